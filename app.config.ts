@@ -1,0 +1,52 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Service addresses and the tile token come from the build environment; the defaults are the
+// local services in local-services/ (see README). src/config.ts validates them at start.
+const env = (name: string, fallback: string): string => {
+  const value = process.env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+};
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Corvanta',
+  slug: 'corvanta',
+  version: '0.1.0',
+  orientation: 'portrait',
+  scheme: 'corvanta',
+  userInterfaceStyle: 'light',
+  platforms: ['android', 'ios', 'web'],
+  android: {
+    package: 'com.corvanta.app',
+    permissions: [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.WAKE_LOCK',
+      'android.permission.INTERNET',
+    ],
+  },
+  ios: { bundleIdentifier: 'com.corvanta.app' },
+  web: { bundler: 'metro', output: 'single', name: 'Corvanta' },
+  plugins: [
+    'expo-secure-store',
+    'expo-font',
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'Corvanta uses your position to draw the flight area and find the restriction zones there.',
+      },
+    ],
+    '@maplibre/maplibre-react-native',
+  ],
+  extra: {
+    corvanta: {
+      accountUrl: env('CORVANTA_ACCOUNT_URL', 'http://127.0.0.1:8781'),
+      operationsUrl: env('CORVANTA_OPERATIONS_URL', 'http://127.0.0.1:8782'),
+      zonesUrl: env('CORVANTA_ZONES_URL', 'http://127.0.0.1:8783'),
+      tilesUrl: env('CORVANTA_TILES_URL', 'http://127.0.0.1:8784'),
+      tilesToken: env('CORVANTA_TILES_TOKEN', 'local-tiles-token'),
+      deviceLabel: env('CORVANTA_DEVICE_LABEL', 'Corvanta Android'),
+    },
+  },
+});

@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startLocalServices, type LocalServices } from '../local-services/index';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { serveStatic } from '../scripts/static-server';
+
+export const ROOT = path.join(__dirname, '..');
+export const WEB_BUILD = path.join(ROOT, 'dist', 'web');
+export const ARTIFACTS = path.join(__dirname, '.artifacts');
+/** The port the end-to-end runs serve the web build on (the demo uses 8780). */
+export const E2E_APP_PORT = Number(process.env.CORVANTA_E2E_PORT ?? 8790);
+
+export const DEMO = {
+  alice: {
+    email: 'alice@corvanta.test',
+    password: 'corvanta-demo',
+    name: 'Alice Jansen',
+    team: 'SkyView Inspections',
+  },
+  bob: { email: 'bob@corvanta.test', password: 'corvanta-demo', name: 'Bob de Vries', team: 'Aerial Works' },
+} as const;
+
+export interface PageOptions {
+  geolocation?: { latitude: number; longitude: number } | 'denied';
+  timezoneId?: string;
+}
+
+export interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught exceptions, unhandled rejections and console errors (not failed resource loads). */
+  errors: string[];
+  /** Resources that failed to load (expected under injected faults). */
+  failedRequests: string[];
+}
+
+export interface Stack {
+  services: LocalServices;
+  appUrl: string;
+  browser: Browser;
+  newPage(options?: PageOptions): Promise<OpenedPage>;
+  screenshot(page: Page, name: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export interface StackOptions {
+  jwtLifetimeSeconds?: number;
+  decisionDelayMs?: number;
+}
+
+/** Starts the local services on their default ports, serves the web build and opens Chromium. */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  if (!fs.existsSync(path.join(WEB_BUILD, 'index.html'))) {
+    throw new Error(`No web build in ${WEB_BUILD}: run "npm run build:web" first`);
+  }
+  const services = await startLocalServices({
+    quiet: true,
+    jwtLifetimeSeconds: options.jwtLifetimeSeconds,
+    decisionDelayMs: options.decisionDelayMs,
+  });
+  const server = await serveStatic(WEB_BUILD, E2E_APP_PORT);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  const contexts: BrowserContext[] = [];
+
+  return {
+    services,
+    appUrl: server.url,
+    browser,
+    async newPage(pageOptions: PageOptions = {}) {
+      const geolocation =
+        pageOptions.geolocation && pageOptions.geolocation !== 'denied'
+          ? pageOptions.geolocation
+          : undefined;
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        geolocation,
+        permissions: geolocation ? ['geolocation'] : [],
+        timezoneId: pageOptions.timezoneId,
+        locale: 'en-US',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      const failedRequests: string[] = [];
+      page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        const text = message.text();
+        if (text.startsWith('Failed to load resource')) failedRequests.push(text);
+        else errors.push(`console: ${text}`);
+      });
+      page.on('requestfailed', (request) => failedRequests.push(request.url()));
+      await page.goto(server.url);
+      return { page, context, errors, failedRequests };
+    },
+    async screenshot(page, name) {
+      fs.mkdirSync(ARTIFACTS, { recursive: true });
+      const file = path.join(ARTIFACTS, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async stop() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await server.close();
+      await services.stop();
+    },
+  };
+}
+
+/** Signs in from the login screen and waits for the dashboard's greeting. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText('Welcome, ', { exact: false }).waitFor({ timeout: 15000 });
+}

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { CorvantaApp } from '@/main';
+
+registerRootComponent(CorvantaApp);

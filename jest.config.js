@@ -1,0 +1,24 @@
+/** Unit and component tests under jest-expo (the native platform's files, e.g. tile-map.tsx). */
+const preset = require('jest-expo/jest-preset');
+
+const jsTransform = preset.transform['\\.[jt]sx?$'];
+
+module.exports = {
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/local-services/**/*.test.ts'],
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
+  transform: {
+    ...preset.transform,
+    // ESM-only packages ship .mjs; run them through the same babel transform.
+    '\\.mjs$': jsTransform,
+  },
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-native-paper|react-native-svg|@material/material-color-utilities|@maplibre|fast-check|pure-rand))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+  setupFiles: ['<rootDir>/jest/setup.ts'],
+  testTimeout: 15000,
+};

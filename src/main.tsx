@@ -1,0 +1,151 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Nunito_400Regular } from '@expo-google-fonts/nunito/400Regular';
+import { Nunito_600SemiBold } from '@expo-google-fonts/nunito/600SemiBold';
+import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
+import { Nunito_800ExtraBold } from '@expo-google-fonts/nunito/800ExtraBold';
+import { NavigationContainer, DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useFonts } from 'expo-font';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ConfigError, getConfig } from '@/config';
+import type { RootStackParamList, ScreenProps } from '@/navigation';
+import { DashboardScreen } from '@/screens/dashboard/dashboard-screen';
+import { FlightRequestDetailScreen } from '@/screens/flight-request-detail/flight-request-detail-screen';
+import { FlightRequestsScreen } from '@/screens/flight-requests/flight-requests-screen';
+import { InstantFlightScreen } from '@/screens/instant-flight/instant-flight-screen';
+import { LoginScreen } from '@/screens/login/login-screen';
+import { AppServicesProvider, useApiService, type AppServices } from '@/services/app-services';
+import { Palette, buildAppTheme } from '@/theme';
+import { ConfirmDialogProvider } from '@/widgets/confirm-dialog';
+import { ErrorBoundary } from '@/widgets/error-boundary';
+import { MessageBarProvider } from '@/widgets/message-bar';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Chooses the first screen from the stored account token only; it never asks a service whether
+ * the token is still valid. A failed check counts as signed out.
+ */
+export function AuthGate({ navigation, route }: ScreenProps<'Gate'>) {
+  const api = useApiService();
+  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    api.isLoggedIn().then(
+      (value) => shown && setSignedIn(value),
+      () => shown && setSignedIn(false),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [api]);
+
+  if (signedIn === null) {
+    return (
+      <View style={styles.waiting} testID="auth-gate-waiting">
+        <ActivityIndicator color={Palette.primary} size="large" />
+      </View>
+    );
+  }
+  return signedIn ? (
+    <DashboardScreen navigation={navigation as never} />
+  ) : (
+    <LoginScreen navigation={navigation as never} />
+  );
+  void route;
+}
+
+const navigationTheme = {
+  ...NavigationDefaultTheme,
+  colors: { ...NavigationDefaultTheme.colors, background: Palette.page, primary: Palette.primary },
+};
+
+function AppStack({ resetKey }: { resetKey: number }) {
+  return (
+    <NavigationContainer
+      key={resetKey}
+      theme={navigationTheme}
+      documentTitle={{ formatter: () => 'Corvanta' }}
+    >
+      <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Gate" component={AuthGate} />
+        <Stack.Screen name="Login" component={LoginScreen} />
+        <Stack.Screen name="Dashboard" component={DashboardScreen} />
+        <Stack.Screen name="InstantFlight" component={InstantFlightScreen} />
+        <Stack.Screen name="FlightRequests" component={FlightRequestsScreen} />
+        <Stack.Screen name="FlightRequestDetail" component={FlightRequestDetailScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+function ConfigErrorView({ message }: { message: string }) {
+  return (
+    <View style={styles.configError} accessibilityRole="alert">
+      <Text style={styles.configTitle}>Corvanta cannot start</Text>
+      <Text style={styles.configText}>{message}</Text>
+    </View>
+  );
+}
+
+/** The root of the app: theme, the app-wide services scope, message bars, dialogs and the stack. */
+export function CorvantaApp() {
+  return <CorvantaRoot />;
+}
+
+/** The app with its services handed in (tests) or created lazily on first lookup (the app). */
+export function CorvantaRoot({ services }: { services?: AppServices }) {
+  const theme = useMemo(() => buildAppTheme(), []);
+  const [resetKey, setResetKey] = useState(0);
+  // Texts render in the fallback face until Nunito has loaded; nothing waits for it.
+  useFonts({
+    Nunito_400Regular,
+    Nunito_600SemiBold,
+    Nunito_700Bold,
+    Nunito_800ExtraBold,
+    ...MaterialIcons.font,
+  });
+
+  let configProblem: string | null = null;
+  if (!services) {
+    try {
+      getConfig();
+    } catch (error) {
+      configProblem = error instanceof ConfigError ? error.message : String(error);
+    }
+  }
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <StatusBar style="dark" />
+        {configProblem !== null ? (
+          <ConfigErrorView message={configProblem} />
+        ) : (
+          <AppServicesProvider services={services}>
+            <MessageBarProvider>
+              <ConfirmDialogProvider>
+                <ErrorBoundary onReset={() => setResetKey((k) => k + 1)}>
+                  <AppStack resetKey={resetKey} />
+                </ErrorBoundary>
+              </ConfirmDialogProvider>
+            </MessageBarProvider>
+          </AppServicesProvider>
+        )}
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.page },
+  configError: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: Palette.page },
+  configTitle: { fontSize: 18, fontWeight: '700', color: Palette.text, marginBottom: 8 },
+  configText: { fontSize: 14, color: Palette.error },
+});

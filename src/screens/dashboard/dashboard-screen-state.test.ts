@@ -1,0 +1,47 @@
+import type { AppNavigator } from '@/navigation';
+import { DashboardScreenState } from '@/screens/dashboard/dashboard-screen-state';
+import { MemoryPreferencesStore } from '@/services/stores';
+
+function setup(logout: () => Promise<void> = async () => undefined) {
+  const preferences = new MemoryPreferencesStore();
+  const navigator: jest.Mocked<AppNavigator> = {
+    push: jest.fn(),
+    replace: jest.fn(),
+    resetTo: jest.fn(),
+    pop: jest.fn(),
+  };
+  const screen = new DashboardScreenState({ api: { logout }, preferences, navigator });
+  return { screen, preferences, navigator };
+}
+
+describe('DashboardScreenState', () => {
+  it('reads the cached name and team once, empty when missing', async () => {
+    const { screen, preferences } = setup();
+    await preferences.setString('user_name', 'alice');
+    screen.init();
+    await screen._loadUserInfo();
+    expect(screen.state).toEqual({ userName: 'alice', teamName: '' });
+  });
+
+  it('clears the stack to the login screen after sign-out', async () => {
+    const { screen, navigator } = setup();
+    await screen._logout();
+    expect(navigator.resetTo).toHaveBeenCalledWith({ name: 'Login' });
+  });
+
+  it('stays on the dashboard when clearing the storage fails', async () => {
+    const { screen, navigator } = setup(() => Promise.reject(new Error('storage broken')));
+    await screen._logout();
+    expect(navigator.resetTo).not.toHaveBeenCalled();
+  });
+
+  it('does not navigate when the screen closed while signing out', async () => {
+    let finish!: () => void;
+    const { screen, navigator } = setup(() => new Promise<void>((resolve) => (finish = resolve)));
+    const signingOut = screen._logout();
+    screen.dispose();
+    finish();
+    await signingOut;
+    expect(navigator.resetTo).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,51 @@
+import type { ApiService } from '@/services/api-service';
+import type { AppNavigator } from '@/navigation';
+import { ScreenState } from '@/screens/screen-state';
+import type { PreferencesStore } from '@/services/stores';
+
+export interface DashboardState {
+  userName: string;
+  teamName: string;
+}
+
+export class DashboardScreenState extends ScreenState<DashboardState> {
+  constructor(
+    private readonly deps: {
+      api: Pick<ApiService, 'logout'>;
+      preferences: PreferencesStore;
+      navigator: AppNavigator;
+    },
+  ) {
+    super({ userName: '', teamName: '' });
+  }
+
+  protected onInit(): void {
+    void this._loadUserInfo();
+  }
+
+  /** Reads the cached profile once; a store that fails leaves the greeting empty. */
+  async _loadUserInfo(): Promise<void> {
+    try {
+      const [userName, teamName] = await Promise.all([
+        this.deps.preferences.getString('user_name'),
+        this.deps.preferences.getString('team_name'),
+      ]);
+      this.setState({ userName: userName ?? '', teamName: teamName ?? '' });
+    } catch {
+      // Missing profile shows as "Welcome, " with "?".
+    }
+  }
+
+  _logout = async (): Promise<void> => {
+    try {
+      await this.deps.api.logout();
+    } catch {
+      // Only clearing the local storage can fail here; the operator stays on the dashboard.
+      return;
+    }
+    if (this.isShown) this.deps.navigator.resetTo({ name: 'Login' });
+  };
+
+  openFlyNow = () => this.deps.navigator.push({ name: 'InstantFlight' });
+  openFlightRequests = () => this.deps.navigator.push({ name: 'FlightRequests' });
+}

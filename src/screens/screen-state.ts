@@ -1,0 +1,82 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+/**
+ * Base of every screen's state class. The class holds the screen's state and operations; the
+ * view subscribes with `useScreenState` and only renders. `init()` starts the screen's work,
+ * `dispose()` ends it: after disposal `isShown` is false and `setState` does nothing, so a late
+ * answer can never redraw, navigate or show a message for a screen that is gone.
+ */
+export abstract class ScreenState<S extends object> {
+  private _state: S;
+  private readonly listeners = new Set<() => void>();
+  private _disposed = false;
+  private _started = false;
+
+  protected constructor(initial: S) {
+    this._state = initial;
+  }
+
+  get state(): S {
+    return this._state;
+  }
+
+  get isShown(): boolean {
+    return !this._disposed;
+  }
+
+  /** Merges a change into the state and redraws; ignored once the screen is gone. */
+  protected setState(change: Partial<S>): void {
+    if (this._disposed) return;
+    this._state = { ...this._state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): S => this._state;
+
+  /** Starts the screen's work once; later calls do nothing. */
+  init(): void {
+    if (this._started || this._disposed) return;
+    this._started = true;
+    this.onInit();
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this.onDispose();
+    this.listeners.clear();
+  }
+
+  protected onInit(): void {}
+  protected onDispose(): void {}
+}
+
+/**
+ * Creates the screen's state object once, starts it after the first render and disposes it when
+ * the screen leaves the tree. Returns the object and its current state.
+ */
+type StateOf<T> = T extends ScreenState<infer S> ? S : never;
+
+export function useScreenState<T extends ScreenState<object>>(create: () => T): [T, StateOf<T>] {
+  const [holder] = useState(() => ({ instance: create() }));
+  useEffect(() => {
+    // A remount (as React's strict mode does in development) gets a fresh object, because a
+    // disposed one never redraws again.
+    if (!holder.instance.isShown) holder.instance = create();
+    const instance = holder.instance;
+    instance.init();
+    return () => instance.dispose();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const state = useSyncExternalStore(
+    holder.instance.subscribe,
+    holder.instance.getSnapshot,
+    holder.instance.getSnapshot,
+  );
+  return [holder.instance, state as StateOf<T>];
+}

@@ -1,0 +1,63 @@
+import React, { createContext, useContext, useRef } from 'react';
+
+import { getConfig } from '@/config';
+import { ApiService } from '@/services/api-service';
+import { createPreferencesStore } from '@/services/preferences';
+import { createSecureStore } from '@/services/secure-store';
+import type { PreferencesStore } from '@/services/stores';
+
+/**
+ * The app-wide scope: it creates the one ApiService (and the preferences store the screens read
+ * directly) on first lookup and keeps them for the life of the app.
+ */
+export interface AppServices {
+  readonly api: ApiService;
+  readonly preferences: PreferencesStore;
+}
+
+class LazyAppServices implements AppServices {
+  private _api?: ApiService;
+  private _preferences?: PreferencesStore;
+
+  get preferences(): PreferencesStore {
+    this._preferences ??= createPreferencesStore();
+    return this._preferences;
+  }
+
+  get api(): ApiService {
+    if (!this._api) {
+      this._api = new ApiService({
+        config: getConfig(),
+        secureStore: createSecureStore(),
+        preferences: this.preferences,
+      });
+    }
+    return this._api;
+  }
+}
+
+const AppServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesProvider({
+  services,
+  children,
+}: {
+  /** Tests hand in their own; the app lets the scope create them lazily. */
+  services?: AppServices;
+  children: React.ReactNode;
+}) {
+  const holder = useRef<AppServices | null>(null);
+  if (!holder.current) holder.current = services ?? new LazyAppServices();
+  return <AppServicesContext.Provider value={holder.current}>{children}</AppServicesContext.Provider>;
+}
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('useAppServices must be used inside AppServicesProvider');
+  return services;
+}
+
+/** The shared ApiService; the same object for the whole life of the app. */
+export function useApiService(): ApiService {
+  return useAppServices().api;
+}

@@ -1,0 +1,40 @@
+/** Encrypted key-value storage for credentials (platform secure store, or our web store). */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/** The simple preferences store that holds the cached operator profile. */
+export interface PreferencesStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** In-memory stores for tests and for places where persistence is not wanted. */
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  async getItem(key: string) {
+    return this.values.has(key) ? (this.values.get(key) as string) : null;
+  }
+  async setItem(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async deleteItem(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export class MemoryPreferencesStore implements PreferencesStore {
+  readonly values = new Map<string, string>();
+  async getString(key: string) {
+    return this.values.has(key) ? (this.values.get(key) as string) : null;
+  }
+  async setString(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}

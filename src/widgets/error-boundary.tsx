@@ -1,0 +1,71 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Palette, nunito } from '@/theme';
+
+/**
+ * Catches a render error anywhere below it and shows a plain, recoverable error view instead of
+ * a blank app. "Back to dashboard" remounts the navigation, which opens the first screen again
+ * (the dashboard when signed in).
+ */
+export class ErrorBoundary extends React.Component<
+  { children: React.ReactNode; onReset: () => void },
+  { failed: boolean }
+> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(): void {
+    // Nothing is logged: error texts may carry service data.
+  }
+
+  private reset = () => {
+    this.setState({ failed: false });
+    this.props.onReset();
+  };
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.page} accessibilityRole="alert" testID="error-boundary">
+        <MaterialIcons name="error-outline" size={48} color={Palette.error} />
+        <Text style={styles.title}>Something went wrong</Text>
+        <Text style={styles.text}>This screen could not be shown. Your data is safe.</Text>
+        <Pressable
+          onPress={this.reset}
+          accessibilityRole="button"
+          accessibilityLabel="Back to dashboard"
+          style={styles.button}
+        >
+          <Text style={nunito('bold', 15, Palette.white)}>Back to dashboard</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 12,
+    backgroundColor: Palette.page,
+  },
+  title: { ...nunito('bold', 18, Palette.text) },
+  text: { color: Palette.textSecondary, textAlign: 'center' },
+  button: {
+    marginTop: 8,
+    height: 46,
+    paddingHorizontal: 24,
+    borderRadius: 8,
+    backgroundColor: Palette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,85 @@
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '@/theme';
+
+export type MessageTone = 'success' | 'error' | 'warning';
+
+/** Shows one transient text at the bottom of the screen on a solid background, for 4 seconds. */
+export interface MessageBar {
+  show(text: string, tone: MessageTone): void;
+}
+
+export const MESSAGE_BAR_DURATION_MS = 4000;
+
+const TONE_COLOR: Record<MessageTone, string> = {
+  success: Palette.success,
+  error: Palette.error,
+  warning: Palette.warning,
+};
+
+const MessageBarContext = createContext<MessageBar | null>(null);
+
+export function useMessageBar(): MessageBar {
+  const bar = useContext(MessageBarContext);
+  if (!bar) throw new Error('useMessageBar must be used inside MessageBarProvider');
+  return bar;
+}
+
+interface Shown {
+  id: number;
+  text: string;
+  tone: MessageTone;
+}
+
+export function MessageBarProvider({ children }: { children: React.ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const nextId = useRef(1);
+
+  const show = useCallback((text: string, tone: MessageTone) => {
+    if (timer.current) clearTimeout(timer.current);
+    const id = nextId.current++;
+    setShown({ id, text, tone });
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setShown((current) => (current?.id === id ? null : current));
+    }, MESSAGE_BAR_DURATION_MS);
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const bar = useMemo<MessageBar>(() => ({ show }), [show]);
+
+  return (
+    <MessageBarContext.Provider value={bar}>
+      <View style={styles.fill}>
+        {children}
+        {shown ? (
+          <View pointerEvents="none" style={styles.host}>
+            <View
+              testID="message-bar"
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+              style={[styles.bar, { backgroundColor: TONE_COLOR[shown.tone] }]}
+            >
+              <Text style={styles.text}>{shown.text}</Text>
+            </View>
+          </View>
+        ) : null}
+      </View>
+    </MessageBarContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  host: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12, zIndex: 2000 },
+  bar: { borderRadius: 6, paddingHorizontal: 16, paddingVertical: 14 },
+  text: { color: Palette.white, fontSize: 14 },
+});

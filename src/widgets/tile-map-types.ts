@@ -1,0 +1,34 @@
+/** A point on the map in degrees. */
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+export interface MapPolygon {
+  points: LatLng[];
+  /** CSS colours (#RRGGBBAA allowed). */
+  fillColor: string;
+  strokeColor: string;
+  strokeWidth: number;
+}
+
+export interface MapMarker {
+  position: LatLng;
+  /** MaterialIcons glyph name, e.g. "my-location". */
+  icon: string;
+  size: number;
+  color: string;
+}
+
+/** The one map of the app: the tile service's base map, polygons and an optional marker. */
+export interface TileMapProps {
+  center: LatLng;
+  zoom: number;
+  height: number;
+  /** false: a fixed preview with every gesture switched off. */
+  interactive: boolean;
+  polygons: MapPolygon[];
+  marker?: MapMarker;
+  borderRadius?: number;
+  testID?: string;
+}
