@@ -14,7 +14,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '0.1.0',
   orientation: 'portrait',
   scheme: 'corvanta',
-  userInterfaceStyle: 'light',
   platforms: ['android', 'ios', 'web'],
   android: {
     package: 'com.corvanta.app',
@@ -23,6 +22,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.WAKE_LOCK',
       'android.permission.INTERNET',
+    ],
+    // The template asks for these; the app needs none of them.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
     ],
   },
   ios: { bundleIdentifier: 'com.corvanta.app' },

@@ -1,0 +1,53 @@
+/**
+ * `npm run demo`: builds the web app, starts the local services and serves the app on loopback,
+ * then prints where to open it and how to sign in. Stops with Ctrl+C.
+ */
+import { execSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { startLocalServices } from '../local-services/index';
+import { serveStatic } from './static-server';
+
+const ROOT = path.join(__dirname, '..');
+const WEB_BUILD = path.join(ROOT, 'dist', 'web');
+const PORT = Number(process.env.CORVANTA_DEMO_PORT ?? 8780);
+
+async function main() {
+  if (process.env.CORVANTA_DEMO_SKIP_BUILD !== '1' || !fs.existsSync(WEB_BUILD)) {
+    console.log('Building the web app (expo export -p web)…');
+    execSync('npx expo export -p web --output-dir dist/web', {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    });
+  }
+  const services = await startLocalServices({ quiet: true });
+  const server = await serveStatic(WEB_BUILD, PORT);
+
+  console.log('');
+  console.log('Corvanta demo is running.');
+  console.log(`  Open the app:      ${server.url}`);
+  console.log(`  Account service:   ${services.accountUrl}`);
+  console.log(`  Operations:        ${services.operationsUrl}`);
+  console.log(`  Zones:             ${services.zonesUrl}`);
+  console.log(`  Map tiles:         ${services.tilesUrl}`);
+  console.log('');
+  console.log('  Sign in as  alice@corvanta.test  /  corvanta-demo   (SkyView Inspections)');
+  console.log('          or  bob@corvanta.test    /  corvanta-demo   (Aerial Works)');
+  console.log('');
+  console.log('Press Ctrl+C to stop.');
+
+  const stop = async () => {
+    await server.close();
+    await services.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

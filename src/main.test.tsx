@@ -1,0 +1,59 @@
+import { render, screen, userEvent } from '@testing-library/react-native';
+
+import { CorvantaRoot } from '@/main';
+import type { ApiService } from '@/services/api-service';
+import type { AppServices } from '@/services/app-services';
+import { MemoryPreferencesStore } from '@/services/stores';
+
+function servicesWith(api: Partial<ApiService>): AppServices {
+  return { api: api as ApiService, preferences: new MemoryPreferencesStore() };
+}
+
+const FIRST_RENDER = { timeout: 5000 };
+
+describe('AuthGate', () => {
+  it.each([
+    ['a stored token', () => Promise.resolve(true), 'QUICK ACTIONS'],
+    ['no stored token', () => Promise.resolve(false), 'Sign in to your account'],
+    ['a failing storage', () => Promise.reject(new Error('keystore locked')), 'Sign in to your account'],
+  ])('with %s shows the right first screen', async (_case, isLoggedIn, expected) => {
+    render(<CorvantaRoot services={servicesWith({ isLoggedIn })} />);
+    expect(await screen.findByText(expected, {}, FIRST_RENDER)).toBeTruthy();
+  });
+});
+
+describe('sign-in through the app', () => {
+  it('shows the spinner while signing in, then the dashboard', async () => {
+    let finish!: () => void;
+    const login = jest.fn(() => new Promise<Record<string, never>>((r) => (finish = () => r({}))));
+    const user = userEvent.setup();
+    render(
+      <CorvantaRoot
+        services={servicesWith({ isLoggedIn: () => Promise.resolve(false), login })}
+      />,
+    );
+    await user.type(await screen.findByLabelText('Email', {}, FIRST_RENDER), 'alice@corvanta.test');
+    await user.type(screen.getByLabelText('Password'), 'secret');
+    await user.press(screen.getByRole('button', { name: 'Sign in' }));
+
+    expect(screen.getByTestId('login-spinner')).toBeTruthy();
+    finish();
+    expect(await screen.findByText('QUICK ACTIONS')).toBeTruthy();
+  });
+
+  it('keeps the fields and shows the service message after a refused sign-in', async () => {
+    const login = jest.fn().mockRejectedValue(new Error('These credentials do not match our records.'));
+    const user = userEvent.setup();
+    render(
+      <CorvantaRoot
+        services={servicesWith({ isLoggedIn: () => Promise.resolve(false), login })}
+      />,
+    );
+    await user.type(await screen.findByLabelText('Email', {}, FIRST_RENDER), 'alice@corvanta.test');
+    await user.type(screen.getByLabelText('Password'), 'wrong');
+    await user.press(screen.getByRole('button', { name: 'Sign in' }));
+
+    expect(await screen.findByText('These credentials do not match our records.')).toBeTruthy();
+    expect(screen.getByLabelText('Email').props.value).toBe('alice@corvanta.test');
+  });
+});
