@@ -1,0 +1,97 @@
+import { type AppConfig, getConfig } from '@/config';
+import { Palette } from '@/theme';
+
+import type { LatLng, MapPolygon } from './tile-map-types';
+
+/** Path of the base map's raster tiles on the tile service (Mapbox Static Tiles API layout). */
+export const TILE_PATH = '/styles/v1/mapbox/streets-v12/tiles/';
+
+/** Appended to the map component's name to make the User-Agent of tile requests. */
+export const TILE_USER_AGENT_SUFFIX = ' (com.corvanta.app)';
+
+/** Tiles exist up to this zoom; the map enlarges them beyond it. */
+export const TILE_MAX_NATIVE_ZOOM = 19;
+
+/** Shown where no tile has loaded (yet) or a tile failed. */
+export const MAP_BACKGROUND = Palette.border;
+
+/**
+ * The tile URL template with {z}/{x}/{y} placeholders. The token is URL-encoded, so it can
+ * neither break the query nor be mistaken for a placeholder by the map libraries.
+ */
+export function tileUrlTemplate(config: Pick<AppConfig, 'tilesUrl' | 'tilesToken'>): string {
+  const base = config.tilesUrl.replace(/\/+$/, '');
+  return `${base}${TILE_PATH}{z}/{x}/{y}?access_token=${encodeURIComponent(config.tilesToken)}`;
+}
+
+/**
+ * A regular expression (as source text) that matches only requests to the tile service's
+ * tile path, so that headers meant for it go nowhere else. Every non-alphanumeric character
+ * is escaped, which both JavaScript and Java (the Android map's engine) read as a literal.
+ */
+export function tileRequestPattern(config: Pick<AppConfig, 'tilesUrl'>): string {
+  const prefix = `${config.tilesUrl.replace(/\/+$/, '')}${TILE_PATH}`;
+  return `^${prefix.replace(/[^A-Za-z0-9]/g, (c) => `\\${c}`)}`;
+}
+
+/**
+ * The template of the configured tile service, or null when the configuration is unusable;
+ * the app reports that at start, and a map without tiles still shows its shapes.
+ */
+export function configuredTileUrlTemplate(): string | null {
+  try {
+    return tileUrlTemplate(getConfig());
+  } catch {
+    return null;
+  }
+}
+
+export function configuredTileRequestPattern(): string | null {
+  try {
+    return tileRequestPattern(getConfig());
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Splits a CSS hex colour into an opaque #RRGGBB colour and an opacity of 0–1, the form
+ * both map libraries take for fills and strokes. #RGB, #RRGGBB and #RRGGBBAA are read;
+ * anything else (a colour name, rgb()) is passed on as it is, fully opaque.
+ */
+export function hexColorWithAlpha(color: string): { color: string; opacity: number } {
+  const hex = color.trim();
+  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(hex);
+  if (short) {
+    const [, r, g, b] = short;
+    return { color: `#${r}${r}${g}${g}${b}${b}`.toUpperCase(), opacity: 1 };
+  }
+  const long = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(hex);
+  if (long) {
+    const alpha = long[2] === undefined ? 255 : parseInt(long[2], 16);
+    return { color: `#${long[1]}`.toUpperCase(), opacity: alpha / 255 };
+  }
+  return { color, opacity: 1 };
+}
+
+export function isDrawablePoint(point: LatLng): boolean {
+  return Number.isFinite(point.latitude) && Number.isFinite(point.longitude);
+}
+
+/**
+ * The polygons that can be drawn: at least three points, all of them finite. Both map
+ * libraries fail hard on NaN coordinates (Leaflet throws while rendering), and a shape read
+ * from service data must never take the screen down with it.
+ */
+export function drawablePolygons(polygons: readonly MapPolygon[]): MapPolygon[] {
+  return polygons.filter((p) => p.points.length >= 3 && p.points.every(isDrawablePoint));
+}
+
+/** A closed GeoJSON ring ([longitude, latitude] positions) of the polygon's points. */
+export function polygonRing(points: readonly LatLng[]): [number, number][] {
+  const ring = points.map((p): [number, number] => [p.longitude, p.latitude]);
+  const first = ring[0];
+  const last = ring[ring.length - 1];
+  if (first && last && (first[0] !== last[0] || first[1] !== last[1])) ring.push([...first]);
+  return ring;
+}
