@@ -63,7 +63,7 @@ describe('LoginScreenState._login', () => {
 
   it('shows the spinner while signing in and keeps the error until the next attempt starts', async () => {
     const first = deferred<never>();
-    const second = deferred<object>();
+    const second = deferred<Record<string, never>>();
     const login = jest.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     const navigator = fakeNavigator();
     const screen = new LoginScreenState({ api: { login }, navigator });
@@ -93,7 +93,7 @@ describe('LoginScreenState._login', () => {
   });
 
   it('drops a sign-in that finishes after the screen was closed', async () => {
-    const pending = deferred<object>();
+    const pending = deferred<Record<string, never>>();
     const navigator = fakeNavigator();
     const screen = new LoginScreenState({ api: { login: () => pending.promise }, navigator });
     screen.setEmail('alice@corvanta.test');

@@ -1,0 +1,185 @@
+import {
+  classifyZoneVerdict,
+  formatTimeOfDay,
+  isDecided,
+  isHiddenFromList,
+  isInTheAir,
+  requestClass,
+  requestClassStyle,
+  statusLabel,
+  timeRange,
+  zoneChipLabel,
+  zoneVerdictDetailLabel,
+  zoneVerdictResultLabel,
+} from '@/records/flight-request';
+import type { JsonObject } from '@/services/json';
+import { Palette } from '@/theme';
+
+const withStatus = (status: JsonObject): JsonObject => ({ status });
+
+describe('request classification', () => {
+  it.each<[string, JsonObject, string]>([
+    ['an empty record', {}, 'pending'],
+    ['approved', withStatus({ is_approved: true }), 'approved'],
+    ['rejected', withStatus({ is_rejected: true }), 'rejected'],
+    [
+      'both flags (approved wins)',
+      withStatus({ is_approved: true, is_rejected: true }),
+      'approved',
+    ],
+    [
+      'flags given as text or number',
+      withStatus({ is_approved: 'true', is_rejected: 1 }),
+      'pending',
+    ],
+    ['a status that is not an object', { status: 'approved' }, 'pending'],
+  ])('%s → %s', (_case, record, expected) => {
+    expect(requestClass(record)).toBe(expected);
+  });
+
+  it('gives each class its accent, background and icon', () => {
+    expect(requestClassStyle(withStatus({ is_rejected: true }))).toEqual({
+      accent: Palette.error,
+      background: Palette.errorTint,
+      icon: 'cancel',
+    });
+    expect(requestClassStyle({})).toEqual({
+      accent: Palette.warning,
+      background: Palette.warningTint,
+      icon: 'pending',
+    });
+  });
+
+  it('shows the status name unchanged, "Unknown" by default', () => {
+    expect(statusLabel(withStatus({ name: 'Pending REVIEW' }))).toBe('Pending REVIEW');
+    expect(statusLabel({})).toBe('Unknown');
+    expect(statusLabel({}, '')).toBe('');
+  });
+});
+
+describe('times of day', () => {
+  it.each<[unknown, string, string]>([
+    ['14:30:00', '', '14:30'],
+    ['09:00', '', '09:00'],
+    ['9:00', '', '9:00'],
+    [undefined, '', ''],
+    [null, '-', '-'],
+    [1430, '-', '1430'],
+    ['14:30:00.000000Z', '-', '14:30'],
+  ])('%p (missing shows %p) shows as %p', (value, missing, expected) => {
+    expect(formatTimeOfDay(value, missing)).toBe(expected);
+  });
+
+  it('joins the range with " - ", the missing text on both sides', () => {
+    expect(timeRange({ flight: { start_time: '10:00:00', end_time: '11:15:00' } }, '')).toBe(
+      '10:00 - 11:15',
+    );
+    expect(timeRange({}, '')).toBe(' - ');
+    expect(timeRange({}, '-')).toBe('- - -');
+  });
+});
+
+describe('requests hidden from the list', () => {
+  it.each<[string | undefined, boolean]>([
+    ['cancelled', true],
+    ['Cancelled', true],
+    ['EXPIRED', true],
+    ['eXpIrEd', true],
+    ['cancelled by operator', false],
+    ['expired_auto', false],
+    ['Pending', false],
+    [undefined, false],
+  ])('status %p hidden: %p', (name, hidden) => {
+    expect(isHiddenFromList(name === undefined ? {} : withStatus({ name }))).toBe(hidden);
+  });
+});
+
+describe('decided and in the air', () => {
+  it.each<[JsonObject, boolean]>([
+    [{}, false],
+    [{ is_final: true }, true],
+    [{ is_approved: true }, true],
+    [{ is_rejected: true }, true],
+    [{ is_final: 'yes' }, false],
+  ])('status %p decided: %p', (status, decided) => {
+    expect(isDecided(withStatus(status))).toBe(decided);
+  });
+
+  it('is flying by is_flying or by an active session', () => {
+    expect(isInTheAir({ is_flying: true })).toBe(true);
+    expect(isInTheAir({ sessions: [{ is_active: false }, { is_active: true }] })).toBe(true);
+    expect(isInTheAir({ is_flying: 1, sessions: [{ is_active: 'true' }] })).toBe(false);
+    // A separately loaded session list takes the place of the record's own.
+    expect(isInTheAir({ sessions: [{ is_active: true }] }, [{ is_active: false }])).toBe(false);
+  });
+});
+
+describe('zone verdict classification', () => {
+  it.each<[string, JsonObject, string, string]>([
+    [
+      'final wins over auto',
+      { final_status: 'approved', auto_status: 'rejected' },
+      'approved',
+      'approved',
+    ],
+    [
+      'auto when final is null',
+      { final_status: null, auto_status: 'auto_rejected' },
+      'rejected',
+      'auto rejected',
+    ],
+    ['registered', { auto_status: 'registered' }, 'approved', 'registered'],
+    ['altitude exceeded', { auto_status: 'altitude_exceeded' }, 'rejected', 'altitude exceeded'],
+    ['missing civil ctr', { auto_status: 'missing_civil_ctr' }, 'rejected', 'missing civil ctr'],
+    ['prohibited', { auto_status: 'prohibited' }, 'rejected', 'prohibited'],
+    ['restricted zone', { auto_status: 'restricted_zone' }, 'rejected', 'restricted zone'],
+    ['pending review', { auto_status: 'pending_review' }, 'pending', 'pending review'],
+    ['upper case does not match', { final_status: 'APPROVED' }, 'pending', 'APPROVED'],
+    [
+      'explicit false stands',
+      { final_status: 'approved', is_approved: false },
+      'pending',
+      'approved',
+    ],
+    ['explicit true without text', { is_rejected: true }, 'rejected', ''],
+    ['both explicit flags', { is_approved: true, is_rejected: true }, 'approved', ''],
+    [
+      'null flag falls back to text',
+      { auto_status: 'approved', is_approved: null },
+      'approved',
+      'approved',
+    ],
+    ['no keys at all', {}, 'pending', ''],
+  ])('%s', (_case, element, expectedClass, badge) => {
+    const verdict = classifyZoneVerdict(element);
+    expect(verdict.statusClass).toBe(expectedClass);
+    expect(verdict.badgeLabel).toBe(badge);
+  });
+
+  it('keeps the two flags independent and the raw status for the reason', () => {
+    const verdict = classifyZoneVerdict({ auto_status: 'approved_but_restricted' });
+    expect(verdict).toMatchObject({
+      approved: true,
+      rejected: true,
+      statusClass: 'approved',
+      effectiveStatus: 'approved_but_restricted',
+    });
+    // An explicit false suppresses only its own flag's text test.
+    expect(
+      classifyZoneVerdict({ auto_status: 'approved_but_restricted', is_approved: false }),
+    ).toMatchObject({ approved: false, rejected: true, statusClass: 'rejected' });
+  });
+
+  it('labels zones in each variant', () => {
+    expect(zoneVerdictDetailLabel({ zone_name: 'CTR Twente', zone_id: 7 })).toBe('CTR Twente');
+    expect(zoneVerdictDetailLabel({ zone_id: 7 })).toBe('Zone 7');
+    expect(zoneVerdictDetailLabel({})).toBe('Zone');
+    expect(zoneVerdictResultLabel({ zone_id: 7 })).toBe('Zone');
+  });
+
+  it('labels list zone chips by name, code, or "Zone"', () => {
+    expect(zoneChipLabel({ name: 'EHR1', code: 'X' })).toBe('EHR1');
+    expect(zoneChipLabel({ code: 'EHR2' })).toBe('EHR2');
+    expect(zoneChipLabel({})).toBe('Zone');
+  });
+});

@@ -1,0 +1,50 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { obj, present, text, type JsonObject } from '@/services/json';
+import { Palette, argbToColor } from '@/theme';
+import { TileMap } from '@/widgets/tile-map';
+
+import { areaCenter, buildPolygonLayer, parseColor } from './flight-area';
+
+/**
+ * A fixed preview of where the flight takes place: zoom 13 at `flight.center`, every gesture off,
+ * the flight area drawn on top. It does not fit itself to the area. Not shown without a centre.
+ */
+export function FlightAreaMap({ request }: { request: JsonObject }) {
+  const center = areaCenter(request.flight);
+  if (center === null) return null;
+  const polygons = present(request.flight_area) ? buildPolygonLayer(request.flight_area) : [];
+  return (
+    <View style={styles.map}>
+      <TileMap
+        center={center}
+        zoom={13}
+        height={200}
+        interactive={false}
+        polygons={polygons}
+        borderRadius={8}
+        testID="flight-area-map"
+      />
+    </View>
+  );
+}
+
+/** The request's display state: a dot in its map colour and its name. */
+export function DisplayStateRow({ state }: { state: unknown }) {
+  const displayState = obj(state);
+  return (
+    <View style={styles.stateRow} testID="display-state">
+      <View
+        style={[styles.dot, { backgroundColor: argbToColor(parseColor(displayState.map_color)) }]}
+      />
+      <Text style={styles.stateName}>{text(displayState.name)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  map: { marginBottom: 8 },
+  stateRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 8 },
+  stateName: { fontWeight: '600', color: Palette.textSecondary, fontSize: 14 },
+});

@@ -1,0 +1,129 @@
+import type { Json } from '@/services/json';
+
+import {
+  AREA_POLYGON_STYLE,
+  areaCenter,
+  buildPolygonLayer,
+  fmtTime,
+  formatElapsed,
+  parseColor,
+} from './flight-area';
+
+describe('parseColor', () => {
+  it.each<[string, unknown, number]>([
+    ['number sign and six digits, opaque', '#3B82F6', 0xff3b82f6],
+    ['six digits without the number sign', '3b82f6', 0xff3b82f6],
+    ['eight digits read as alpha first', '#803B82F6', 0x803b82f6],
+    ['three-digit form is not expanded: transparent', '#fff', 0x000fffff],
+    ['only the first number sign is removed', '##3B82F6', 0xff94a3b8],
+    ['a colour name', 'red', 0xff94a3b8],
+    ['empty text', '', 0xff94a3b8],
+    ['missing', undefined, 0xff94a3b8],
+    ['not text', 0x3b82f6, 0xff94a3b8],
+    ['fourteen digits overflow a signed 64-bit integer', '#00000000000000', 0xff94a3b8],
+    ['thirteen digits still fit; low 32 bits count', '#0000012345678', 0x12345678],
+  ])('%s', (_case, value, expected) => {
+    expect(parseColor(value)).toBe(expected);
+  });
+});
+
+const ring = (offset = 0): Json[] => [
+  [6.66 + offset, 52.35],
+  [6.67 + offset, 52.35],
+  [6.67 + offset, 52.36],
+  [6.66 + offset, 52.35],
+];
+const polygon = (offset = 0): Json => ({ type: 'Polygon', coordinates: [ring(offset)] });
+const feature = (geometry: Json): Json => ({ type: 'Feature', properties: {}, geometry });
+
+describe('buildPolygonLayer', () => {
+  it('reads positions longitude first and keeps the closing point', () => {
+    const [drawn] = buildPolygonLayer(polygon());
+    expect(drawn.points).toHaveLength(4);
+    expect(drawn.points[0]).toEqual({ latitude: 52.35, longitude: 6.66 });
+    expect(drawn.points[3]).toEqual(drawn.points[0]);
+    expect(drawn).toMatchObject(AREA_POLYGON_STYLE);
+  });
+
+  it.each<[string, Json, number]>([
+    ['a bare Polygon', polygon(), 1],
+    ['a Feature with a Polygon', feature(polygon()), 1],
+    [
+      'a FeatureCollection of a Polygon and a Point',
+      {
+        type: 'FeatureCollection',
+        features: [feature(polygon()), feature({ type: 'Point', coordinates: [6.6, 52.3] })],
+      },
+      1,
+    ],
+    ['a MultiPolygon', { type: 'MultiPolygon', coordinates: [[ring()]] }, 0],
+    ['a LineString', { type: 'LineString', coordinates: ring() }, 0],
+    ['a Feature without geometry', { type: 'Feature', geometry: null }, 0],
+    [
+      'a FeatureCollection stopping at an empty coordinates array',
+      {
+        type: 'FeatureCollection',
+        features: [
+          feature(polygon(0)),
+          feature({ type: 'Polygon', coordinates: [] }),
+          feature(polygon(1)),
+        ],
+      },
+      1,
+    ],
+    [
+      'a FeatureCollection stopping at a position that is not two numbers',
+      {
+        type: 'FeatureCollection',
+        features: [
+          feature(polygon(0)),
+          feature({ type: 'Polygon', coordinates: [[[6.6, 52.3], [6.7]]] }),
+          feature(polygon(1)),
+        ],
+      },
+      1,
+    ],
+    ['a FeatureCollection without features', { type: 'FeatureCollection' }, 0],
+    ['not an object', 'POLYGON((0 0))', 0],
+  ])('%s draws %i polygon(s)', (_case, area, count) => {
+    expect(buildPolygonLayer(area)).toHaveLength(count);
+  });
+
+  it('draws only the outer ring of a polygon with a hole', () => {
+    const hole: Json[] = [
+      [6.662, 52.352],
+      [6.663, 52.352],
+      [6.663, 52.353],
+      [6.662, 52.352],
+    ];
+    const drawn = buildPolygonLayer({ type: 'Polygon', coordinates: [ring(), hole] });
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0].points[0]).toEqual({ latitude: 52.35, longitude: 6.66 });
+  });
+});
+
+describe('areaCenter', () => {
+  it.each<[unknown, boolean]>([
+    [{ center: { lat: 52.3, lng: 6.6 } }, true],
+    [{ center: { lat: 52.3 } }, false],
+    [{ center: { lat: '52.3', lng: '6.6' } }, false],
+    [{}, false],
+  ])('%p has a map: %p', (flight, shown) => {
+    expect(areaCenter(flight) !== null).toBe(shown);
+  });
+});
+
+describe('session clock and times', () => {
+  it.each<[number, string]>([
+    [0, '00:00:00'],
+    [90, '00:01:30'],
+    [3725, '01:02:05'],
+    [360000, '100:00:00'],
+  ])('%i seconds show as %s', (seconds, expected) => {
+    expect(formatElapsed(seconds)).toBe(expected);
+  });
+
+  it('gives local hours and minutes with leading zeros', () => {
+    expect(fmtTime(new Date(2025, 5, 1, 7, 5, 59).getTime())).toBe('07:05');
+  });
+});

@@ -1,0 +1,507 @@
+import type { AppNavigator } from '@/navigation';
+import type { Json, JsonObject } from '@/services/json';
+import type { WakeLock } from '@/services/wake-lock';
+import type { Confirm } from '@/widgets/confirm-dialog';
+
+import {
+  CONFLICT_REFRESH_MS,
+  FlightRequestDetailScreenState,
+  type DetailApi,
+} from './flight-request-detail-screen-state';
+
+const UUID = 'fr-1';
+const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+class FakeWakeLock implements WakeLock {
+  enabled = false;
+  enables = 0;
+  enable() {
+    this.enabled = true;
+    this.enables++;
+  }
+  disable() {
+    this.enabled = false;
+  }
+}
+
+const pendingRecord = (extra: JsonObject = {}): JsonObject => ({
+  uuid: UUID,
+  status: { name: 'Pending', is_cancellable: true },
+  flight: { date: '2025-06-01', start_time: '10:00:00', end_time: '11:00:00' },
+  ...extra,
+});
+
+const conflict = (extra: JsonObject = {}): JsonObject => ({
+  uuid: 'c-1',
+  status: 'open',
+  flight_requests: [
+    { uuid: 'other', operator_id: 9 },
+    { uuid: UUID, operator_id: 4 },
+  ],
+  ...extra,
+});
+
+function setup(api: Partial<DetailApi> = {}, answer: boolean | 'dismissed' = true) {
+  const calls: string[] = [];
+  const track =
+    <A extends unknown[], R>(name: string, fn: (...args: A) => Promise<R>) =>
+    (...args: A) => {
+      calls.push(name);
+      return fn(...args);
+    };
+  const fakeApi = {
+    getFlightRequestDetail: jest.fn(
+      track('detail', api.getFlightRequestDetail ?? (async () => pendingRecord())),
+    ),
+    getSessions: jest.fn(track('sessions', api.getSessions ?? (async (): Promise<Json[]> => []))),
+    getConflicts: jest.fn(
+      track('conflicts', api.getConflicts ?? (async (): Promise<Json[]> => [])),
+    ),
+    cancelFlightRequest: jest.fn(
+      track('cancel', api.cancelFlightRequest ?? (async () => undefined)),
+    ),
+    startSession: jest.fn(
+      track(
+        'start',
+        api.startSession ?? (async () => ({ data: { started_at: new Date(NOW).toISOString() } })),
+      ),
+    ),
+    stopSession: jest.fn(track('stop', api.stopSession ?? (async () => ({})))),
+  };
+  const navigator: AppNavigator = {
+    push: jest.fn(),
+    replace: jest.fn(),
+    resetTo: jest.fn(),
+    pop: jest.fn(),
+  };
+  const messages = { show: jest.fn() };
+  const confirm = jest.fn<ReturnType<Confirm>, Parameters<Confirm>>(async () => answer === true);
+  const wakeLock = new FakeWakeLock();
+  const screen = new FlightRequestDetailScreenState({
+    api: fakeApi,
+    navigator,
+    messages,
+    confirm,
+    wakeLock,
+    uuid: UUID,
+  });
+  return { screen, api: fakeApi, calls, messages, confirm, wakeLock };
+}
+
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('full load', () => {
+  it('loads request, sessions and conflicts one after the other', async () => {
+    const detail = deferred<JsonObject>();
+    const sessions = deferred<Json[]>();
+    const { screen, calls } = setup({
+      getFlightRequestDetail: () => detail.promise,
+      getSessions: () => sessions.promise,
+    });
+    screen.init();
+    expect(screen._loading).toBe(true);
+    await settle();
+    expect(calls).toEqual(['detail']);
+    detail.resolve(pendingRecord());
+    await settle();
+    expect(calls).toEqual(['detail', 'sessions']);
+    sessions.resolve([]);
+    await settle();
+    expect(calls).toEqual(['detail', 'sessions', 'conflicts']);
+    expect(screen._loading).toBe(false);
+    expect(screen._request).toMatchObject({ uuid: UUID });
+  });
+
+  it.each<[string, () => Promise<Json[]>, number[]]>([
+    [
+      'the sessions call fails: the record’s sessions are used',
+      () => Promise.reject(new Error('x')),
+      [1, 2],
+    ],
+    ['the sessions call finds none: the record’s sessions are used', async () => [], [1, 2]],
+    [
+      'the sessions call finds some: the record’s are ignored',
+      async () => [{ duration_minutes: 7 }],
+      [7],
+    ],
+  ])('%s', async (_case, getSessions, minutes) => {
+    const record = pendingRecord({ sessions: [{ duration_minutes: 1 }, { duration_minutes: 2 }] });
+    const { screen } = setup({ getFlightRequestDetail: async () => record, getSessions });
+    screen.init();
+    await settle();
+    expect(screen._sessions.map((s) => s.duration_minutes)).toEqual(minutes);
+    expect(screen._error).toBeNull();
+  });
+
+  it('shows a failed request load as its message and recovers on retry', async () => {
+    const getFlightRequestDetail = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('Exception: Flight request not found.'))
+      .mockResolvedValue(pendingRecord());
+    const { screen, calls } = setup({ getFlightRequestDetail });
+    screen.init();
+    await settle();
+    expect(screen._error).toBe('Flight request not found.');
+    expect(screen._loading).toBe(false);
+    expect(calls).toEqual(['detail']);
+
+    void screen._load();
+    expect(screen._loading).toBe(true);
+    expect(screen._error).toBeNull();
+    await settle();
+    expect(screen._request).toMatchObject({ uuid: UUID });
+  });
+});
+
+describe('flying state', () => {
+  it('resumes the clock of a session started 90 s ago and keeps the screen on', async () => {
+    const startedAt = new Date(NOW - 90_000).toISOString();
+    const { screen, wakeLock } = setup({
+      getFlightRequestDetail: async () => pendingRecord({ is_flying: false }),
+      getSessions: async () => [{ is_active: true, started_at: startedAt }],
+    });
+    screen.init();
+    await settle();
+    expect(screen._isFlying).toBe(true);
+    expect(screen._formatElapsed(screen._elapsedSeconds)).toBe('00:01:30');
+    expect(wakeLock.enabled).toBe(true);
+
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(screen._elapsedSeconds).toBe(91);
+    await jest.advanceTimersByTimeAsync(29_000);
+    expect(screen._formatElapsed(screen._elapsedSeconds)).toBe('00:02:00');
+  });
+
+  it('counts from the start instant, so a late tick does not make the clock drift', async () => {
+    const { screen } = setup({
+      getSessions: async () => [{ is_active: true, started_at: new Date(NOW).toISOString() }],
+    });
+    screen.init();
+    await settle();
+    // The clock jumps (a device asleep) without the ticks in between.
+    jest.setSystemTime(NOW + 600_000);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(screen._elapsedSeconds).toBe(601);
+  });
+
+  it('shows a still 00:00:00 clock without a wake lock when only is_flying says so', async () => {
+    const { screen, wakeLock } = setup({
+      getFlightRequestDetail: async () => pendingRecord({ is_flying: true }),
+    });
+    screen.init();
+    await settle();
+    expect(screen._isFlying).toBe(true);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(screen._formatElapsed(screen._elapsedSeconds)).toBe('00:00:00');
+    expect(screen._sessionTimer).toBeNull();
+    expect(wakeLock.enables).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('lists only finished sessions', async () => {
+    const { screen } = setup({
+      getSessions: async (): Promise<Json[]> => [
+        { is_active: true, started_at: new Date(NOW).toISOString() },
+        { is_active: false, duration_minutes: 12 },
+        { duration_minutes: 5 },
+      ],
+    });
+    screen.init();
+    await settle();
+    expect(screen.finishedSessions.map((s) => s.duration_minutes)).toEqual([12, 5]);
+  });
+});
+
+describe('sessions', () => {
+  it('starts a session from the service’s start time', async () => {
+    const { screen, wakeLock, messages } = setup({
+      startSession: async () => ({ data: { started_at: new Date(NOW - 5000).toISOString() } }),
+    });
+    screen.init();
+    await settle();
+    await screen._startSession();
+    expect(screen._isFlying).toBe(true);
+    expect(screen._elapsedSeconds).toBe(0);
+    expect(wakeLock.enabled).toBe(true);
+    expect(messages.show).toHaveBeenCalledWith('Session started — drone in the air', 'success');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(screen._elapsedSeconds).toBe(6);
+  });
+
+  it('counts from the answer when the start time is missing or unreadable', async () => {
+    const { screen } = setup({ startSession: async () => ({ data: { started_at: 'soon' } }) });
+    screen.init();
+    await settle();
+    await screen._startSession();
+    expect(screen._sessionStartedAt).toBe(NOW);
+  });
+
+  it('shows a failed start in red and stays on the ground', async () => {
+    const { screen, wakeLock, messages } = setup({
+      startSession: () => Promise.reject(new Error('Could not start session (500)')),
+    });
+    screen.init();
+    await settle();
+    await screen._startSession();
+    expect(screen._isFlying).toBe(false);
+    expect(wakeLock.enables).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(messages.show).toHaveBeenCalledWith('Could not start session (500)', 'error');
+  });
+
+  it('stop overrides a reload that still finds the session running', async () => {
+    const active = [{ is_active: true, started_at: new Date(NOW - 60_000).toISOString() }];
+    const { screen, wakeLock, messages, calls } = setup({ getSessions: async () => active });
+    screen.init();
+    await settle();
+    expect(screen._isFlying).toBe(true);
+
+    await screen._stopSession();
+    expect(calls.filter((c) => c === 'detail')).toHaveLength(2);
+    expect(screen._isFlying).toBe(false);
+    expect(screen._sessionStartedAt).toBeNull();
+    expect(screen._elapsedSeconds).toBe(0);
+    expect(messages.show).toHaveBeenCalledWith('Session stopped — landed', 'success');
+    // Regression: the reload resumed the clock and wake lock behind a "Start session" card.
+    expect(jest.getTimerCount()).toBe(0);
+    expect(wakeLock.enabled).toBe(false);
+  });
+
+  it('releases the clock and wake lock before the stop call, and lands even when it fails', async () => {
+    const stop = deferred<JsonObject>();
+    const { screen, wakeLock, messages, calls } = setup({
+      getSessions: async () => [{ is_active: true, started_at: new Date(NOW).toISOString() }],
+      stopSession: () => stop.promise,
+    });
+    screen.init();
+    await settle();
+    const stopping = screen._stopSession();
+    expect(wakeLock.enabled).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+    stop.reject(new Error('Could not stop session'));
+    await stopping;
+    expect(messages.show).toHaveBeenCalledWith('Could not stop session', 'error');
+    expect(screen._isFlying).toBe(false);
+    expect(calls.filter((c) => c === 'detail')).toHaveLength(1);
+  });
+});
+
+describe('cancellation', () => {
+  it.each<[string, boolean | 'dismissed']>([
+    ['answered "No"', false],
+    ['dismissed', 'dismissed'],
+  ])('sends nothing when %s', async (_case, answer) => {
+    const { screen, api, confirm } = setup({}, answer);
+    screen.init();
+    await settle();
+    await screen._cancelFlight();
+    expect(confirm).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: 'Cancel flight?',
+        cancelLabel: 'No',
+        confirmLabel: 'Yes, cancel',
+        destructive: true,
+      }),
+    );
+    expect(api.cancelFlightRequest).not.toHaveBeenCalled();
+    expect(api.getFlightRequestDetail).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancels, reloads and confirms, even when the reload fails', async () => {
+    const getFlightRequestDetail = jest
+      .fn()
+      .mockResolvedValueOnce(pendingRecord())
+      .mockRejectedValueOnce(new Error('Could not retrieve flight request (500)'));
+    const { screen, api, messages } = setup({ getFlightRequestDetail });
+    screen.init();
+    await settle();
+    await screen._cancelFlight();
+    expect(api.cancelFlightRequest).toHaveBeenCalledWith(UUID);
+    expect(screen._error).toBe('Could not retrieve flight request (500)');
+    expect(messages.show).toHaveBeenCalledWith('Flight cancelled', 'success');
+  });
+
+  it('shows a failed cancellation and reloads nothing', async () => {
+    const { screen, api, messages } = setup({
+      cancelFlightRequest: () =>
+        Promise.reject(new Error('Session expired. Please sign in again.')),
+    });
+    screen.init();
+    await settle();
+    await screen._cancelFlight();
+    expect(messages.show).toHaveBeenCalledWith('Session expired. Please sign in again.', 'error');
+    expect(api.getFlightRequestDetail).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('conflicts', () => {
+  it('finds this operator’s id and refreshes every 5 s after a load that found conflicts', async () => {
+    const { screen, api } = setup({ getConflicts: async () => [conflict()] });
+    screen.init();
+    await settle();
+    expect(screen._myOperatorId).toBe(4);
+    expect(api.getConflicts).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS - 1);
+    expect(api.getConflicts).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(api.getConflicts).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS * 2);
+    expect(api.getConflicts).toHaveBeenCalledTimes(4);
+  });
+
+  it('does not refresh after a load that found none', async () => {
+    const { screen, api } = setup();
+    screen.init();
+    await settle();
+    await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS * 4);
+    expect(api.getConflicts).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('keeps one refresh timer across reloads and keeps it when a refresh finds none', async () => {
+    const getConflicts = jest
+      .fn<Promise<Json[]>, [string]>()
+      .mockResolvedValueOnce([conflict()])
+      .mockResolvedValueOnce([conflict()])
+      .mockResolvedValue([]);
+    const { screen } = setup({ getConflicts });
+    screen.init();
+    await settle();
+    await screen._load();
+    expect(jest.getTimerCount()).toBe(1);
+    await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS);
+    expect(screen._conflicts).toEqual([]);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it('keeps the previous conflicts when a refresh fails', async () => {
+    const getConflicts = jest
+      .fn<Promise<Json[]>, [string]>()
+      .mockResolvedValueOnce([conflict()])
+      .mockRejectedValue(new Error('offline'));
+    const { screen } = setup({ getConflicts });
+    screen.init();
+    await settle();
+    await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS);
+    expect(screen._conflicts).toHaveLength(1);
+  });
+
+  it.each<[string, JsonObject[], number | null]>([
+    [
+      'no entry for this request',
+      [conflict({ flight_requests: [{ uuid: 'other', operator_id: 9 }] })],
+      null,
+    ],
+    ['an entry without an id', [conflict({ flight_requests: [{ uuid: UUID }] })], null],
+    ['no flight_requests at all', [conflict({ flight_requests: null })], null],
+  ])('leaves the operator id unknown with %s', async (_case, conflicts, expected) => {
+    const { screen } = setup({ getConflicts: async () => conflicts });
+    screen.init();
+    await settle();
+    expect(screen._myOperatorId).toBe(expected);
+    expect(screen._conflicts).toHaveLength(1);
+  });
+
+  it('shows the request without conflicts when the conflicts call reports an expired sign-in', async () => {
+    const { screen } = setup({
+      getConflicts: () => Promise.reject(new Error('Session expired. Please sign in again.')),
+    });
+    screen.init();
+    await settle();
+    expect(screen._error).toBeNull();
+    expect(screen._request).not.toBeNull();
+    expect(screen._conflicts).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('disposal', () => {
+  it('leaves no timer and no wake lock', async () => {
+    const { screen, wakeLock } = setup({
+      getSessions: async () => [{ is_active: true, started_at: new Date(NOW).toISOString() }],
+      getConflicts: async () => [conflict()],
+    });
+    screen.init();
+    await settle();
+    expect(jest.getTimerCount()).toBe(2);
+    screen.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(wakeLock.enabled).toBe(false);
+  });
+
+  it('a late load answer after disposal changes nothing and arms nothing', async () => {
+    const detail = deferred<JsonObject>();
+    const { screen, wakeLock, api } = setup({
+      getFlightRequestDetail: () => detail.promise,
+      getSessions: async () => [{ is_active: true, started_at: new Date(NOW).toISOString() }],
+      getConflicts: async () => [conflict()],
+    });
+    screen.init();
+    screen.dispose();
+    detail.resolve(pendingRecord());
+    await settle();
+    expect(screen._request).toBeNull();
+    expect(screen._loading).toBe(true);
+    expect(api.getSessions).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(wakeLock.enables).toBe(0);
+  });
+
+  it('a late conflicts answer after disposal arms no refresh', async () => {
+    const conflicts = deferred<Json[]>();
+    const { screen } = setup({ getConflicts: () => conflicts.promise });
+    screen.init();
+    await settle();
+    screen.dispose();
+    conflicts.resolve([conflict()]);
+    await settle();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a late start answer after disposal starts no clock and no wake lock', async () => {
+    const start = deferred<JsonObject>();
+    const { screen, wakeLock, messages } = setup({ startSession: () => start.promise });
+    screen.init();
+    await settle();
+    const starting = screen._startSession();
+    screen.dispose();
+    start.resolve({ data: { started_at: new Date(NOW).toISOString() } });
+    await starting;
+    expect(jest.getTimerCount()).toBe(0);
+    expect(wakeLock.enables).toBe(0);
+    expect(messages.show).not.toHaveBeenCalled();
+  });
+
+  it('a cancellation answered after disposal reloads nothing and shows nothing', async () => {
+    const cancel = deferred<void>();
+    const { screen, api, messages } = setup({ cancelFlightRequest: () => cancel.promise });
+    screen.init();
+    await settle();
+    const cancelling = screen._cancelFlight();
+    await settle();
+    screen.dispose();
+    cancel.resolve();
+    await cancelling;
+    expect(api.getFlightRequestDetail).toHaveBeenCalledTimes(1);
+    expect(messages.show).not.toHaveBeenCalled();
+  });
+});

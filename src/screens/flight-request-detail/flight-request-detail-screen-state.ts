@@ -1,0 +1,312 @@
+import { formatTimeOfDay, isInTheAir } from '@/records/flight-request';
+import type { ApiService } from '@/services/api-service';
+import { errorText } from '@/services/errors';
+import { parseIsoDateTime } from '@/services/iso-time';
+import { obj, objects, present, text, type JsonObject } from '@/services/json';
+import type { WakeLock } from '@/services/wake-lock';
+import type { AppNavigator } from '@/navigation';
+import { ScreenState } from '@/screens/screen-state';
+import type { Confirm } from '@/widgets/confirm-dialog';
+import type { MessageBar } from '@/widgets/message-bar';
+
+import { buildPolygonLayer, fmtTime, formatElapsed, parseColor } from './flight-area';
+
+export const SESSION_TICK_MS = 1000;
+export const CONFLICT_REFRESH_MS = 5000;
+
+export type DetailApi = Pick<
+  ApiService,
+  | 'getFlightRequestDetail'
+  | 'getSessions'
+  | 'getConflicts'
+  | 'cancelFlightRequest'
+  | 'startSession'
+  | 'stopSession'
+>;
+
+export interface FlightRequestDetailDeps {
+  api: DetailApi;
+  navigator: AppNavigator;
+  messages: MessageBar;
+  confirm: Confirm;
+  wakeLock: WakeLock;
+  uuid: string;
+}
+
+export interface FlightRequestDetailState {
+  _request: JsonObject | null;
+  _loading: boolean;
+  _error: string | null;
+  _sessions: JsonObject[];
+  _isFlying: boolean;
+  /** Start of the running session, epoch milliseconds. */
+  _sessionStartedAt: number | null;
+  _elapsedSeconds: number;
+  _conflicts: JsonObject[];
+  _myOperatorId: number | null;
+}
+
+type Timer = ReturnType<typeof setInterval>;
+
+/** An ISO 8601 text as epoch milliseconds; missing or unreadable text gives null. */
+function instantOf(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  return parseIsoDateTime(value)?.epochMs ?? null;
+}
+
+/**
+ * One flight request in full: the request, its sessions and conflicts, loaded one after the
+ * other; the session clock and wake lock while a session runs; the conflict refresh while the
+ * last full load found conflicts; cancellation. Owns its two timers and the wake lock and
+ * releases all three when disposed.
+ */
+export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDetailState> {
+  _sessionTimer: Timer | null = null;
+  _conflictTimer: Timer | null = null;
+
+  constructor(private readonly deps: FlightRequestDetailDeps) {
+    super({
+      _request: null,
+      _loading: true,
+      _error: null,
+      _sessions: [],
+      _isFlying: false,
+      _sessionStartedAt: null,
+      _elapsedSeconds: 0,
+      _conflicts: [],
+      _myOperatorId: null,
+    });
+  }
+
+  get uuid(): string {
+    return this.deps.uuid;
+  }
+
+  get _request() {
+    return this.state._request;
+  }
+  get _loading() {
+    return this.state._loading;
+  }
+  get _error() {
+    return this.state._error;
+  }
+  get _sessions() {
+    return this.state._sessions;
+  }
+  get _isFlying() {
+    return this.state._isFlying;
+  }
+  get _sessionStartedAt() {
+    return this.state._sessionStartedAt;
+  }
+  get _elapsedSeconds() {
+    return this.state._elapsedSeconds;
+  }
+  get _conflicts() {
+    return this.state._conflicts;
+  }
+  get _myOperatorId() {
+    return this.state._myOperatorId;
+  }
+
+  /** Sessions that have ended (not marked active), in list order. */
+  get finishedSessions(): JsonObject[] {
+    return this.state._sessions.filter((session) => session.is_active !== true);
+  }
+
+  protected override onInit(): void {
+    void this._load();
+  }
+
+  protected override onDispose(): void {
+    this._cancelSessionTimer();
+    this._cancelConflictTimer();
+    this.deps.wakeLock.disable();
+  }
+
+  _load = async (): Promise<void> => {
+    const { api, uuid } = this.deps;
+    this.setState({ _loading: true, _error: null });
+    try {
+      const request = obj(await api.getFlightRequestDetail(uuid));
+      if (!this.isShown) return;
+
+      // The sessions call hides its failures; the record's own list stands in when it has none.
+      let sessions: JsonObject[] = [];
+      try {
+        sessions = objects(await api.getSessions(uuid));
+      } catch {
+        sessions = [];
+      }
+      if (!this.isShown) return;
+      if (sessions.length === 0 && present(request.sessions)) sessions = objects(request.sessions);
+
+      // Conflicts are extra information: any failure here leaves the request shown without them.
+      let conflicts: JsonObject[] = [];
+      let myOperatorId: number | null = null;
+      try {
+        conflicts = objects(await api.getConflicts(uuid));
+        if (conflicts.length > 0) {
+          const mine = objects(conflicts[0].flight_requests).find((entry) => entry.uuid === uuid);
+          const id = mine?.operator_id;
+          if (typeof id === 'number' && Number.isInteger(id)) myOperatorId = id;
+        }
+      } catch {
+        // keeps what was read
+      }
+      if (!this.isShown) return;
+
+      this._cancelConflictTimer();
+      if (conflicts.length > 0) {
+        this._conflictTimer = setInterval(() => void this._loadConflicts(), CONFLICT_REFRESH_MS);
+      }
+
+      const change: Partial<FlightRequestDetailState> = {
+        _request: request,
+        _sessions: sessions,
+        _conflicts: conflicts,
+        _myOperatorId: myOperatorId,
+        _loading: false,
+        _isFlying: isInTheAir(request, sessions),
+      };
+      let resume = false;
+      if (change._isFlying) {
+        const active = sessions.find((session) => session.is_active === true);
+        const startedAt = active ? instantOf(active.started_at) : null;
+        if (startedAt !== null) {
+          change._sessionStartedAt = startedAt;
+          change._elapsedSeconds = this._secondsSince(startedAt);
+          resume = true;
+        }
+      }
+      this.setState(change);
+      if (resume) {
+        this._startTimer();
+        this.deps.wakeLock.enable();
+      }
+    } catch (error) {
+      if (!this.isShown) return;
+      this.setState({ _error: errorText(error), _loading: false });
+    }
+  };
+
+  _loadConflicts = async (): Promise<void> => {
+    try {
+      const conflicts = objects(await this.deps.api.getConflicts(this.deps.uuid));
+      if (!this.isShown) return;
+      this.setState({ _conflicts: conflicts });
+    } catch {
+      // A failed refresh leaves the previous conflicts on screen.
+    }
+  };
+
+  _cancelFlight = async (): Promise<void> => {
+    const { api, confirm, messages, uuid } = this.deps;
+    let yes = false;
+    try {
+      yes = await confirm({
+        title: 'Cancel flight?',
+        message: 'Are you sure you want to cancel this flight request?',
+        cancelLabel: 'No',
+        confirmLabel: 'Yes, cancel',
+        destructive: true,
+      });
+    } catch {
+      yes = false;
+    }
+    if (!yes || !this.isShown) return;
+    try {
+      await api.cancelFlightRequest(uuid);
+    } catch (error) {
+      if (this.isShown) messages.show(errorText(error), 'error');
+      return;
+    }
+    if (!this.isShown) return;
+    await this._load();
+    // The request is cancelled even when the reload then fails, so the message shows regardless.
+    if (this.isShown) messages.show('Flight cancelled', 'success');
+  };
+
+  _startSession = async (): Promise<void> => {
+    const { api, messages, uuid, wakeLock } = this.deps;
+    try {
+      const answer = await api.startSession(uuid);
+      if (!this.isShown) return;
+      // Without a readable start from the service the session counts from its answer.
+      const startedAt = instantOf(text(obj(obj(answer).data).started_at)) ?? Date.now();
+      this.setState({ _sessionStartedAt: startedAt, _elapsedSeconds: 0, _isFlying: true });
+      this._startTimer();
+      wakeLock.enable();
+      messages.show('Session started — drone in the air', 'success');
+    } catch (error) {
+      if (this.isShown) messages.show(errorText(error), 'error');
+    }
+  };
+
+  _stopSession = async (): Promise<void> => {
+    const { api, messages, uuid, wakeLock } = this.deps;
+    this._cancelSessionTimer();
+    wakeLock.disable();
+    try {
+      await api.stopSession(uuid);
+      if (!this.isShown) return;
+      await this._load();
+      if (this.isShown) messages.show('Session stopped — landed', 'success');
+    } catch (error) {
+      if (!this.isShown) return;
+      messages.show(errorText(error), 'error');
+    }
+    if (!this.isShown) return;
+    // The card returns to "not flying" after every stop, overriding what the reload derived. The
+    // reload may have resumed the clock and the wake lock from a session the service still
+    // reported active; leaving them on would keep the screen awake behind a "Start session" card.
+    this._cancelSessionTimer();
+    wakeLock.disable();
+    this.setState({ _isFlying: false, _sessionStartedAt: null, _elapsedSeconds: 0 });
+  };
+
+  _startTimer = (): void => {
+    this._cancelSessionTimer();
+    if (!this.isShown) return;
+    this._sessionTimer = setInterval(() => {
+      const startedAt = this.state._sessionStartedAt;
+      if (startedAt === null) return;
+      // Recomputed from the start instant every tick, so late ticks never make the clock drift.
+      this.setState({ _elapsedSeconds: this._secondsSince(startedAt) });
+    }, SESSION_TICK_MS);
+  };
+
+  _formatElapsed = formatElapsed;
+  _fmtTime = fmtTime;
+  _parseColor = parseColor;
+  _buildPolygonLayer = buildPolygonLayer;
+
+  /** A flight time of day cut to five characters, "-" when missing. */
+  _fmt = (value: unknown): string => formatTimeOfDay(value, '-');
+
+  /** Leaving the screen on the back arrow. */
+  _back = (): void => this.deps.navigator.pop();
+
+  private _secondsSince(startedAt: number): number {
+    return Math.trunc((Date.now() - startedAt) / 1000);
+  }
+
+  private _cancelSessionTimer(): void {
+    if (this._sessionTimer !== null) clearInterval(this._sessionTimer);
+    this._sessionTimer = null;
+  }
+
+  private _cancelConflictTimer(): void {
+    if (this._conflictTimer !== null) clearInterval(this._conflictTimer);
+    this._conflictTimer = null;
+  }
+}
+
+/** A session record's start or stop as epoch milliseconds, null when missing or unreadable. */
+export function sessionInstant(
+  session: JsonObject,
+  key: 'started_at' | 'stopped_at',
+): number | null {
+  return instantOf(session[key]);
+}

@@ -1,0 +1,255 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+
+import {
+  flightOf,
+  isRejected,
+  requestClassStyle,
+  statusLabel,
+  statusOf,
+} from '@/records/flight-request';
+import { useApiService } from '@/services/app-services';
+import { isObject, isTrue, obj, objects, present, text, type JsonObject } from '@/services/json';
+import { createWakeLock } from '@/services/wake-lock';
+import { toAppNavigator, type ScreenProps } from '@/navigation';
+import { useScreenState } from '@/screens/screen-state';
+import { Components, Palette, nunito } from '@/theme';
+import { AppBar } from '@/widgets/app-bar';
+import { useConfirm } from '@/widgets/confirm-dialog';
+import { useMessageBar } from '@/widgets/message-bar';
+import { ZoneVerdictRow } from '@/widgets/zone-verdict-row';
+
+import { ConflictStatusBanner } from './conflict-status';
+import { ConflictThreadCard } from './conflict-thread-card';
+import { DisplayStateRow, FlightAreaMap } from './flight-area-map';
+import {
+  FlightRequestDetailScreenState,
+  type FlightRequestDetailState,
+} from './flight-request-detail-screen-state';
+import { DetailRow, SectionCard } from './section-card';
+import { SessionCard, SessionList } from './session-card';
+
+export function FlightRequestDetailScreen({
+  navigation,
+  route,
+}: ScreenProps<'FlightRequestDetail'>) {
+  const api = useApiService();
+  const messages = useMessageBar();
+  const confirm = useConfirm();
+  const [uuid] = useState(() => route.params.uuid);
+  const [screen, state] = useScreenState(
+    () =>
+      new FlightRequestDetailScreenState({
+        api,
+        navigator: toAppNavigator(navigation),
+        messages,
+        confirm,
+        wakeLock: createWakeLock(),
+        uuid,
+      }),
+  );
+
+  return (
+    <View style={styles.page} testID="flight-request-detail-screen">
+      <AppBar title="Flight Details" onBack={screen._back} />
+      <DetailBody screen={screen} state={state} />
+    </View>
+  );
+}
+
+function DetailBody({
+  screen,
+  state,
+}: {
+  screen: FlightRequestDetailScreenState;
+  state: FlightRequestDetailState;
+}) {
+  if (state._loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={Palette.primary} testID="loading" />
+      </View>
+    );
+  }
+  if (state._error !== null) {
+    return (
+      <View style={styles.centre}>
+        <MaterialIcons name="error-outline" size={48} color={Palette.error} />
+        <Text style={styles.errorText}>{state._error}</Text>
+        <Button
+          mode="contained"
+          onPress={() => void screen._load()}
+          buttonColor={Palette.primary}
+          textColor={Palette.white}
+          labelStyle={Components.primaryButton.label}
+          style={styles.retry}
+        >
+          Retry
+        </Button>
+      </View>
+    );
+  }
+
+  const request = state._request ?? {};
+  const finished = screen.finishedSessions;
+  const zoneVerdicts = objects(request.zone_verdicts);
+
+  return (
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => void screen._load()}
+          colors={[Palette.primary]}
+          tintColor={Palette.primary}
+        />
+      }
+    >
+      <StatusCard request={request} />
+      {state._conflicts.length > 0 ? <ConflictStatusBanner conflicts={state._conflicts} /> : null}
+      <FlightAreaMap request={request} />
+      {isObject(request.flight_display_state) ? (
+        <DisplayStateRow state={request.flight_display_state} />
+      ) : null}
+      {!isRejected(request) ? (
+        <SessionCard
+          isFlying={state._isFlying}
+          elapsedSeconds={state._elapsedSeconds}
+          hasFinishedSessions={finished.length > 0}
+          onStart={() => void screen._startSession()}
+          onStop={() => void screen._stopSession()}
+        />
+      ) : null}
+      {finished.length > 0 ? <SessionList sessions={finished} /> : null}
+      <FlightDetailsSection request={request} fmt={screen._fmt} />
+      {zoneVerdicts.length > 0 ? (
+        <SectionCard title="Zones">
+          {zoneVerdicts.map((verdict, index) => (
+            <ZoneVerdictRow key={index} verdict={verdict} variant="detail" />
+          ))}
+        </SectionCard>
+      ) : null}
+      <PilotSection request={request} />
+      <DroneSection request={request} />
+      {state._conflicts.map((conflict, index) => (
+        // A card's draft and open state belong to its place in the list.
+        <ConflictThreadCard
+          key={index}
+          flightRequestUuid={screen.uuid}
+          conflict={conflict}
+          myOperatorId={state._myOperatorId ?? 0}
+          onUpdated={screen._loadConflicts}
+        />
+      ))}
+      {isTrue(statusOf(request).is_cancellable) ? (
+        <Button
+          mode="outlined"
+          onPress={() => void screen._cancelFlight()}
+          textColor={Palette.error}
+          icon={({ size }) => <MaterialIcons name="cancel" size={size} color={Palette.error} />}
+          style={styles.cancel}
+          contentStyle={styles.cancelContent}
+          labelStyle={styles.cancelLabel}
+        >
+          Cancel flight request
+        </Button>
+      ) : null}
+      <View style={styles.bottomSpace} />
+    </ScrollView>
+  );
+}
+
+function StatusCard({ request }: { request: JsonObject }) {
+  const style = requestClassStyle(request);
+  const reason = obj(request.review).rejection_reason;
+  return (
+    <View style={[styles.statusCard, { backgroundColor: style.background }]} testID="status-card">
+      <MaterialIcons name={style.icon} size={32} color={style.accent} />
+      <View style={styles.statusText}>
+        <Text style={styles.statusLabel}>{statusLabel(request)}</Text>
+        {present(reason) ? <Text style={styles.reason}>{text(reason)}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+function FlightDetailsSection({
+  request,
+  fmt,
+}: {
+  request: JsonObject;
+  fmt: (value: unknown) => string;
+}) {
+  const flight = flightOf(request);
+  return (
+    <SectionCard title="Flight details">
+      <DetailRow label="Date" value={text(flight.date, '-')} />
+      <DetailRow label="Time" value={`${fmt(flight.start_time)} - ${fmt(flight.end_time)}`} />
+      <DetailRow label="Max altitude" value={`${text(flight.altitude_max_m, '-')} m`} />
+      <DetailRow label="Purpose" value={text(flight.purpose, '-')} />
+      <DetailRow label="Observation" value={text(flight.observation_mode, '-')} />
+    </SectionCard>
+  );
+}
+
+function PilotSection({ request }: { request: JsonObject }) {
+  const pilot = obj(request.pilot);
+  return (
+    <SectionCard title="Pilot">
+      <DetailRow label="Name" value={text(pilot.name, '-')} />
+      <DetailRow label="Phone" value={text(pilot.phone, '-')} />
+      {present(pilot.licence) ? <DetailRow label="Licence" value={text(pilot.licence)} /> : null}
+    </SectionCard>
+  );
+}
+
+function DroneSection({ request }: { request: JsonObject }) {
+  const drone = obj(request.drone);
+  return (
+    <SectionCard title="Drone">
+      <DetailRow label="Name" value={text(drone.name, '-')} />
+      {present(drone.manufacturer) ? (
+        <DetailRow label="Manufacturer" value={text(drone.manufacturer)} />
+      ) : null}
+      {present(drone.model) ? <DetailRow label="Model" value={text(drone.model)} /> : null}
+      {present(drone.serial_number) ? (
+        <DetailRow label="Serial" value={text(drone.serial_number)} />
+      ) : null}
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.page },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { marginTop: 12, textAlign: 'center', color: Palette.text, fontSize: 14 },
+  retry: { marginTop: 16, borderRadius: Components.primaryButton.borderRadius },
+  scroll: { flex: 1 },
+  content: { padding: 16, flexGrow: 1 },
+  statusCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 8,
+    padding: 16,
+    marginBottom: 8,
+  },
+  statusText: { flex: 1, marginLeft: 12 },
+  statusLabel: { ...nunito('extraBold', 17, Palette.text) },
+  reason: { marginTop: 4, fontSize: 13, color: Palette.error },
+  cancel: { borderColor: Palette.error, borderRadius: 8, marginTop: 8 },
+  cancelContent: { height: 46 },
+  cancelLabel: { ...nunito('bold', 15, Palette.error) },
+  bottomSpace: { height: 32 },
+});

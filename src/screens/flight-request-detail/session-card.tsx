@@ -1,0 +1,155 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { num, present, text, type JsonObject } from '@/services/json';
+import { Components, Palette, nunito, withAlpha } from '@/theme';
+
+import { fmtTime, formatElapsed } from './flight-area';
+import { sessionInstant } from './flight-request-detail-screen-state';
+import { SectionCard } from './section-card';
+
+/** Start and stop controls; while flying, the in-air strip and the running clock. */
+export function SessionCard({
+  isFlying,
+  elapsedSeconds,
+  hasFinishedSessions,
+  onStart,
+  onStop,
+}: {
+  isFlying: boolean;
+  elapsedSeconds: number;
+  hasFinishedSessions: boolean;
+  onStart: () => void;
+  onStop: () => void;
+}) {
+  if (isFlying) {
+    return (
+      <View style={styles.card} testID="session-card">
+        <View style={styles.inAir}>
+          <View style={styles.inAirDot} />
+          <Text style={styles.inAirText}>Drone in the air</Text>
+        </View>
+        <Text style={styles.clock} testID="session-clock">
+          {formatElapsed(elapsedSeconds)}
+        </Text>
+        <Button
+          mode="contained"
+          onPress={onStop}
+          buttonColor={Palette.error}
+          textColor={Palette.white}
+          icon={({ size, color }) => <MaterialIcons name="stop" size={size} color={color} />}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
+          style={styles.button}
+        >
+          Stop session
+        </Button>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.card} testID="session-card">
+      <Button
+        mode="contained"
+        onPress={onStart}
+        buttonColor={Palette.success}
+        textColor={Palette.white}
+        icon={({ size, color }) => <MaterialIcons name="play-arrow" size={size} color={color} />}
+        contentStyle={styles.buttonContent}
+        labelStyle={styles.buttonLabel}
+        style={styles.button}
+      >
+        Start session
+      </Button>
+      {hasFinishedSessions ? (
+        <Text style={styles.hint}>Start a new session to continue flying</Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** Rounds half away from zero (44.5 → 45), unlike Math.round for negative halves. */
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+function sessionTimes(session: JsonObject): string {
+  const started = sessionInstant(session, 'started_at');
+  if (started === null) return '-';
+  const stopped = sessionInstant(session, 'stopped_at');
+  if (stopped !== null) return `${fmtTime(started)} - ${fmtTime(stopped)}`;
+  return `Started ${fmtTime(started)}`;
+}
+
+/** The finished sessions with their local times, notes and length. */
+export function SessionList({ sessions }: { sessions: JsonObject[] }) {
+  return (
+    <SectionCard title={`Sessions (${sessions.length})`}>
+      {sessions.map((session, index) => {
+        const minutes = num(session.duration_minutes);
+        return (
+          <View
+            key={index}
+            style={[styles.sessionRow, index < sessions.length - 1 && styles.sessionGap]}
+            testID="session-row"
+          >
+            <MaterialIcons name="flight" size={16} color={Palette.textMuted} />
+            <View style={styles.sessionText}>
+              <Text style={styles.sessionTimes}>{sessionTimes(session)}</Text>
+              {present(session.notes) ? (
+                <Text style={styles.sessionNotes}>{text(session.notes)}</Text>
+              ) : null}
+            </View>
+            {minutes !== undefined ? (
+              <Text style={styles.duration}>{`${roundHalfAway(minutes)} min`}</Text>
+            ) : null}
+          </View>
+        );
+      })}
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: Components.card.backgroundColor,
+    borderRadius: Components.card.borderRadius,
+    borderWidth: Components.card.borderWidth,
+    borderColor: Components.card.borderColor,
+    marginBottom: Components.card.marginBottom,
+    padding: 16,
+  },
+  inAir: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: withAlpha(Palette.success, 20),
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  inAirDot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: Palette.success,
+    marginRight: 8,
+  },
+  inAirText: { ...nunito('bold', 14, Palette.success) },
+  clock: {
+    ...nunito('extraBold', 32, Palette.primary),
+    textAlign: 'center',
+    marginVertical: 12,
+    fontVariant: ['tabular-nums'],
+  },
+  button: { borderRadius: 8 },
+  buttonContent: { height: 46 },
+  buttonLabel: { ...nunito('bold', 15, Palette.white) },
+  hint: { marginTop: 8, fontSize: 12, color: Palette.textMuted, textAlign: 'center' },
+  sessionRow: { flexDirection: 'row', alignItems: 'center' },
+  sessionGap: { marginBottom: 10 },
+  sessionText: { flex: 1, marginLeft: 10 },
+  sessionTimes: { fontWeight: '600', color: Palette.text, fontSize: 14 },
+  sessionNotes: { fontSize: 12, color: Palette.textMuted, marginTop: 2 },
+  duration: { fontWeight: '600', color: Palette.textSecondary, fontSize: 14 },
+});

@@ -1,0 +1,96 @@
+import type { AppNavigator } from '@/navigation';
+import type { Json } from '@/services/json';
+
+import { FlightRequestsScreenState } from './flight-requests-screen-state';
+
+const request = (name: string | null, uuid = name ?? 'none'): Json => ({
+  uuid,
+  status: name === null ? {} : { name },
+});
+
+function setup(getFlightRequests: () => Promise<Json[]>) {
+  const navigator: AppNavigator = {
+    push: jest.fn(),
+    replace: jest.fn(),
+    resetTo: jest.fn(),
+    pop: jest.fn(),
+  };
+  const api = { getFlightRequests: jest.fn(getFlightRequests) };
+  const screen = new FlightRequestsScreenState({ api, navigator });
+  return { screen, api, navigator };
+}
+
+describe('FlightRequestsScreenState', () => {
+  it('starts in the loading state and keeps every request but cancelled and expired ones', async () => {
+    const { screen } = setup(async () => [
+      request('Approved'),
+      request('cancelled'),
+      request('CANCELLED', 'c2'),
+      request('Expired'),
+      request('Cancelled by operator'),
+      request('expired-soon'),
+      request(null),
+    ]);
+    expect(screen._loading).toBe(true);
+    expect(screen._requests).toEqual([]);
+    await screen._load();
+    expect(screen._loading).toBe(false);
+    expect(screen._requests.map((r) => r.uuid)).toEqual([
+      'Approved',
+      'Cancelled by operator',
+      'expired-soon',
+      'none',
+    ]);
+  });
+
+  it('shows a failed load as its message, and a retry clears it', async () => {
+    const getFlightRequests = jest
+      .fn<Promise<Json[]>, []>()
+      .mockRejectedValueOnce(new Error('Exception: Could not retrieve flight requests (503)'))
+      .mockResolvedValue([request('Pending')]);
+    const { screen } = setup(getFlightRequests);
+    await screen._load();
+    expect(screen._error).toBe('Could not retrieve flight requests (503)');
+    expect(screen._loading).toBe(false);
+
+    const retry = screen._load();
+    expect(screen._loading).toBe(true);
+    expect(screen._error).toBeNull();
+    await retry;
+    expect(screen._error).toBeNull();
+    expect(screen._requests).toHaveLength(1);
+  });
+
+  it('drops an answer that arrives after the screen closed', async () => {
+    let finish!: (value: Json[]) => void;
+    const { screen } = setup(() => new Promise((resolve) => (finish = resolve)));
+    const loading = screen._load();
+    screen.dispose();
+    finish([request('Pending')]);
+    await loading;
+    expect(screen._requests).toEqual([]);
+    expect(screen._loading).toBe(true);
+  });
+
+  it('opens the detail of a request, but not of one without a uuid', () => {
+    const { screen, navigator } = setup(async () => []);
+    screen._open({ uuid: 'fr-9' });
+    screen._open({ status: {} });
+    screen._open({ uuid: '' });
+    expect(navigator.push).toHaveBeenCalledTimes(1);
+    expect(navigator.push).toHaveBeenCalledWith({
+      name: 'FlightRequestDetail',
+      params: { uuid: 'fr-9' },
+    });
+  });
+
+  it.each<[unknown, string]>([
+    ['14:30:00', '14:30'],
+    ['9:00', '9:00'],
+    [null, ''],
+    [undefined, ''],
+  ])('formats %p as %p', (value, expected) => {
+    const { screen } = setup(async () => []);
+    expect(screen._formatTime(value)).toBe(expected);
+  });
+});

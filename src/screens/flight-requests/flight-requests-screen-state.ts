@@ -1,0 +1,70 @@
+import { formatTimeOfDay, isHiddenFromList } from '@/records/flight-request';
+import type { ApiService } from '@/services/api-service';
+import { errorText } from '@/services/errors';
+import { obj, objects, type JsonObject } from '@/services/json';
+import type { AppNavigator } from '@/navigation';
+import { ScreenState } from '@/screens/screen-state';
+
+export interface FlightRequestsDeps {
+  api: Pick<ApiService, 'getFlightRequests'>;
+  navigator: AppNavigator;
+}
+
+export interface FlightRequestsState {
+  /** The requests shown, cancelled and expired ones already left out. */
+  _requests: JsonObject[];
+  _loading: boolean;
+  _error: string | null;
+}
+
+/** The operator's flight requests: one page loaded on every visit, no cache between visits. */
+export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> {
+  constructor(private readonly deps: FlightRequestsDeps) {
+    super({ _requests: [], _loading: true, _error: null });
+  }
+
+  get _requests() {
+    return this.state._requests;
+  }
+  get _loading() {
+    return this.state._loading;
+  }
+  get _error() {
+    return this.state._error;
+  }
+
+  protected override onInit(): void {
+    void this._load();
+  }
+
+  /**
+   * Every reload passes through the loading view, also a pull-down. Overlapping loads are not
+   * prevented: each completion writes the state and the last one wins.
+   */
+  _load = async (): Promise<void> => {
+    this.setState({ _loading: true, _error: null });
+    try {
+      const records = objects(await this.deps.api.getFlightRequests());
+      if (!this.isShown) return;
+      this.setState({
+        _requests: records.filter((record) => !isHiddenFromList(record)),
+        _loading: false,
+      });
+    } catch (error) {
+      if (!this.isShown) return;
+      this.setState({ _error: errorText(error), _loading: false });
+    }
+  };
+
+  /** A flight time of day cut to five characters, empty when missing. */
+  _formatTime = (value: unknown): string => formatTimeOfDay(value, '');
+
+  /** Opens a request's detail; a record without a `uuid` cannot be opened. */
+  _open = (record: JsonObject): void => {
+    const uuid = obj(record).uuid;
+    if (typeof uuid !== 'string' || uuid === '') return;
+    this.deps.navigator.push({ name: 'FlightRequestDetail', params: { uuid } });
+  };
+
+  _back = (): void => this.deps.navigator.pop();
+}

@@ -1,0 +1,92 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import {
+  STATUS_CLASS_STYLE,
+  classifyZoneVerdict,
+  zoneVerdictDetailLabel,
+  zoneVerdictResultLabel,
+} from '@/records/flight-request';
+import { obj, present, text } from '@/services/json';
+import { Palette } from '@/theme';
+import { StatusBadge } from '@/widgets/status-badge';
+
+const ICON_SIZE = 18;
+const ICON_GAP = 8;
+
+export type ZoneVerdictRowProps =
+  /** The "Zones" card of the flight request detail: name or "Zone <id>", notes and team. */
+  | { verdict: unknown; variant: 'detail' }
+  /**
+   * The "Zones" list of the Fly Now result: name or "Zone", then the readable reason in red
+   * when the zone is rejected, then the notes.
+   */
+  | { verdict: unknown; variant: 'result'; reason: string };
+
+/** One zone's verdict on a flight request: class icon, zone text and a status badge. */
+export function ZoneVerdictRow(props: ZoneVerdictRowProps) {
+  const element = obj(props.verdict);
+  const verdict = classifyZoneVerdict(element);
+  const color = STATUS_CLASS_STYLE[verdict.statusClass].accent;
+  const icon = STATUS_CLASS_STYLE[verdict.statusClass].icon;
+  const notes = present(element.override_notes) ? text(element.override_notes) : null;
+
+  const head = (label: string, labelStyle: object, extra: React.ReactNode) => (
+    <View style={styles.row}>
+      <View testID={`zone-verdict-icon-${icon}`}>
+        <MaterialIcons name={icon} size={ICON_SIZE} color={color} />
+      </View>
+      <View style={styles.textBlock}>
+        <Text style={labelStyle}>{label}</Text>
+        {extra}
+      </View>
+      <StatusBadge
+        label={verdict.badgeLabel}
+        approved={verdict.approved}
+        rejected={verdict.rejected}
+      />
+    </View>
+  );
+
+  if (props.variant === 'detail') {
+    const team = present(element.managing_team) ? text(element.managing_team) : null;
+    return (
+      <View style={styles.detail} testID="zone-verdict-row">
+        {head(
+          zoneVerdictDetailLabel(element),
+          styles.detailLabel,
+          <>
+            {notes !== null ? <Text style={styles.note}>{notes}</Text> : null}
+            {team !== null ? <Text style={styles.note}>{team}</Text> : null}
+          </>,
+        )}
+      </View>
+    );
+  }
+
+  const showReason = verdict.rejected && props.reason !== '';
+  return (
+    <View style={styles.result} testID="zone-verdict-row">
+      {head(zoneVerdictResultLabel(element), styles.resultLabel, null)}
+      {showReason || notes !== null ? (
+        <View style={styles.below}>
+          {showReason ? <Text style={styles.reason}>{props.reason}</Text> : null}
+          {notes !== null ? <Text style={styles.note}>{notes}</Text> : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  textBlock: { flex: 1, marginLeft: ICON_GAP, marginRight: 8 },
+  detail: { marginBottom: 8 },
+  result: { marginBottom: 12 },
+  detailLabel: { fontWeight: '600', color: Palette.text },
+  resultLabel: { fontWeight: '600' },
+  note: { fontSize: 12, color: Palette.textMuted, marginTop: 2 },
+  below: { marginLeft: ICON_SIZE + ICON_GAP, marginTop: 2 },
+  reason: { fontSize: 13, color: Palette.error },
+});
