@@ -1,0 +1,1032 @@
+import * as fc from 'fast-check';
+
+import { deferred, drop, FakeFetch, html, json, raw } from '../../jest/fake-fetch';
+import type { FakeAnswer } from '../../jest/fake-fetch';
+
+import { ApiService, SESSION_EXPIRED } from '@/services/api-service';
+import { isObject } from '@/services/json';
+import type { Json, JsonObject } from '@/services/json';
+import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
+
+const CONFIG = {
+  accountUrl: 'https://account.test',
+  operationsUrl: 'https://ops.test',
+  zonesUrl: 'https://zones.test',
+  deviceLabel: 'Corvanta Android',
+};
+
+const SANCTUM = 'sanctum-secret-0123456789';
+const JWT = 'jwt-secret-abcdefghij';
+const NEW_JWT = 'jwt-secret-renewed-klmnop';
+/** The credentials a signed-in client holds; none may ever show up in a message. */
+const TOKENS = [SANCTUM, JWT];
+
+const NOW = Date.UTC(2025, 2, 1, 12, 0, 0);
+const iso = (ms: number) => new Date(ms).toISOString();
+const FAR_FUTURE = iso(NOW + 3600_000);
+
+const REFRESH = '/api/v1/refresh-jwt';
+const LIST = '/api/v1/operator/flight-requests?per_page=50';
+
+/** Storage that writes down every change, in order, across both stores. */
+class RecordingStores {
+  readonly log: string[] = [];
+  readonly secure = new MemorySecureStore();
+  readonly prefs = new MemoryPreferencesStore();
+  constructor() {
+    const { secure, prefs, log } = this;
+    const setItem = secure.setItem.bind(secure);
+    const deleteItem = secure.deleteItem.bind(secure);
+    const setString = prefs.setString.bind(prefs);
+    const remove = prefs.remove.bind(prefs);
+    secure.setItem = async (k, v) => (log.push(`secure set ${k}`), setItem(k, v));
+    secure.deleteItem = async (k) => (log.push(`secure delete ${k}`), deleteItem(k));
+    prefs.setString = async (k, v) => (log.push(`prefs set ${k}`), setString(k, v));
+    prefs.remove = async (k) => (log.push(`prefs remove ${k}`), remove(k));
+  }
+}
+
+interface Setup {
+  api: ApiService;
+  server: FakeFetch;
+  stores: RecordingStores;
+  clock: { now: number };
+}
+
+/** A service client; signed in from storage (as after a launch) unless told otherwise. */
+function setup(options: { signedIn?: false | { expiresAt?: string | null } } = {}): Setup {
+  const stores = new RecordingStores();
+  const server = new FakeFetch();
+  const clock = { now: NOW };
+  const signedIn = options.signedIn ?? {};
+  if (signedIn) {
+    stores.secure.values.set('sanctum_token', SANCTUM);
+    stores.secure.values.set('operator_jwt', JWT);
+    const expiresAt = signedIn.expiresAt === undefined ? FAR_FUTURE : signedIn.expiresAt;
+    if (expiresAt !== null) stores.secure.values.set('jwt_expires_at', expiresAt);
+  }
+  const api = new ApiService({
+    config: CONFIG,
+    secureStore: stores.secure,
+    preferences: stores.prefs,
+    fetch: server.fetch,
+    now: () => clock.now,
+  });
+  return { api, server, stores, clock };
+}
+
+const refreshed = (expiresAt: string = iso(NOW + 3600_000)) =>
+  json(200, { operator_jwt: NEW_JWT, operator_jwt_expires_at: expiresAt });
+
+async function failure(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected the call to fail');
+}
+
+// ---------------------------------------------------------------------------------------------
+
+describe('operations JWT refresh', () => {
+  it.each([
+    ['29 s before expiry', NOW + 29_000, 1],
+    ['already expired', NOW - 5_000, 1],
+    ['exactly 30 s before expiry', NOW + 30_000, 0],
+    ['31 s before expiry', NOW + 31_000, 0],
+  ])('%s → %d refresh', async (_name, expiry, refreshes) => {
+    const { api, server } = setup({ signedIn: { expiresAt: iso(expiry) } });
+    server.on('POST', REFRESH, refreshed()).on('GET', LIST, json(200, { data: [] }));
+    await api.getFlightRequests();
+    expect(server.to(REFRESH)).toHaveLength(refreshes);
+    const sent = server.to(LIST)[0].headers.Authorization;
+    expect(sent).toBe(`Bearer ${refreshes ? NEW_JWT : JWT}`);
+  });
+
+  it('compares a stored local expiry (no zone) as a point in time', async () => {
+    const local = new Date(NOW + 10_000);
+    const text = `${local.getFullYear()}-${String(local.getMonth() + 1).padStart(2, '0')}-${String(local.getDate()).padStart(2, '0')}T${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}:${String(local.getSeconds()).padStart(2, '0')}`;
+    const { api, server } = setup({ signedIn: { expiresAt: text } });
+    server.on('POST', REFRESH, refreshed()).on('GET', LIST, json(200, { data: [] }));
+    await api.getFlightRequests();
+    expect(server.to(REFRESH)).toHaveLength(1);
+  });
+
+  it('three requests with a due JWT share one refresh and all send the new JWT', async () => {
+    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW + 1_000) } });
+    const answer = deferred<FakeAnswer>();
+    server
+      .on('POST', REFRESH, () => answer.promise)
+      .on('GET', LIST, json(200, { data: [] }))
+      .on('GET', '/api/v1/operator/flight-requests/a/sessions', json(200, { data: [] }))
+      .on('GET', '/api/v1/operator/flight-requests/a/conflicts?include_geometry=1', json(200, {}));
+    const calls = Promise.all([
+      api.getFlightRequests(),
+      api.getSessions('a'),
+      api.getConflicts('a'),
+    ]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(server.to(REFRESH)).toHaveLength(1);
+    answer.resolve(refreshed('2025-03-01T14:00:00+01:00'));
+    await calls;
+    expect(server.to(REFRESH)).toHaveLength(1);
+    const operations = server.to('/api/v1/operator/');
+    expect(operations).toHaveLength(3);
+    for (const r of operations) expect(r.headers.Authorization).toBe(`Bearer ${NEW_JWT}`);
+    expect(server.to(REFRESH)[0].headers.Authorization).toBe(`Bearer ${SANCTUM}`);
+    expect(stores.secure.values.get('operator_jwt')).toBe(NEW_JWT);
+    expect(stores.secure.values.get('jwt_expires_at')).toBe('2025-03-01T13:00:00.000Z');
+  });
+
+  it('a refused refresh fails every waiting request, changes nothing, and the next request tries again', async () => {
+    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW) } });
+    server.on('POST', REFRESH, json(401, { message: 'Unauthenticated.' }));
+    server.on('GET', LIST, json(200, { data: [] }));
+    const results = await Promise.allSettled([api.getFlightRequests(), api.getFlightRequests()]);
+    expect(results.map((r) => r.status === 'rejected' && (r.reason as Error).message)).toEqual([
+      'Could not refresh JWT (401)',
+      'Could not refresh JWT (401)',
+    ]);
+    expect(server.to(REFRESH)).toHaveLength(1);
+    expect(server.to(LIST)).toHaveLength(0);
+    expect(stores.log).toEqual([]);
+    expect(await api.isLoggedIn()).toBe(true);
+
+    server.on('POST', REFRESH, refreshed());
+    await expect(api.getFlightRequests()).resolves.toEqual([]);
+    expect(server.to(REFRESH)).toHaveLength(2);
+    expect(server.to(LIST)[0].headers.Authorization).toBe(`Bearer ${NEW_JWT}`);
+  });
+
+  it.each([
+    ['no operator_jwt', json(200, { operator_jwt_expires_at: FAR_FUTURE })],
+    ['a non-text operator_jwt', json(200, { operator_jwt: 42 })],
+    ['an HTML body', html(200)],
+  ])('a refresh answer with %s fails clearly and changes nothing', async (_name, answer) => {
+    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW) } });
+    server.on('POST', REFRESH, answer);
+    const error = await failure(api.getFlightRequests());
+    expect(error.constructor).toBe(Error);
+    expect(error.message).toMatch(/refresh JWT|could not be read/);
+    expect(stores.log).toEqual([]);
+  });
+
+  it('a refresh without a parsable expiry keeps the stored one and stops refreshing ahead', async () => {
+    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW) } });
+    server.on(
+      'POST',
+      REFRESH,
+      json(200, { operator_jwt: NEW_JWT, operator_jwt_expires_at: 'soon' }),
+    );
+    server.on('GET', LIST, json(200, { data: [] }));
+    await api.getFlightRequests();
+    await api.getFlightRequests();
+    expect(server.to(REFRESH)).toHaveLength(1);
+    expect(stores.log).toEqual(['secure set operator_jwt']);
+    expect(stores.secure.values.get('jwt_expires_at')).toBe(iso(NOW));
+  });
+
+  it('a JWT without an expiry is never refreshed ahead of time', async () => {
+    const { api, server } = setup({ signedIn: { expiresAt: null } });
+    server.on('GET', LIST, json(200, { data: [] }));
+    await api.getFlightRequests();
+    expect(server.to(REFRESH)).toHaveLength(0);
+  });
+
+  it('a refresh that ends after sign-out must not put a JWT back into storage', async () => {
+    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW) } });
+    const answer = deferred<FakeAnswer>();
+    server.on('POST', REFRESH, () => answer.promise).on('POST', '/api/v1/logout', json(200, {}));
+    server.on('GET', LIST, json(200, { data: [] }));
+    const pending = api.getFlightRequests();
+    await new Promise((r) => setTimeout(r, 0));
+    await api.logout();
+    answer.resolve(refreshed());
+    await pending;
+    expect([...stores.secure.values.keys()]).toEqual([]);
+    expect(await api.isLoggedIn()).toBe(false);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+const SIGN_IN: JsonObject = {
+  sanctum_token: SANCTUM,
+  operator_jwt: JWT,
+  operator_jwt_expires_at: '2025-03-01T14:00:00+01:00',
+  user: { name: 'Ada Pilot', email: 'ada@example.test' },
+  team: {
+    name: 'Skyline Survey',
+    operational_authorisation_number: 'OA-1',
+    operator_registration_number: 'OP-2',
+  },
+  pilots: [{ id: 1, name: 'Ada Pilot' }],
+  drones: [{ id: 7, model: 'Kestrel' }],
+};
+
+describe('sign-in', () => {
+  it('sends the credentials and stores tokens, then the profile, each in order', async () => {
+    const { api, server, stores } = setup({ signedIn: false });
+    server.on('POST', '/api/v1/login', json(200, SIGN_IN));
+    await expect(api.login('ada@example.test', 'pä55 word')).resolves.toEqual(SIGN_IN);
+
+    const [request] = server.requests;
+    expect(request.url).toBe('https://account.test/api/v1/login');
+    expect(request.body).toBe(
+      '{"email":"ada@example.test","password":"pä55 word","device_name":"Corvanta Android"}',
+    );
+    expect(request.headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/json; charset=utf-8',
+    });
+    expect(stores.log).toEqual([
+      'secure set sanctum_token',
+      'secure set operator_jwt',
+      'secure set jwt_expires_at',
+      'prefs set user_name',
+      'prefs set user_email',
+      'prefs set team_name',
+      'prefs set team_company',
+      'prefs set operational_authorisation_number',
+      'prefs set operator_registration_number',
+      'prefs set pilots',
+      'prefs set drones',
+    ]);
+    expect(Object.fromEntries(stores.secure.values)).toEqual({
+      sanctum_token: SANCTUM,
+      operator_jwt: JWT,
+      jwt_expires_at: '2025-03-01T13:00:00.000Z',
+    });
+    expect(Object.fromEntries(stores.prefs.values)).toEqual({
+      user_name: 'Ada Pilot',
+      user_email: 'ada@example.test',
+      team_name: 'Skyline Survey',
+      team_company: 'Skyline Survey',
+      operational_authorisation_number: 'OA-1',
+      operator_registration_number: 'OP-2',
+      pilots: '[{"id":1,"name":"Ada Pilot"}]',
+      drones: '[{"id":7,"model":"Kestrel"}]',
+    });
+
+    // The new credentials are used straight away, without a reload from storage.
+    server.on('GET', LIST, json(200, { data: [] }));
+    await api.getFlightRequests();
+    expect(server.to(LIST)[0].headers.Authorization).toBe(`Bearer ${JWT}`);
+  });
+
+  it('a minimal answer (201) stores empty profile texts, no expiry, no pilots or drones', async () => {
+    const { api, server, stores } = setup({ signedIn: false });
+    server.on(
+      'POST',
+      '/api/v1/login',
+      json(201, { sanctum_token: SANCTUM, operator_jwt: JWT, user: null }),
+    );
+    await api.login('a@b.test', 'x');
+    expect([...stores.secure.values.keys()]).toEqual(['sanctum_token', 'operator_jwt']);
+    expect(Object.fromEntries(stores.prefs.values)).toEqual({
+      user_name: '',
+      user_email: '',
+      team_name: '',
+      team_company: '',
+      operational_authorisation_number: '',
+      operator_registration_number: '',
+    });
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    [
+      'a JSON message',
+      json(401, { message: 'These credentials do not match.' }),
+      'These credentials do not match.',
+    ],
+    ['no message', json(422, { errors: {} }), 'Login failed'],
+    ['a null message', json(401, { message: null }), 'Login failed'],
+    ['an HTML page', html(502), 'Login failed'],
+    ['a JSON list', json(500, ['message']), 'Login failed'],
+    [
+      'a dropped connection',
+      drop('getaddrinfo ENOTFOUND account.test'),
+      'getaddrinfo ENOTFOUND account.test',
+    ],
+  ])(
+    'a refused sign-in with %s fails with its message and stores nothing',
+    async (_n, answer, message) => {
+      const { api, server, stores } = setup({ signedIn: false });
+      server.on('POST', '/api/v1/login', answer);
+      const error = await failure(api.login('a@b.test', 'x'));
+      expect(error.constructor).toBe(Error);
+      expect(error.message).toBe(message);
+      expect(stores.log).toEqual([]);
+    },
+  );
+
+  // Otherwise the credentials of a sign-in that failed stay stored and the next launch opens
+  // the dashboard.
+  it.each<[string, JsonObject]>([
+    ['no account token', { ...SIGN_IN, sanctum_token: undefined as unknown as Json }],
+    ['an empty operations token', { ...SIGN_IN, operator_jwt: '' }],
+    ['a numeric token', { ...SIGN_IN, sanctum_token: 12345 }],
+    ['a number as user.name', { ...SIGN_IN, user: { name: 42 } }],
+    ['a text as user', { ...SIGN_IN, user: 'Ada' }],
+    ['a list as team.name', { ...SIGN_IN, team: { name: ['x'] } }],
+    ['an object as pilots', { ...SIGN_IN, pilots: { id: 1 } }],
+    ['a text as drones', { ...SIGN_IN, drones: '[]' }],
+  ])('a success answer with %s fails clearly and stores nothing', async (_n, body) => {
+    const { api, server, stores } = setup({ signedIn: false });
+    server.on('POST', '/api/v1/login', json(200, JSON.parse(JSON.stringify(body))));
+    const error = await failure(api.login('a@b.test', 'x'));
+    expect(error.constructor).toBe(Error);
+    expect(error.message).toMatch(/^Sign-in failed: the account service sent /);
+    expect(stores.log).toEqual([]);
+    expect(await api.isLoggedIn()).toBe(false);
+    server.on('GET', LIST, json(200, { data: [] }));
+    await api.getFlightRequests();
+    expect(server.to(LIST)[0].headers.Authorization).toBeUndefined();
+  });
+
+  it('a success answer that is not JSON fails readably and stores nothing', async () => {
+    const { api, server, stores } = setup({ signedIn: false });
+    server.on('POST', '/api/v1/login', raw(200, 'OK', 'text/plain'));
+    await expect(api.login('a@b.test', 'x')).rejects.toThrow(
+      new Error('The service sent an answer that could not be read.'),
+    );
+    expect(stores.log).toEqual([]);
+  });
+
+  it('a storage failure halfway through sign-in leaves no credentials behind', async () => {
+    const { api, server, stores } = setup({ signedIn: false });
+    server.on('POST', '/api/v1/login', json(200, SIGN_IN));
+    stores.prefs.setString = async (key) => {
+      if (key === 'team_name') throw new Error('Disk full');
+    };
+    await expect(api.login('a@b.test', 'x')).rejects.toThrow(new Error('Disk full'));
+    expect([...stores.secure.values.keys()]).toEqual([]);
+    expect(await api.isLoggedIn()).toBe(false);
+  });
+
+  it.each([
+    ['an empty stored account token', '', true],
+    ['a stored account token', SANCTUM, true],
+    ['no stored account token', null, false],
+  ])('isLoggedIn with %s', async (_n, stored, expected) => {
+    const { api, stores } = setup({ signedIn: false });
+    if (stored !== null) stores.secure.values.set('sanctum_token', stored);
+    await expect(api.isLoggedIn()).resolves.toBe(expected);
+  });
+});
+
+describe('sign-out', () => {
+  const PROFILE = {
+    user_name: 'Ada',
+    user_email: 'ada@example.test',
+    team_name: 'Skyline',
+    team_company: 'Skyline',
+    operational_authorisation_number: 'OA-1',
+    operator_registration_number: 'OP-2',
+    pilots: '[]',
+    drones: '[]',
+  };
+
+  it.each<[string, FakeAnswer]>([
+    ['the network down', drop()],
+    ['the service refusing', json(500, { message: 'boom' })],
+    ['the service accepting', json(200, {})],
+  ])('with %s clears the credentials and the profile but the team data', async (_n, answer) => {
+    const { api, server, stores } = setup();
+    for (const [k, v] of Object.entries(PROFILE)) stores.prefs.values.set(k, v);
+    server.on('POST', '/api/v1/logout', answer);
+    await api.logout();
+
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${SANCTUM}`,
+    });
+    expect(server.requests[0].body).toBeUndefined();
+    expect(stores.log).toEqual([
+      'secure delete sanctum_token',
+      'secure delete operator_jwt',
+      'secure delete jwt_expires_at',
+      'prefs remove user_name',
+      'prefs remove user_email',
+      'prefs remove team_name',
+      'prefs remove pilots',
+      'prefs remove drones',
+    ]);
+    expect(stores.secure.values.size).toBe(0);
+    expect(Object.fromEntries(stores.prefs.values)).toEqual({
+      team_company: 'Skyline',
+      operational_authorisation_number: 'OA-1',
+      operator_registration_number: 'OP-2',
+    });
+    expect(await api.isLoggedIn()).toBe(false);
+
+    // Nothing of the old session goes out any more.
+    server.on('GET', LIST, json(401, {}));
+    await expect(api.getFlightRequests()).rejects.toThrow(SESSION_EXPIRED);
+    expect(server.to(LIST)[0].headers.Authorization).toBeUndefined();
+  });
+
+  it('fails before clearing anything when the stored tokens cannot be read', async () => {
+    const { api, server, stores } = setup();
+    stores.secure.getItem = async () => {
+      throw new Error('Keystore unavailable');
+    };
+    await expect(api.logout()).rejects.toThrow(new Error('Keystore unavailable'));
+    expect(server.requests).toHaveLength(0);
+    expect(stores.log).toEqual([]);
+  });
+
+  it('after sign-out a new sign-in by another operator leaves only that operator’s data', async () => {
+    const { api, server, stores } = setup({ signedIn: false });
+    server.on('POST', '/api/v1/login', json(200, SIGN_IN)).on('POST', '/api/v1/logout', drop());
+    await api.login('ada@example.test', 'x');
+    await api.logout();
+    server.on(
+      'POST',
+      '/api/v1/login',
+      json(200, {
+        sanctum_token: 'sanctum-second-operator',
+        operator_jwt: 'jwt-second-operator',
+        team: { name: 'B' },
+      }),
+    );
+    await api.login('bo@example.test', 'y');
+    expect(Object.fromEntries(stores.secure.values)).toEqual({
+      sanctum_token: 'sanctum-second-operator',
+      operator_jwt: 'jwt-second-operator',
+    });
+    expect(Object.fromEntries(stores.prefs.values)).toEqual({
+      user_name: '',
+      user_email: '',
+      team_name: 'B',
+      team_company: 'B',
+      operational_authorisation_number: '',
+      operator_registration_number: '',
+    });
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+type Outcome = { value: unknown } | { error: string };
+type Scenario = '401' | '404' | '422' | '500 JSON' | '500 HTML' | 'dropped';
+
+const SCENARIOS: Record<Scenario, FakeAnswer> = {
+  '401': json(401, { message: 'Unauthenticated.' }),
+  '404': json(404, { message: 'The service says no.' }),
+  '422': json(422, { message: 'The service says no.' }),
+  '500 JSON': json(500, { message: 'The service says no.' }),
+  '500 HTML': html(500),
+  dropped: drop('Network request failed'),
+};
+
+interface OperationCase {
+  name: string;
+  call: (api: ApiService) => Promise<unknown>;
+  method: 'GET' | 'POST';
+  url: string;
+  sent?: string;
+  success: FakeAnswer;
+  value: unknown;
+  outcomes: Record<Scenario, Outcome>;
+}
+
+const FR = 'https://ops.test/api/v1/operator/flight-requests';
+const said = { error: 'The service says no.' };
+const expired = { error: SESSION_EXPIRED };
+const dropped = { error: 'Network request failed' };
+const fails = (error: string) => ({ error });
+const gives = (value: unknown) => ({ value });
+const FALLBACK = { can_fly_now: true, zones: [], operator_category: 'unknown' };
+const NO_ZONES = { type: 'FeatureCollection', features: [] };
+const RECORD = { uuid: 'fr-1', status: { is_approved: true } };
+const ZONES = {
+  type: 'FeatureCollection',
+  features: [{ type: 'Feature', properties: { id: 'z1' } }],
+};
+
+const OPERATIONS: OperationCase[] = [
+  {
+    name: 'getFlightRequests',
+    call: (api) => api.getFlightRequests(),
+    method: 'GET',
+    url: `${FR}?per_page=50`,
+    success: json(200, { data: [RECORD] }),
+    value: [RECORD],
+    outcomes: {
+      '401': expired,
+      '404': said,
+      '422': said,
+      '500 JSON': said,
+      '500 HTML': fails('Could not retrieve flight requests (500)'),
+      dropped,
+    },
+  },
+  {
+    name: 'getFlightRequestDetail',
+    call: (api) => api.getFlightRequestDetail('fr-1'),
+    method: 'GET',
+    url: `${FR}/fr-1?include_geometry=1`,
+    success: json(200, { data: RECORD }),
+    value: RECORD,
+    outcomes: {
+      '401': expired,
+      '404': fails('Flight request not found.'),
+      '422': fails('Could not retrieve flight request (422)'),
+      '500 JSON': fails('Could not retrieve flight request (500)'),
+      '500 HTML': fails('Could not retrieve flight request (500)'),
+      dropped,
+    },
+  },
+  {
+    name: 'createFlightRequest',
+    call: (api) =>
+      api.createFlightRequest({
+        purpose: 'Roof survey – north',
+        fly_now: true,
+        max_altitude_m: 120,
+      }),
+    method: 'POST',
+    url: FR,
+    sent: '{"purpose":"Roof survey – north","fly_now":true,"max_altitude_m":120}',
+    success: json(201, { data: RECORD }),
+    value: { data: RECORD },
+    outcomes: {
+      '401': expired,
+      '404': said,
+      '422': said,
+      '500 JSON': said,
+      '500 HTML': fails('Could not submit flight request (500)'),
+      dropped,
+    },
+  },
+  {
+    name: 'cancelFlightRequest',
+    call: (api) => api.cancelFlightRequest('fr-1'),
+    method: 'POST',
+    url: `${FR}/fr-1/cancel`,
+    success: raw(200, ''),
+    value: undefined,
+    outcomes: {
+      '401': expired,
+      '404': fails('Could not cancel flight request (404)'),
+      '422': fails('Could not cancel flight request (422)'),
+      '500 JSON': fails('Could not cancel flight request (500)'),
+      '500 HTML': fails('Could not cancel flight request (500)'),
+      dropped,
+    },
+  },
+  {
+    name: 'preCheckFlight',
+    call: (api) => api.preCheckFlight({ zone_ids: ['z1'] }),
+    method: 'POST',
+    url: `${FR}/pre-check`,
+    sent: '{"zone_ids":["z1"]}',
+    success: json(200, { can_fly_now: false, zones: [{ id: 'z1' }] }),
+    value: { can_fly_now: false, zones: [{ id: 'z1' }] },
+    outcomes: {
+      '401': gives(FALLBACK),
+      '404': gives(FALLBACK),
+      '422': gives(FALLBACK),
+      '500 JSON': gives(FALLBACK),
+      '500 HTML': gives(FALLBACK),
+      dropped,
+    },
+  },
+  {
+    name: 'getSessions',
+    call: (api) => api.getSessions('fr-1'),
+    method: 'GET',
+    url: `${FR}/fr-1/sessions`,
+    success: json(200, { data: [{ id: 3 }] }),
+    value: [{ id: 3 }],
+    outcomes: {
+      '401': gives([]),
+      '404': gives([]),
+      '422': gives([]),
+      '500 JSON': gives([]),
+      '500 HTML': gives([]),
+      dropped,
+    },
+  },
+  {
+    name: 'startSession',
+    call: (api) => api.startSession('fr-1'),
+    method: 'POST',
+    url: `${FR}/fr-1/sessions/start`,
+    success: json(201, { data: { id: 4 } }),
+    value: { data: { id: 4 } },
+    outcomes: {
+      '401': expired,
+      '404': said,
+      '422': said,
+      '500 JSON': said,
+      '500 HTML': fails('Could not start session (500)'),
+      dropped,
+    },
+  },
+  {
+    name: 'stopSession',
+    call: (api) => api.stopSession('fr-1'),
+    method: 'POST',
+    url: `${FR}/fr-1/sessions/stop`,
+    sent: '{}',
+    success: json(200, { data: { id: 4 } }),
+    value: { data: { id: 4 } },
+    outcomes: {
+      '401': expired,
+      '404': said,
+      '422': said,
+      '500 JSON': said,
+      '500 HTML': fails('Could not stop session (500)'),
+      dropped,
+    },
+  },
+  {
+    name: 'getConflicts',
+    call: (api) => api.getConflicts('fr-1'),
+    method: 'GET',
+    url: `${FR}/fr-1/conflicts?include_geometry=1`,
+    success: json(200, { data: [{ uuid: 'c-1' }] }),
+    value: [{ uuid: 'c-1' }],
+    outcomes: {
+      '401': expired,
+      '404': gives([]),
+      '422': gives([]),
+      '500 JSON': gives([]),
+      '500 HTML': gives([]),
+      dropped,
+    },
+  },
+  {
+    name: 'sendConflictMessage',
+    call: (api) => api.sendConflictMessage('fr-1', 'c-1', '  Landing at 10:15 – OK? '),
+    method: 'POST',
+    url: `${FR}/fr-1/conflicts/c-1/messages`,
+    sent: '{"body":"  Landing at 10:15 – OK? "}',
+    success: json(201, { data: { id: 9 } }),
+    value: { data: { id: 9 } },
+    outcomes: {
+      '401': expired,
+      '404': fails('Could not send message (404)'),
+      '422': fails('Could not send message (422)'),
+      '500 JSON': fails('Could not send message (500)'),
+      '500 HTML': fails('Could not send message (500)'),
+      dropped,
+    },
+  },
+  ...(
+    [
+      ['acknowledgeConflict', '/acknowledge', 'Could not acknowledge conflict'],
+      ['acceptConflictProposal', '/accept/17', 'Could not accept proposal'],
+      ['rejectConflictProposal', '/reject/17', 'Could not reject proposal'],
+    ] as const
+  ).map(([name, suffix, text]): OperationCase => ({
+    name,
+    call: (api) =>
+      name === 'acknowledgeConflict'
+        ? api.acknowledgeConflict('fr-1', 'c-1')
+        : api[name]('fr-1', 'c-1', 17),
+    method: 'POST',
+    url: `${FR}/fr-1/conflicts/c-1${suffix}`,
+    success: json(200, { ok: true }),
+    value: { ok: true },
+    outcomes: {
+      '401': expired,
+      '404': fails(`${text} (404)`),
+      '422': fails(`${text} (422)`),
+      '500 JSON': fails(`${text} (500)`),
+      '500 HTML': fails(`${text} (500)`),
+      dropped,
+    },
+  })),
+  {
+    name: 'getZonesAtLocation',
+    call: (api) => api.getZonesAtLocation(52, 4.5),
+    method: 'GET',
+    url: 'https://zones.test/api/zones?lat=52.0&lng=4.5',
+    success: json(200, ZONES),
+    value: ZONES,
+    outcomes: {
+      '401': gives(NO_ZONES),
+      '404': gives(NO_ZONES),
+      '422': gives(NO_ZONES),
+      '500 JSON': gives(NO_ZONES),
+      '500 HTML': gives(NO_ZONES),
+      dropped,
+    },
+  },
+];
+
+async function outcomeOf(promise: Promise<unknown>): Promise<Outcome> {
+  try {
+    return { value: await promise };
+  } catch (error) {
+    expect((error as Error).constructor).toBe(Error);
+    return { error: (error as Error).message };
+  }
+}
+
+describe.each(OPERATIONS)('$name', (op) => {
+  it('sends the documented request', async () => {
+    const { api, server } = setup();
+    server.fallback = () => op.success;
+    await op.call(api);
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request.method).toBe(op.method);
+    expect(request.url).toBe(op.url);
+    expect(request.body).toBe(op.sent);
+    const expectedHeaders: Record<string, string> = { Accept: 'application/json' };
+    if (op.name !== 'getZonesAtLocation') {
+      expectedHeaders['Content-Type'] =
+        op.sent === undefined ? 'application/json' : 'application/json; charset=utf-8';
+      expectedHeaders.Authorization = `Bearer ${JWT}`;
+    }
+    expect(request.headers).toEqual(expectedHeaders);
+  });
+
+  it.each(['success', ...Object.keys(SCENARIOS)] as ('success' | Scenario)[])(
+    'answered with %s',
+    async (scenario) => {
+      const { api, server } = setup();
+      server.fallback = () => (scenario === 'success' ? op.success : SCENARIOS[scenario]);
+      const expected = scenario === 'success' ? { value: op.value } : op.outcomes[scenario];
+      await expect(outcomeOf(op.call(api))).resolves.toEqual(expected);
+    },
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('answers that need a closer look', () => {
+  it.each<[string, Json, Json[]]>([
+    ['data as a plain list', { data: [RECORD] }, [RECORD]],
+    ['a paginated envelope', { data: { current_page: 1, data: [RECORD] } }, [RECORD]],
+    ['data missing', { meta: {} }, []],
+    ['data null', { data: null }, []],
+    ['a paginated envelope without a list', { data: { data: 'x' } }, []],
+  ])('the flight request list from %s', async (_n, body, expected) => {
+    const { api, server } = setup();
+    server.on('GET', LIST, json(200, body));
+    await expect(api.getFlightRequests()).resolves.toEqual(expected);
+  });
+
+  it('a detail answer without data is the record itself', async () => {
+    const { api, server } = setup();
+    server.fallback = () => json(200, RECORD);
+    await expect(api.getFlightRequestDetail('fr-1')).resolves.toEqual(RECORD);
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    [
+      'errors joined in order',
+      json(422, {
+        message: 'Invalid.',
+        errors: { purpose: ['Purpose is required.', 'Too short.'], max_altitude_m: ['Too high.'] },
+      }),
+      'Purpose is required., Too short., Too high.',
+    ],
+    [
+      'a single message per field',
+      json(422, { errors: { purpose: 'Required.', drone_id: ['Unknown.'] } }),
+      'Required., Unknown.',
+    ],
+    [
+      'only a message',
+      json(422, { message: 'The purpose field is required.' }),
+      'The purpose field is required.',
+    ],
+    ['errors null and a message', json(422, { errors: null, message: 'Nope.' }), 'Nope.'],
+    ['neither errors nor message', json(422, {}), 'Validation error.'],
+    ['a body that is not JSON', html(422), 'Could not submit flight request (422)'],
+  ])('a rejected creation (422) with %s', async (_n, answer, message) => {
+    const { api, server } = setup();
+    server.fallback = () => answer;
+    await expect(api.createFlightRequest({})).rejects.toThrow(new Error(message));
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    [
+      'only error_code (409)',
+      json(409, { error_code: 'SESSION_NOT_ACTIVE' }),
+      'SESSION_NOT_ACTIVE',
+    ],
+    [
+      'message before error_code',
+      json(409, { message: 'No session.', error_code: 'X' }),
+      'No session.',
+    ],
+    ['neither message nor code', json(409, { ok: false }), 'Could not stop session'],
+    ['a JSON list', json(409, ['x']), 'Could not stop session (409)'],
+  ])('stopping a session refused with %s', async (_n, answer, message) => {
+    const { api, server } = setup();
+    server.fallback = () => answer;
+    await expect(api.stopSession('fr-1')).rejects.toThrow(new Error(message));
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    [
+      'error.message first',
+      json(409, { error: { message: 'Already flying.', code: 'ACTIVE' }, message: 'M' }),
+      'Already flying.',
+    ],
+    ['then message', json(409, { error: { code: 'ACTIVE' }, message: 'M' }), 'M'],
+    ['then error.code', json(409, { error: { code: 'ACTIVE' } }), 'ACTIVE'],
+    [
+      'an error that is not an object',
+      json(409, { error: 'ACTIVE', message: 'M' }),
+      'Could not start session (409)',
+    ],
+    ['nothing usable', json(409, {}), 'Could not start session (409)'],
+  ])('starting a session refused with %s', async (_n, answer, message) => {
+    const { api, server } = setup();
+    server.fallback = () => answer;
+    await expect(api.startSession('fr-1')).rejects.toThrow(new Error(message));
+  });
+
+  it('acknowledging answered with 201 is a failure; sending a message with 201 is not', async () => {
+    const { api, server } = setup();
+    server.fallback = () => json(201, { ok: true });
+    await expect(api.acknowledgeConflict('fr-1', 'c-1')).rejects.toThrow(
+      new Error('Could not acknowledge conflict (201)'),
+    );
+    await expect(api.acceptConflictProposal('fr-1', 'c-1', 17)).rejects.toThrow('(201)');
+    await expect(api.sendConflictMessage('fr-1', 'c-1', 'hi')).resolves.toEqual({ ok: true });
+  });
+
+  it('identifiers from the service cannot change which endpoint a request reaches', async () => {
+    const { api, server } = setup();
+    server.fallback = () => json(200, { ok: true });
+    await api.getFlightRequestDetail('../../admin?x=1#');
+    await api.acceptConflictProposal('fr/1', 'c?1', 17);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      `${FR}/..%2F..%2Fadmin%3Fx%3D1%23?include_geometry=1`,
+      `${FR}/fr%2F1/conflicts/c%3F1/accept/17`,
+    ]);
+  });
+
+  it.each<[number, number, string]>([
+    [52, 4.5, 'lat=52.0&lng=4.5'],
+    [0.0000001, -0.00000015, 'lat=1e-7&lng=-1.5e-7'],
+    [0.000001, -52.25, 'lat=0.000001&lng=-52.25'],
+    [-0, 0, 'lat=-0.0&lng=0.0'],
+    [52.35670000000001, 6.6625, 'lat=52.35670000000001&lng=6.6625'],
+    [1e21, -180, 'lat=1e+21&lng=-180.0'],
+  ])('a zone lookup at %d, %d asks for %s', async (lat, lng, query) => {
+    const { api, server } = setup();
+    server.fallback = () => json(200, NO_ZONES);
+    await api.getZonesAtLocation(lat, lng);
+    expect(server.requests[0].path).toBe(`/api/zones?${query}`);
+  });
+
+  it('a zone lookup never refreshes the JWT nor carries a credential', async () => {
+    const { api, server } = setup({ signedIn: { expiresAt: iso(NOW - 60_000) } });
+    server.fallback = () => json(200, NO_ZONES);
+    await api.getZonesAtLocation(52, 4.5);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].headers).toEqual({ Accept: 'application/json' });
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['HTML', html(200)],
+    ['an empty body', raw(200, '', 'application/json')],
+    ['a JSON list where an object belongs', json(200, [1, 2])],
+  ])('a success answer with %s fails readably', async (_n, answer) => {
+    const { api, server } = setup();
+    server.fallback = () => answer;
+    await expect(api.getFlightRequestDetail('fr-1')).rejects.toThrow(
+      new Error('The service sent an answer that could not be read.'),
+    );
+    await expect(api.getZonesAtLocation(1, 2)).rejects.toThrow('could not be read');
+  });
+
+  it('a dropped connection on pre-check fails instead of giving the fallback', async () => {
+    const { api, server } = setup();
+    server.fallback = () => drop('The Internet connection appears to be offline.');
+    await expect(api.preCheckFlight({})).rejects.toThrow(
+      new Error('The Internet connection appears to be offline.'),
+    );
+  });
+
+  it('a token echoed by the platform or the service never reaches a message', async () => {
+    const { api, server } = setup();
+    server.fallback = () => drop(`Invalid header value "Bearer ${JWT}"`);
+    const error = await failure(api.getFlightRequests());
+    expect(error.message).toBe('Invalid header value "Bearer …"');
+    server.fallback = () => json(500, { message: `Token ${JWT} rejected` });
+    expect((await failure(api.getFlightRequests())).message).toBe('Token … rejected');
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('whatever the services answer', () => {
+  const shapes: Record<string, (v: unknown) => boolean> = {
+    list: Array.isArray,
+    object: isObject,
+    nothing: (v) => v === undefined,
+    json: (v) => v !== undefined,
+  };
+  const PROPERTY_OPERATIONS: [
+    string,
+    keyof typeof shapes,
+    (api: ApiService) => Promise<unknown>,
+  ][] = [
+    ['login', 'object', (api) => api.login('a@b.test', 'x')],
+    ['logout', 'nothing', (api) => api.logout()],
+    ...OPERATIONS.map(
+      (op) =>
+        [
+          op.name,
+          Array.isArray(op.value)
+            ? 'list'
+            : op.value === undefined
+              ? 'nothing'
+              : op.name.includes('Conflict')
+                ? 'json'
+                : 'object',
+          op.call,
+        ] as [string, keyof typeof shapes, (api: ApiService) => Promise<unknown>],
+    ),
+  ];
+
+  const body = fc.oneof(
+    fc.json({ maxDepth: 3 }),
+    fc.string(),
+    fc.constant(''),
+    fc.constant('{"data":' + '['.repeat(5000)),
+    fc.constant(JSON.stringify({ data: Array.from({ length: 20_000 }, (_, i) => ({ id: i })) })),
+    fc
+      .constantFrom(...TOKENS)
+      .map((token) => JSON.stringify({ message: `bad ${token}`, error_code: token })),
+    fc
+      .dictionary(
+        fc.constantFrom(
+          'data',
+          'message',
+          'errors',
+          'error',
+          'error_code',
+          'sanctum_token',
+          'operator_jwt',
+          'user',
+          'team',
+          'pilots',
+        ),
+        fc.jsonValue({ maxDepth: 2 }),
+      )
+      .map((o) => JSON.stringify(o)),
+  );
+  const answer: fc.Arbitrary<FakeAnswer> = fc.oneof(
+    {
+      weight: 10,
+      arbitrary: fc
+        .record({
+          status: fc.integer({ min: 100, max: 599 }),
+          body,
+          contentType: fc.constantFrom(
+            'application/json',
+            'text/html',
+            'text/plain; charset=shift_jis',
+            undefined,
+          ),
+        })
+        .map((a) => raw(a.status, a.body, a.contentType)),
+    },
+    { weight: 1, arbitrary: fc.constantFrom(...TOKENS).map((t) => drop(`socket closed: ${t}`)) },
+  );
+
+  it.each(PROPERTY_OPERATIONS)(
+    '%s resolves with its shape or fails with a clean Error',
+    async (name, shape, call) => {
+      await fc.assert(
+        fc.asyncProperty(answer, answer, fc.boolean(), async (first, second, due) => {
+          // Sign-in and the zone lookup hold no credential, so they start signed out.
+          const holdsCredentials = name !== 'login' && name !== 'getZonesAtLocation';
+          const { api, server } = setup({
+            signedIn: holdsCredentials && { expiresAt: iso(due ? NOW : NOW + 3600_000) },
+          });
+          // The refresh (when due) gets the first answer, the operation itself the second.
+          let n = 0;
+          server.fallback = () => (n++ === 0 ? first : second);
+          try {
+            const value = await call(api);
+            expect(shapes[shape](value)).toBe(true);
+          } catch (error) {
+            expect(error).toBeInstanceOf(Error);
+            expect((error as Error).constructor).toBe(Error);
+            const message = (error as Error).message;
+            expect(typeof message).toBe('string');
+            expect(message.trim()).not.toBe('');
+            if (holdsCredentials) for (const token of TOKENS) expect(message).not.toContain(token);
+          }
+        }),
+        { numRuns: 60 },
+      );
+    },
+  );
+});

@@ -1,0 +1,624 @@
+import type { AppConfig } from '@/config';
+import { decodeJson, sendRequest, UNREADABLE_ANSWER } from '@/services/http';
+import type { FetchLike, HttpResponse } from '@/services/http';
+import { parseIsoDateTime, printIsoDateTime, toEpochMicros } from '@/services/iso-time';
+import type { DateTimeValue } from '@/services/iso-time';
+import { isObject } from '@/services/json';
+import type { Json, JsonObject } from '@/services/json';
+import type { PreferencesStore, SecureStore } from '@/services/stores';
+
+export interface ApiServiceOptions {
+  config: Pick<AppConfig, 'accountUrl' | 'operationsUrl' | 'zonesUrl' | 'deviceLabel'>;
+  secureStore: SecureStore;
+  preferences: PreferencesStore;
+  /** Injectable for tests; the platform's fetch by default. */
+  fetch?: typeof fetch | FetchLike;
+  /** The device clock in epoch milliseconds; Date.now by default. */
+  now?: () => number;
+}
+
+export const SESSION_EXPIRED = 'Session expired. Please sign in again.';
+
+const KEY_SANCTUM_TOKEN = 'sanctum_token';
+const KEY_OPERATOR_JWT = 'operator_jwt';
+const KEY_JWT_EXPIRES_AT = 'jwt_expires_at';
+
+/** How long before its expiry the operations JWT is renewed. */
+const REFRESH_MARGIN_MICROS = 30_000_000;
+
+/** Tokens shorter than this are not searched for in messages: they would mangle ordinary words. */
+const MIN_REDACTED_TOKEN_LENGTH = 8;
+
+type Method = 'GET' | 'POST';
+
+interface SendOptions {
+  method: Method;
+  url: string;
+  headers: Record<string, string>;
+  body?: Json;
+}
+
+function preCheckFallback(): JsonObject {
+  return { can_fly_now: true, zones: [], operator_category: 'unknown' };
+}
+
+function emptyZones(): JsonObject {
+  return { type: 'FeatureCollection', features: [] };
+}
+
+/** A path segment built from service data, so that an identifier cannot reach another endpoint. */
+function seg(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+/**
+ * A number as the zone service reads it: the shortest text that reads back to the same value,
+ * ".0" on whole numbers, exponent form below one millionth (1e-7) and from 1e21 up (1e+21).
+ */
+export function coordinateText(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  if (Object.is(value, -0)) return '-0.0';
+  const shortest = String(value);
+  return /[.e]/.test(shortest) ? shortest : shortest + '.0';
+}
+
+/** A message member as text to show, or undefined when it is missing, null, empty or not text. */
+function messageOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.trim() === '' ? undefined : value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+/** The body of a failure answer as a JSON object, or undefined when it cannot be read as one. */
+function failureBody(response: HttpResponse): JsonObject | undefined {
+  try {
+    const body = JSON.parse(response.text) as unknown;
+    return isObject(body) ? body : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function successBody(response: HttpResponse): Json {
+  return decodeJson(response.text);
+}
+
+function successObject(response: HttpResponse): JsonObject {
+  const body = successBody(response);
+  if (!isObject(body)) throw new Error(UNREADABLE_ANSWER);
+  return body;
+}
+
+/** The expiry the account service sent, or null when it is missing or does not parse. */
+function expiryOf(value: unknown): DateTimeValue | null {
+  return typeof value === 'string' ? parseIsoDateTime(value) : null;
+}
+
+function validationMessage(response: HttpResponse): string {
+  const body = failureBody(response);
+  if (!body) return 'Could not submit flight request (' + response.status + ')';
+  const errors = body.errors;
+  if (isObject(errors)) {
+    const messages: string[] = [];
+    for (const value of Object.values(errors)) {
+      for (const item of Array.isArray(value) ? value : [value]) {
+        const message = messageOf(item);
+        if (message !== undefined) messages.push(message);
+      }
+    }
+    if (messages.length > 0) return messages.join(', ');
+  }
+  return messageOf(body.message) ?? 'Validation error.';
+}
+
+/** Checks a successful sign-in answer completely before anything of it is kept. */
+function checkSignIn(body: JsonObject): { sanctumToken: string; operatorJwt: string } {
+  const sanctumToken = body.sanctum_token;
+  const operatorJwt = body.operator_jwt;
+  if (typeof sanctumToken !== 'string' || sanctumToken === '') {
+    throw new Error('Sign-in failed: the account service sent no account token.');
+  }
+  if (typeof operatorJwt !== 'string' || operatorJwt === '') {
+    throw new Error('Sign-in failed: the account service sent no operations token.');
+  }
+  const wrong = (key: string) =>
+    new Error(`Sign-in failed: the account service sent an unexpected value for ${key}.`);
+  const optionalText = (value: unknown) =>
+    value === undefined || value === null || typeof value === 'string';
+  for (const [group, keys] of [
+    ['user', ['name', 'email']],
+    ['team', ['name', 'operational_authorisation_number', 'operator_registration_number']],
+  ] as const) {
+    const part = body[group];
+    if (part === undefined || part === null) continue;
+    if (!isObject(part)) throw wrong(group);
+    for (const key of keys) if (!optionalText(part[key])) throw wrong(`${group}.${key}`);
+  }
+  for (const key of ['pilots', 'drones'] as const) {
+    const value = body[key];
+    if (value !== undefined && value !== null && !Array.isArray(value)) throw wrong(key);
+  }
+  return { sanctumToken, operatorJwt };
+}
+
+function profileText(body: JsonObject, group: 'user' | 'team', key: string): string {
+  const part = body[group];
+  const value = isObject(part) ? part[key] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The app's one client of the account, operations and zone services. It owns the credentials
+ * for the life of the app and keeps the operations JWT fresh. Every failure is an Error whose
+ * message is the text the screen shows.
+ */
+export class ApiService {
+  private _sanctumToken: string | null = null;
+  private _operatorJwt: string | null = null;
+  private _jwtExpiresAt: DateTimeValue | null = null;
+  private _refreshInFlight: Promise<void> | null = null;
+  /**
+   * Counts sign-ins and sign-outs. A refresh that was started under an earlier account must not
+   * write its JWT over a newer sign-in, or back into storage after a sign-out.
+   */
+  private _generation = 0;
+  private readonly _fetch: FetchLike;
+  private readonly _now: () => number;
+
+  constructor(readonly options: ApiServiceOptions) {
+    const injected = options.fetch as FetchLike | undefined;
+    this._fetch = injected ?? ((url, init) => globalThis.fetch(url, init));
+    this._now = options.now ?? (() => Date.now());
+  }
+
+  // ---- credentials -------------------------------------------------------------------------
+
+  async isLoggedIn(): Promise<boolean> {
+    return (await this.options.secureStore.getItem(KEY_SANCTUM_TOKEN)) !== null;
+  }
+
+  private async _loadTokens(): Promise<void> {
+    // Once loaded, memory is authoritative for the rest of the run.
+    if (this._sanctumToken !== null) return;
+    const store = this.options.secureStore;
+    const generation = this._generation;
+    const sanctumToken = await store.getItem(KEY_SANCTUM_TOKEN);
+    const operatorJwt = await store.getItem(KEY_OPERATOR_JWT);
+    const expiresAt = await store.getItem(KEY_JWT_EXPIRES_AT);
+    // A sign-in or sign-out while we were reading has put newer credentials in memory.
+    if (generation !== this._generation) return;
+    this._sanctumToken = sanctumToken;
+    this._operatorJwt = operatorJwt;
+    if (expiresAt !== null) this._jwtExpiresAt = parseIsoDateTime(expiresAt);
+  }
+
+  private get _authHeaders(): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
+    if (this._sanctumToken !== null) headers.Authorization = 'Bearer ' + this._sanctumToken;
+    return headers;
+  }
+
+  private get _atcHeaders(): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
+    if (this._operatorJwt !== null) headers.Authorization = 'Bearer ' + this._operatorJwt;
+    return headers;
+  }
+
+  private async _ensureValidJwt(): Promise<void> {
+    await this._loadTokens();
+    if (this._operatorJwt === null || this._jwtExpiresAt === null) return;
+    const nowMicros = this._now() * 1000;
+    if (!(nowMicros > toEpochMicros(this._jwtExpiresAt) - REFRESH_MARGIN_MICROS)) return;
+    if (this._refreshInFlight) return this._refreshInFlight;
+    const refresh = (async () => {
+      try {
+        await this._refreshJwt();
+      } finally {
+        // Cleared whatever the outcome, so the next request that finds the JWT due tries again.
+        this._refreshInFlight = null;
+      }
+    })();
+    this._refreshInFlight = refresh;
+    return refresh;
+  }
+
+  private async _refreshJwt(): Promise<void> {
+    const generation = this._generation;
+    const response = await this._send({
+      method: 'POST',
+      url: this.options.config.accountUrl + '/api/v1/refresh-jwt',
+      headers: this._authHeaders,
+    });
+    if (response.status !== 200) throw new Error('Could not refresh JWT (' + response.status + ')');
+    const body = successObject(response);
+    const operatorJwt = body.operator_jwt;
+    if (typeof operatorJwt !== 'string' || operatorJwt === '') {
+      throw new Error('Could not refresh JWT: the account service sent no operations token.');
+    }
+    if (generation !== this._generation) return;
+    const expiresAt = expiryOf(body.operator_jwt_expires_at);
+    this._operatorJwt = operatorJwt;
+    this._jwtExpiresAt = expiresAt;
+    await this.options.secureStore.setItem(KEY_OPERATOR_JWT, operatorJwt);
+    if (expiresAt !== null) {
+      await this.options.secureStore.setItem(KEY_JWT_EXPIRES_AT, printIsoDateTime(expiresAt));
+    }
+  }
+
+  // ---- the one road for every request ------------------------------------------------------
+
+  private async _send(options: SendOptions): Promise<HttpResponse> {
+    const headers = { ...options.headers };
+    let body: string | undefined;
+    if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      if ('Content-Type' in headers) headers['Content-Type'] = 'application/json; charset=utf-8';
+    }
+    try {
+      return await sendRequest(this._fetch, {
+        method: options.method,
+        url: options.url,
+        headers,
+        body,
+      });
+    } catch (error) {
+      throw this._redacted(error, headers);
+    }
+  }
+
+  /** Sends an operations-service request with a fresh JWT. */
+  private async _operations(method: Method, path: string, body?: Json): Promise<HttpResponse> {
+    await this._ensureValidJwt();
+    return this._send({
+      method,
+      url: this.options.config.operationsUrl + path,
+      headers: this._atcHeaders,
+      body,
+    });
+  }
+
+  /** Runs one public operation; no message that leaves it carries a credential. */
+  private async _guard<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      throw this._redacted(error);
+    }
+  }
+
+  private _redacted(error: unknown, headers?: Record<string, string>): unknown {
+    if (!(error instanceof Error)) return error;
+    const secrets = [this._sanctumToken, this._operatorJwt];
+    const authorization = headers?.Authorization;
+    if (authorization) secrets.push(authorization.replace(/^Bearer /, ''));
+    let message = error.message;
+    for (const secret of secrets) {
+      if (secret && secret.length >= MIN_REDACTED_TOKEN_LENGTH)
+        message = message.split(secret).join('…');
+    }
+    return message === error.message ? error : new Error(message);
+  }
+
+  // ---- account service ---------------------------------------------------------------------
+
+  async login(email: string, password: string): Promise<JsonObject> {
+    return this._guard(async () => {
+      const response = await this._send({
+        method: 'POST',
+        url: this.options.config.accountUrl + '/api/v1/login',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: { email, password, device_name: this.options.config.deviceLabel },
+      });
+      if (response.status !== 200 && response.status !== 201) {
+        throw new Error(messageOf(failureBody(response)?.message) ?? 'Login failed');
+      }
+      const body = successObject(response);
+      const { sanctumToken, operatorJwt } = checkSignIn(body);
+      const expiresAt = expiryOf(body.operator_jwt_expires_at);
+
+      this._generation++;
+      this._sanctumToken = sanctumToken;
+      this._operatorJwt = operatorJwt;
+      this._jwtExpiresAt = expiresAt;
+      try {
+        await this._writeSignIn(body, sanctumToken, operatorJwt, expiresAt);
+      } catch (error) {
+        // A sign-in that could not be stored completely is no sign-in: otherwise the next launch
+        // would open the dashboard with half the credentials.
+        await this._forgetCredentials().catch(() => undefined);
+        throw error;
+      }
+      return body;
+    });
+  }
+
+  private async _writeSignIn(
+    body: JsonObject,
+    sanctumToken: string,
+    operatorJwt: string,
+    expiresAt: DateTimeValue | null,
+  ): Promise<void> {
+    const store = this.options.secureStore;
+    const prefs = this.options.preferences;
+    await store.setItem(KEY_SANCTUM_TOKEN, sanctumToken);
+    await store.setItem(KEY_OPERATOR_JWT, operatorJwt);
+    if (expiresAt !== null) await store.setItem(KEY_JWT_EXPIRES_AT, printIsoDateTime(expiresAt));
+    const teamName = profileText(body, 'team', 'name');
+    await prefs.setString('user_name', profileText(body, 'user', 'name'));
+    await prefs.setString('user_email', profileText(body, 'user', 'email'));
+    await prefs.setString('team_name', teamName);
+    await prefs.setString('team_company', teamName);
+    await prefs.setString(
+      'operational_authorisation_number',
+      profileText(body, 'team', 'operational_authorisation_number'),
+    );
+    await prefs.setString(
+      'operator_registration_number',
+      profileText(body, 'team', 'operator_registration_number'),
+    );
+    const { pilots, drones } = body;
+    if (pilots !== undefined && pilots !== null)
+      await prefs.setString('pilots', JSON.stringify(pilots));
+    if (drones !== undefined && drones !== null)
+      await prefs.setString('drones', JSON.stringify(drones));
+  }
+
+  private async _forgetCredentials(): Promise<void> {
+    this._generation++;
+    this._sanctumToken = null;
+    this._operatorJwt = null;
+    this._jwtExpiresAt = null;
+    const store = this.options.secureStore;
+    await store.deleteItem(KEY_SANCTUM_TOKEN);
+    await store.deleteItem(KEY_OPERATOR_JWT);
+    await store.deleteItem(KEY_JWT_EXPIRES_AT);
+  }
+
+  async logout(): Promise<void> {
+    return this._guard(async () => {
+      await this._loadTokens();
+      try {
+        await this._send({
+          method: 'POST',
+          url: this.options.config.accountUrl + '/api/v1/logout',
+          headers: this._authHeaders,
+        });
+      } catch {
+        // We sign the operator out locally even when the account service cannot be reached.
+      }
+      await this._forgetCredentials();
+      const prefs = this.options.preferences;
+      // team_company and the two team numbers stay: the next sign-in overwrites them.
+      for (const key of ['user_name', 'user_email', 'team_name', 'pilots', 'drones']) {
+        await prefs.remove(key);
+      }
+    });
+  }
+
+  // ---- flight requests and sessions --------------------------------------------------------
+
+  async getFlightRequests(): Promise<Json[]> {
+    return this._guard(async () => {
+      const response = await this._operations(
+        'GET',
+        '/api/v1/operator/flight-requests?per_page=50',
+      );
+      if (response.status === 200) {
+        const data = successObject(response).data;
+        if (Array.isArray(data)) return data;
+        if (isObject(data) && Array.isArray(data.data)) return data.data;
+        return [];
+      }
+      if (response.status === 401) throw new Error(SESSION_EXPIRED);
+      throw new Error(
+        messageOf(failureBody(response)?.message) ??
+          'Could not retrieve flight requests (' + response.status + ')',
+      );
+    });
+  }
+
+  async getFlightRequestDetail(uuid: string): Promise<JsonObject> {
+    return this._guard(async () => {
+      const response = await this._operations(
+        'GET',
+        '/api/v1/operator/flight-requests/' + seg(uuid) + '?include_geometry=1',
+      );
+      if (response.status === 200) {
+        const body = successObject(response);
+        return isObject(body.data) ? body.data : body;
+      }
+      if (response.status === 401) throw new Error(SESSION_EXPIRED);
+      if (response.status === 404) throw new Error('Flight request not found.');
+      throw new Error('Could not retrieve flight request (' + response.status + ')');
+    });
+  }
+
+  async createFlightRequest(body: JsonObject): Promise<JsonObject> {
+    return this._guard(async () => {
+      const response = await this._operations('POST', '/api/v1/operator/flight-requests', body);
+      if (response.status === 200 || response.status === 201) return successObject(response);
+      if (response.status === 401) throw new Error(SESSION_EXPIRED);
+      if (response.status === 422) throw new Error(validationMessage(response));
+      throw new Error(
+        messageOf(failureBody(response)?.message) ??
+          'Could not submit flight request (' + response.status + ')',
+      );
+    });
+  }
+
+  async cancelFlightRequest(uuid: string): Promise<void> {
+    return this._guard(async () => {
+      const response = await this._operations(
+        'POST',
+        '/api/v1/operator/flight-requests/' + seg(uuid) + '/cancel',
+      );
+      if (response.status === 200) return;
+      if (response.status === 401) throw new Error(SESSION_EXPIRED);
+      throw new Error('Could not cancel flight request (' + response.status + ')');
+    });
+  }
+
+  async preCheckFlight(body: JsonObject): Promise<JsonObject> {
+    return this._guard(async () => {
+      const response = await this._operations(
+        'POST',
+        '/api/v1/operator/flight-requests/pre-check',
+        body,
+      );
+      // Any failure status lets the operator go ahead: the service decides on the request itself.
+      if (response.status !== 200) return preCheckFallback();
+      return successObject(response);
+    });
+  }
+
+  async getSessions(uuid: string): Promise<Json[]> {
+    return this._guard(async () => {
+      const response = await this._operations(
+        'GET',
+        '/api/v1/operator/flight-requests/' + seg(uuid) + '/sessions',
+      );
+      if (response.status !== 200) return [];
+      const data = successObject(response).data;
+      return Array.isArray(data) ? data : [];
+    });
+  }
+
+  async startSession(uuid: string): Promise<JsonObject> {
+    return this._guard(async () => {
+      const response = await this._operations(
+        'POST',
+        '/api/v1/operator/flight-requests/' + seg(uuid) + '/sessions/start',
+      );
+      if (response.status === 200 || response.status === 201) return successObject(response);
+      if (response.status === 401) throw new Error(SESSION_EXPIRED);
+      const fallback = 'Could not start session (' + response.status + ')';
+      const failure = failureBody(response);
+      if (!failure) throw new Error(fallback);
+      const error = failure.error;
+      if (error !== undefined && error !== null && !isObject(error)) throw new Error(fallback);
+      const detail = isObject(error) ? error : {};
+      throw new Error(
+        messageOf(detail.message) ??
+          messageOf(failure.message) ??
+          messageOf(detail.code) ??
+          fallback,
+      );
+    });
+  }
+
+  async stopSession(uuid: string): Promise<JsonObject> {
+    return this._guard(async () => {
+      const response = await this._operations(
+        'POST',
+        '/api/v1/operator/flight-requests/' + seg(uuid) + '/sessions/stop',
+        {},
+      );
+      if (response.status === 200) return successObject(response);
+      if (response.status === 401) throw new Error(SESSION_EXPIRED);
+      const failure = failureBody(response);
+      if (!failure) throw new Error('Could not stop session (' + response.status + ')');
+      throw new Error(
+        messageOf(failure.message) ?? messageOf(failure.error_code) ?? 'Could not stop session',
+      );
+    });
+  }
+
+  // ---- conflicts ---------------------------------------------------------------------------
+
+  private _conflictPath(uuid: string, conflictUuid: string): string {
+    return '/api/v1/operator/flight-requests/' + seg(uuid) + '/conflicts/' + seg(conflictUuid);
+  }
+
+  async getConflicts(uuid: string): Promise<Json[]> {
+    return this._guard(async () => {
+      const response = await this._operations(
+        'GET',
+        '/api/v1/operator/flight-requests/' + seg(uuid) + '/conflicts?include_geometry=1',
+      );
+      if (response.status === 200) {
+        const data = successObject(response).data;
+        return Array.isArray(data) ? data : [];
+      }
+      if (response.status === 401) throw new Error(SESSION_EXPIRED);
+      return [];
+    });
+  }
+
+  private async _conflictAction(
+    path: string,
+    body: Json | undefined,
+    accepts201: boolean,
+    failure: string,
+  ): Promise<Json> {
+    return this._guard(async () => {
+      const response = await this._operations('POST', path, body);
+      if (response.status === 200 || (accepts201 && response.status === 201)) {
+        return successBody(response);
+      }
+      if (response.status === 401) throw new Error(SESSION_EXPIRED);
+      throw new Error(failure + ' (' + response.status + ')');
+    });
+  }
+
+  async sendConflictMessage(uuid: string, conflictUuid: string, body: string): Promise<Json> {
+    return this._conflictAction(
+      this._conflictPath(uuid, conflictUuid) + '/messages',
+      { body },
+      true,
+      'Could not send message',
+    );
+  }
+
+  async acknowledgeConflict(uuid: string, conflictUuid: string): Promise<Json> {
+    return this._conflictAction(
+      this._conflictPath(uuid, conflictUuid) + '/acknowledge',
+      undefined,
+      false,
+      'Could not acknowledge conflict',
+    );
+  }
+
+  async acceptConflictProposal(uuid: string, conflictUuid: string, id: number): Promise<Json> {
+    return this._conflictAction(
+      this._conflictPath(uuid, conflictUuid) + '/accept/' + seg(id),
+      undefined,
+      false,
+      'Could not accept proposal',
+    );
+  }
+
+  async rejectConflictProposal(uuid: string, conflictUuid: string, id: number): Promise<Json> {
+    return this._conflictAction(
+      this._conflictPath(uuid, conflictUuid) + '/reject/' + seg(id),
+      undefined,
+      false,
+      'Could not reject proposal',
+    );
+  }
+
+  // ---- zone service ------------------------------------------------------------------------
+
+  async getZonesAtLocation(latitude: number, longitude: number): Promise<JsonObject> {
+    return this._guard(async () => {
+      // No credential goes to the zone service, so no JWT refresh either.
+      const response = await this._send({
+        method: 'GET',
+        url:
+          this.options.config.zonesUrl +
+          '/api/zones?lat=' +
+          coordinateText(latitude) +
+          '&lng=' +
+          coordinateText(longitude),
+        headers: { Accept: 'application/json' },
+      });
+      if (response.status !== 200) return emptyZones();
+      return successObject(response);
+    });
+  }
+}

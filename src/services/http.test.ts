@@ -1,0 +1,115 @@
+import { decodeJson, sendRequest, UNREADABLE_ANSWER } from '@/services/http';
+import type { FetchLike } from '@/services/http';
+
+function answer(bytes: number[] | string, contentType?: string, status = 200): FetchLike {
+  const body = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : Uint8Array.from(bytes);
+  return async () => ({
+    status,
+    headers: {
+      get: (name: string) =>
+        name.toLowerCase() === 'content-type' && contentType !== undefined ? contentType : null,
+    },
+    arrayBuffer: async () => body.slice().buffer,
+  });
+}
+
+const get = (fetchFn: FetchLike) =>
+  sendRequest(fetchFn, { method: 'GET', url: 'https://ops.example/x', headers: {} });
+
+describe('sendRequest decodes the body by its charset', () => {
+  it.each([
+    ['UTF-8 JSON without a charset', 'Zoë €', 'application/json', 'Zoë €'],
+    ['JSON with an explicit utf-8 charset', 'Zoë', 'application/json; charset=UTF-8', 'Zoë'],
+    ['a +json media type without a charset', 'Zoë', 'application/geo+json', 'Zoë'],
+    ['Latin-1 HTML without a charset', [0x5a, 0x6f, 0xeb], 'text/html', 'Zoë'],
+    ['a body without any content type as Latin-1', [0xe9], undefined, 'é'],
+    [
+      'JSON declared as iso-8859-1',
+      [0x22, 0xe9, 0x22],
+      'application/json;charset=ISO-8859-1',
+      '"é"',
+    ],
+    ['windows-1252 0x80 as the euro sign', [0x80, 0x99], 'text/plain; charset=windows-1252', '€™'],
+    ['latin1 labels through the windows-1252 table', [0x80], 'text/plain; charset="latin1"', '€'],
+    ['us-ascii as windows-1252', [0x41], 'text/plain; charset=us-ascii', 'A'],
+  ])('%s', async (_name, bytes, contentType, expected) => {
+    const response = await get(answer(bytes, contentType));
+    expect(response.text).toBe(expected);
+  });
+
+  it('refuses a charset it cannot decode, with a clear message, only when the body is read', async () => {
+    const response = await get(answer([0x82, 0xa0], 'text/plain; charset=shift_jis', 500));
+    expect(response.status).toBe(500);
+    expect(() => response.text).toThrow(
+      new Error('The service answered in a character set the app cannot read (shift_jis).'),
+    );
+  });
+
+  it('hands back the status and lower-cased headers of the platform response', async () => {
+    const fetchFn: FetchLike = async () => ({
+      status: 422,
+      headers: new Headers({ 'Content-Type': 'application/json', 'X-Thing': 'a' }),
+      arrayBuffer: async () => new TextEncoder().encode('{}').buffer,
+    });
+    const response = await get(fetchFn);
+    expect(response).toMatchObject({ status: 422, text: '{}' });
+    expect(response.headers).toMatchObject({ 'content-type': 'application/json', 'x-thing': 'a' });
+  });
+});
+
+describe('transport failures', () => {
+  it.each([
+    ['a TypeError from fetch', new TypeError('Network request failed'), 'Network request failed'],
+    ['an error without text', new Error(''), 'Network request failed'],
+    ['a thrown non-error', 'offline', 'offline'],
+    [
+      'a DNS failure',
+      new Error('getaddrinfo ENOTFOUND ops.example'),
+      'getaddrinfo ENOTFOUND ops.example',
+    ],
+  ])('become a plain Error with the platform text: %s', async (_name, cause, message) => {
+    const error = await get(async () => Promise.reject(cause)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).constructor).toBe(Error);
+    expect((error as Error).message).toBe(message);
+  });
+
+  it('a connection dropped while the body arrives is a transport failure as well', async () => {
+    const fetchFn: FetchLike = async () => ({
+      status: 200,
+      headers: { get: () => 'application/json' },
+      arrayBuffer: () => Promise.reject(new TypeError('terminated')),
+    });
+    await expect(get(fetchFn)).rejects.toThrow(new Error('terminated'));
+  });
+
+  it('sends the method, headers and body it was given', async () => {
+    const fetchFn = jest.fn(answer('{}', 'application/json'));
+    await sendRequest(fetchFn, {
+      method: 'POST',
+      url: 'https://ops.example/y',
+      headers: { Accept: 'application/json' },
+      body: '{"a":1}',
+    });
+    expect(fetchFn).toHaveBeenCalledWith('https://ops.example/y', {
+      method: 'POST',
+      headers: { Accept: 'application/json' },
+      body: '{"a":1}',
+    });
+  });
+});
+
+describe('decodeJson', () => {
+  it.each(['', '<html>', '{"a":', 'undefined'])('fails readably for %j', (text) => {
+    expect(() => decodeJson(text)).toThrow(new Error(UNREADABLE_ANSWER));
+    try {
+      decodeJson(text);
+    } catch (error) {
+      expect((error as Error).constructor).toBe(Error);
+    }
+  });
+
+  it('reads any JSON value', () => {
+    expect(decodeJson('[1,"ë",null]')).toEqual([1, 'ë', null]);
+  });
+});

@@ -1,0 +1,193 @@
+import type { Json } from '@/services/json';
+
+/** The part of a fetch Response the app reads. The platform's fetch satisfies it. */
+export interface FetchResponseLike {
+  readonly status: number;
+  readonly headers: {
+    get(name: string): string | null;
+    forEach?(callback: (value: string, key: string) => void): void;
+  };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+) => Promise<FetchResponseLike>;
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** Text to send; fetch encodes it as UTF-8. */
+  body?: string;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Response headers with lower-case names. */
+  readonly headers: Record<string, string>;
+  /**
+   * The body decoded by the response's charset. Decoding happens on first read, so a failure
+   * answer in a charset the app cannot read only matters when its body is looked at; reading
+   * it then throws an Error that says so.
+   */
+  readonly text: string;
+}
+
+export const UNREADABLE_ANSWER = 'The service sent an answer that could not be read.';
+
+// windows-1252 differs from ISO-8859-1 only in 0x80..0x9F; browsers decode every Latin-1 label
+// this way, and so do we. Entries that windows-1252 leaves undefined map to the C1 control.
+const WINDOWS_1252_HIGH = [
+  0x20ac, 0x0081, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039,
+  0x0152, 0x008d, 0x017d, 0x008f, 0x0090, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014,
+  0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x009d, 0x017e, 0x0178,
+];
+
+const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso88591',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'l1',
+  'latin1',
+  'latin-1',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+  'us-ascii',
+  'ascii',
+  'ansi_x3.4-1968',
+  'windows-1252',
+  'cp1252',
+  'x-cp1252',
+]);
+
+export function decodeWindows1252(bytes: Uint8Array): string {
+  let out = '';
+  const chunk: number[] = [];
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    chunk.push(b >= 0x80 && b <= 0x9f ? WINDOWS_1252_HIGH[b - 0x80] : b);
+    if (chunk.length === 8192) {
+      out += String.fromCharCode(...chunk);
+      chunk.length = 0;
+    }
+  }
+  return out + String.fromCharCode(...chunk);
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  // Malformed sequences become U+FFFD rather than failing: the JSON reader judges the result.
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+interface ContentType {
+  mediaType: string;
+  charset: string | undefined;
+}
+
+export function parseContentType(value: string | null | undefined): ContentType {
+  if (!value) return { mediaType: '', charset: undefined };
+  const [type, ...params] = value.split(';');
+  let charset: string | undefined;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0) continue;
+    if (param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    charset = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+    break;
+  }
+  return { mediaType: type.trim().toLowerCase(), charset: charset || undefined };
+}
+
+function isJsonMediaType(mediaType: string): boolean {
+  return mediaType === 'application/json' || /^[a-z0-9.+-]+\/[a-z0-9.-]+\+json$/.test(mediaType);
+}
+
+/**
+ * Decodes a body by its Content-Type: UTF-8 for JSON without a charset, the named charset when
+ * one is given, Latin-1 otherwise. Charsets other than UTF-8 and the Latin-1 family are refused.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
+  const { mediaType, charset } = parseContentType(contentType);
+  if (charset === undefined) {
+    return isJsonMediaType(mediaType) ? decodeUtf8(bytes) : decodeWindows1252(bytes);
+  }
+  if (UTF8_LABELS.has(charset)) return decodeUtf8(bytes);
+  if (LATIN1_LABELS.has(charset)) return decodeWindows1252(bytes);
+  throw new Error(`The service answered in a character set the app cannot read (${charset}).`);
+}
+
+function transportError(cause: unknown): Error {
+  let message: unknown = cause;
+  if (typeof cause === 'object' && cause !== null)
+    message = (cause as { message?: unknown }).message;
+  return new Error(
+    typeof message === 'string' && message.trim() !== '' ? message : 'Network request failed',
+  );
+}
+
+/**
+ * Sends one request and reads the whole answer. Every failure to connect or to receive the body
+ * ends as a plain Error carrying the platform's own description of it.
+ */
+export async function sendRequest(fetchFn: FetchLike, request: HttpRequest): Promise<HttpResponse> {
+  let bytes: Uint8Array;
+  let status: number;
+  const headers: Record<string, string> = {};
+  try {
+    const init: { method: string; headers: Record<string, string>; body?: string } = {
+      method: request.method,
+      headers: { ...request.headers },
+    };
+    if (request.body !== undefined) init.body = request.body;
+    const response = await fetchFn(request.url, init);
+    status = response.status;
+    if (typeof response.headers.forEach === 'function') {
+      response.headers.forEach((value, key) => {
+        headers[key.toLowerCase()] = value;
+      });
+    } else {
+      const contentType = response.headers.get('content-type');
+      if (contentType !== null) headers['content-type'] = contentType;
+    }
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (cause) {
+    throw transportError(cause);
+  }
+
+  let decoded: { text: string } | { error: Error } | undefined;
+  return {
+    status,
+    headers,
+    get text(): string {
+      if (decoded === undefined) {
+        try {
+          decoded = { text: decodeBody(bytes, headers['content-type']) };
+        } catch (error) {
+          decoded = { error: error instanceof Error ? error : new Error(UNREADABLE_ANSWER) };
+        }
+      }
+      if ('error' in decoded) throw decoded.error;
+      return decoded.text;
+    },
+  };
+}
+
+/** Parses JSON text; anything that is not JSON fails with a readable Error, never a SyntaxError. */
+export function decodeJson(text: string): Json {
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    throw new Error(UNREADABLE_ANSWER);
+  }
+}

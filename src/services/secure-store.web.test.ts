@@ -1,0 +1,134 @@
+import { webcrypto } from 'node:crypto';
+
+import { IDBFactory } from 'fake-indexeddb';
+
+import { installNodeStructuredClone } from '../../jest/node-structured-clone';
+
+import { createWebSecureStore, DATABASE_NAME } from '@/services/secure-store.web';
+
+// CryptoKey objects must survive IndexedDB's structured clone.
+installNodeStructuredClone();
+
+interface StoredRecord {
+  iv: Uint8Array;
+  ciphertext: ArrayBuffer;
+}
+
+const crypto = webcrypto as unknown as Crypto;
+const SECRET = 'sanctum-7f3a9c-secret-token';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Every record of the database, as a page script (or anyone with the profile's files) sees it. */
+async function dump(factory: IDBFactory): Promise<Record<string, unknown[]>> {
+  const db = await request(factory.open(DATABASE_NAME));
+  const out: Record<string, unknown[]> = {};
+  for (const name of Array.from(db.objectStoreNames)) {
+    out[name] = await request(db.transaction(name).objectStore(name).getAll());
+  }
+  db.close();
+  return out;
+}
+
+async function editRecord(factory: IDBFactory, key: string, edit: (r: StoredRecord) => unknown) {
+  const db = await request(factory.open(DATABASE_NAME));
+  const store = db.transaction('values', 'readwrite').objectStore('values');
+  const record = (await request(store.get(key))) as StoredRecord;
+  await request(store.put(edit(record), key));
+  db.close();
+}
+
+function bytesOf(value: unknown): Uint8Array[] {
+  if (ArrayBuffer.isView(value))
+    return [new Uint8Array(value.buffer, value.byteOffset, value.byteLength)];
+  if (Object.prototype.toString.call(value) === '[object ArrayBuffer]')
+    return [new Uint8Array(value as ArrayBuffer)];
+  if (typeof value === 'object' && value !== null) return Object.values(value).flatMap(bytesOf);
+  return [];
+}
+
+describe('web secure store', () => {
+  let factory: IDBFactory;
+  beforeEach(() => {
+    factory = new IDBFactory();
+  });
+
+  it('reads back what it wrote, across store instances (page reloads), and deletes', async () => {
+    const store = createWebSecureStore({ indexedDB: factory, crypto });
+    expect(await store.getItem('sanctum_token')).toBeNull();
+    await store.setItem('sanctum_token', SECRET);
+    await store.setItem('jwt_expires_at', '2025-03-01T09:00:00.000Z');
+    await store.setItem('empty', '');
+    expect(await store.getItem('sanctum_token')).toBe(SECRET);
+
+    const reloaded = createWebSecureStore({ indexedDB: factory, crypto });
+    expect(await reloaded.getItem('sanctum_token')).toBe(SECRET);
+    expect(await reloaded.getItem('empty')).toBe('');
+    await reloaded.setItem('sanctum_token', 'ünïcödé €');
+    expect(await store.getItem('sanctum_token')).toBe('ünïcödé €');
+
+    await reloaded.deleteItem('sanctum_token');
+    expect(await store.getItem('sanctum_token')).toBeNull();
+    expect(await store.getItem('jwt_expires_at')).toBe('2025-03-01T09:00:00.000Z');
+    await store.deleteItem('never-written');
+  });
+
+  it('keeps no plain text of a value and no exportable key at rest', async () => {
+    const store = createWebSecureStore({ indexedDB: factory, crypto });
+    await store.setItem('sanctum_token', SECRET);
+    const records = await dump(factory);
+
+    const text = JSON.stringify(records);
+    expect(text).not.toContain(SECRET);
+    const needle = new TextEncoder().encode(SECRET.slice(0, 12));
+    for (const bytes of bytesOf(records)) {
+      expect(Buffer.from(bytes).includes(Buffer.from(needle))).toBe(false);
+    }
+    const [key] = records.keys as CryptoKey[];
+    expect(key.extractable).toBe(false);
+    expect(key.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 });
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('two stores opened at once (two tabs) end up with one key and read each other’s values', async () => {
+    const a = createWebSecureStore({ indexedDB: factory, crypto });
+    const b = createWebSecureStore({ indexedDB: factory, crypto });
+    await Promise.all([a.setItem('one', '1'), b.setItem('two', '2')]);
+    expect(await a.getItem('two')).toBe('2');
+    expect(await b.getItem('one')).toBe('1');
+    expect((await dump(factory)).keys).toHaveLength(1);
+  });
+
+  it.each<[string, (r: StoredRecord) => unknown]>([
+    [
+      'a flipped ciphertext bit',
+      (r) => {
+        const bytes = new Uint8Array(r.ciphertext.slice(0));
+        bytes[0] ^= 1;
+        return { ...r, ciphertext: bytes.buffer };
+      },
+    ],
+    ['a changed iv', (r) => ({ ...r, iv: new Uint8Array(12) })],
+    ['a record that is not one', () => 'plain text'],
+  ])('a value with %s reads as absent', async (_name, edit) => {
+    const store = createWebSecureStore({ indexedDB: factory, crypto });
+    await store.setItem('operator_jwt', SECRET);
+    await editRecord(factory, 'operator_jwt', edit);
+    expect(await store.getItem('operator_jwt')).toBeNull();
+  });
+
+  it('a value moved under another key name does not decrypt there', async () => {
+    const store = createWebSecureStore({ indexedDB: factory, crypto });
+    await store.setItem('operator_jwt', SECRET);
+    const { values } = await dump(factory);
+    await store.setItem('sanctum_token', 'x');
+    await editRecord(factory, 'sanctum_token', () => values[0]);
+    expect(await store.getItem('sanctum_token')).toBeNull();
+    expect(await store.getItem('operator_jwt')).toBe(SECRET);
+  });
+});

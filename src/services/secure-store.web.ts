@@ -1,0 +1,206 @@
+import type { SecureStore } from '@/services/stores';
+
+/**
+ * Credentials in the browser, encrypted at rest: AES-GCM-256 under a key that cannot be
+ * exported, kept as a CryptoKey object in IndexedDB. Each value is stored as {iv, ciphertext}
+ * with its key name bound in as additional data, so a record copied under another name does not
+ * decrypt. This protects the stored data, not against script running in the page.
+ */
+
+export const DATABASE_NAME = 'corvanta-secure';
+const DATABASE_VERSION = 1;
+const KEYS_STORE = 'keys';
+const VALUES_STORE = 'values';
+const MASTER_KEY_ID = 'master';
+
+const UNAVAILABLE = 'Secure storage is not available in this browser.';
+
+export interface WebSecureStoreDeps {
+  indexedDB: IDBFactory;
+  crypto: Crypto;
+}
+
+interface EncryptedRecord {
+  iv: BufferSource;
+  ciphertext: BufferSource;
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error(UNAVAILABLE));
+  });
+}
+
+/** Runs one request in its own transaction and waits until the transaction has committed. */
+function inTransaction<T>(
+  db: IDBDatabase,
+  storeName: string,
+  mode: IDBTransactionMode,
+  run: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(storeName, mode);
+    const request = run(tx.objectStore(storeName));
+    let result: T;
+    request.onsuccess = () => {
+      result = request.result;
+    };
+    tx.oncomplete = () => resolve(result);
+    // A failed request aborts its transaction; the abort carries the request's error.
+    tx.onabort = () => reject(tx.error ?? request.error ?? new Error(UNAVAILABLE));
+  });
+}
+
+function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  const request = factory.open(DATABASE_NAME, DATABASE_VERSION);
+  request.onupgradeneeded = () => {
+    const db = request.result;
+    if (!db.objectStoreNames.contains(KEYS_STORE)) db.createObjectStore(KEYS_STORE);
+    if (!db.objectStoreNames.contains(VALUES_STORE)) db.createObjectStore(VALUES_STORE);
+  };
+  return requestResult(request);
+}
+
+function isCryptoKey(value: unknown): value is CryptoKey {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'algorithm' in value &&
+    'usages' in value &&
+    'type' in value
+  );
+}
+
+// Checked by tag rather than instanceof: values read back from IndexedDB may come from another realm.
+function isBytes(value: unknown): value is BufferSource {
+  return (
+    ArrayBuffer.isView(value) || Object.prototype.toString.call(value) === '[object ArrayBuffer]'
+  );
+}
+
+function isRecord(value: unknown): value is EncryptedRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as { iv?: unknown; ciphertext?: unknown };
+  return isBytes(record.iv) && isBytes(record.ciphertext);
+}
+
+function toStorageError(error: unknown): Error {
+  if (error instanceof Error && error.message)
+    return new Error(`${UNAVAILABLE} (${error.message})`);
+  return new Error(UNAVAILABLE);
+}
+
+export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
+  const { crypto } = deps;
+  const encoder = new TextEncoder();
+  let database: Promise<IDBDatabase> | undefined;
+  let masterKey: Promise<CryptoKey> | undefined;
+
+  const db = (): Promise<IDBDatabase> => {
+    if (!database) {
+      database = openDatabase(deps.indexedDB);
+      database.catch(() => {
+        database = undefined;
+      });
+    }
+    return database;
+  };
+
+  const readKey = async (): Promise<CryptoKey | undefined> => {
+    const stored = await inTransaction(await db(), KEYS_STORE, 'readonly', (s) =>
+      s.get(MASTER_KEY_ID),
+    );
+    return isCryptoKey(stored) ? stored : undefined;
+  };
+
+  const loadOrCreateKey = async (): Promise<CryptoKey> => {
+    const existing = await readKey();
+    if (existing) return existing;
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    try {
+      // `add`, not `put`: when another tab got there first we take its key instead of replacing
+      // it, which would leave that tab's values undecryptable.
+      await inTransaction(await db(), KEYS_STORE, 'readwrite', (s) =>
+        s.add(created, MASTER_KEY_ID),
+      );
+      return created;
+    } catch (error) {
+      const winner = await readKey();
+      if (winner) return winner;
+      throw error;
+    }
+  };
+
+  const key = (): Promise<CryptoKey> => {
+    if (!masterKey) {
+      masterKey = loadOrCreateKey();
+      masterKey.catch(() => {
+        masterKey = undefined;
+      });
+    }
+    return masterKey;
+  };
+
+  const guarded =
+    <A extends unknown[], R>(run: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      try {
+        return await run(...args);
+      } catch (error) {
+        throw toStorageError(error);
+      }
+    };
+
+  return {
+    getItem: guarded(async (name: string): Promise<string | null> => {
+      const stored: unknown = await inTransaction(await db(), VALUES_STORE, 'readonly', (s) =>
+        s.get(name),
+      );
+      if (stored === undefined) return null;
+      if (!isRecord(stored)) return null;
+      const cryptoKey = await key();
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: stored.iv, additionalData: encoder.encode(name) },
+          cryptoKey,
+          stored.ciphertext,
+        );
+        return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      } catch {
+        // Tampered, or written under a key this browser no longer has: treat as never stored.
+        return null;
+      }
+    }),
+
+    setItem: guarded(async (name: string, value: string): Promise<void> => {
+      const cryptoKey = await key();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const ciphertext = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+        cryptoKey,
+        encoder.encode(value),
+      );
+      const record: EncryptedRecord = { iv, ciphertext };
+      await inTransaction(await db(), VALUES_STORE, 'readwrite', (s) => s.put(record, name));
+    }),
+
+    deleteItem: guarded(async (name: string): Promise<void> => {
+      await inTransaction(await db(), VALUES_STORE, 'readwrite', (s) => s.delete(name));
+    }),
+  };
+}
+
+export function createSecureStore(): SecureStore {
+  const { indexedDB, crypto } = globalThis as Partial<WebSecureStoreDeps>;
+  if (!indexedDB || !crypto?.subtle) {
+    const fail = async (): Promise<never> => {
+      throw new Error(UNAVAILABLE);
+    };
+    return { getItem: fail, setItem: fail, deleteItem: fail };
+  }
+  return createWebSecureStore({ indexedDB, crypto });
+}
