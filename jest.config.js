@@ -1,4 +1,6 @@
 /** Unit and component tests under jest-expo (the native platform's files, e.g. tile-map.tsx). */
+// Tests that print local times expect this zone, whatever the machine's.
+process.env.TZ = 'Europe/Amsterdam';
 const preset = require('jest-expo/jest-preset');
 
 const jsTransform = preset.transform['\\.[jt]sx?$'];

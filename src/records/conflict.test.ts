@@ -1,0 +1,295 @@
+// Times are checked in Europe/Amsterdam: the test script runs jest with TZ=Europe/Amsterdam.
+import {
+  _conflictStatus,
+  _formatTime,
+  _isMine,
+  avatarLetter,
+  conflictBanner,
+  conflictTitle,
+  messageKind,
+  messageTimeText,
+  myOperatorIdIn,
+  readConflictCard,
+  readProposal,
+} from '@/records/conflict';
+import type { JsonObject } from '@/services/json';
+import { Palette } from '@/theme';
+
+const withStatuses = (...statuses: (string | null | undefined)[]): JsonObject[] =>
+  statuses.map((status, i): JsonObject =>
+    status === undefined ? { uuid: `c${i}` } : { uuid: `c${i}`, status },
+  );
+
+describe('overall conflict state and its banner', () => {
+  it.each([
+    [['open'], 'conflict', 'Conflict detected', '1 conflicting flight', 'warning-amber'],
+    [[undefined], 'conflict', 'Conflict detected', '1 conflicting flight', 'warning-amber'],
+    [[null], 'conflict', 'Conflict detected', '1 conflicting flight', 'warning-amber'],
+    [
+      ['acknowledged'],
+      'mutual_acceptance',
+      'Mutual acceptance',
+      'Both operators have acknowledged and will fly',
+      'handshake',
+    ],
+    [
+      ['acknowledged', 'open'],
+      'partial_acceptance',
+      'Partially acknowledged',
+      'Waiting for all operators to acknowledge',
+      'hourglass-top',
+    ],
+    [
+      ['acknowledged', 'resolved'],
+      'partial_acceptance',
+      'Partially acknowledged',
+      'Waiting for all operators to acknowledge',
+      'hourglass-top',
+    ],
+    [
+      ['resolved', 'open'],
+      'conflict',
+      'Conflict detected',
+      '2 conflicting flights',
+      'warning-amber',
+    ],
+    [
+      ['resolved', 'resolved'],
+      'resolved',
+      'Conflict resolved',
+      'All conflicts have been resolved',
+      'check-circle',
+    ],
+    [['postponed'], 'conflict', 'Conflict detected', '1 conflicting flight', 'warning-amber'],
+    [['Acknowledged'], 'conflict', 'Conflict detected', '1 conflicting flight', 'warning-amber'],
+    [
+      ['open', 'open', 'open'],
+      'conflict',
+      'Conflict detected',
+      '3 conflicting flights',
+      'warning-amber',
+    ],
+  ])('statuses %j give %s', (statuses, state, title, subtitle, icon) => {
+    const conflicts = withStatuses(...statuses);
+    expect(_conflictStatus(conflicts)).toBe(state);
+    expect(conflictBanner(conflicts)).toMatchObject({ state, title, subtitle, icon });
+  });
+
+  it('has no conflict for an empty list', () => {
+    expect(_conflictStatus([])).toBe('no_conflict');
+  });
+
+  it('counts conflict records, not the flights inside them', () => {
+    const conflict = {
+      status: 'open',
+      flight_requests: [{ operator_id: 1 }, { operator_id: 2 }, { operator_id: 3 }],
+    };
+    expect(conflictBanner([conflict]).subtitle).toBe('1 conflicting flight');
+  });
+
+  it.each([
+    ['mutual_acceptance', ['acknowledged'], Palette.infoTint, Palette.info],
+    ['partial_acceptance', ['acknowledged', 'open'], Palette.primaryTint, Palette.primary],
+    ['resolved', ['resolved'], Palette.successTint, Palette.success],
+    ['conflict', ['open'], Palette.warningTint, Palette.warning],
+  ])('%s is tinted and accented in its own colours', (_state, statuses, background, accent) => {
+    expect(conflictBanner(withStatuses(...statuses))).toMatchObject({ background, accent });
+  });
+});
+
+describe("this operator's id", () => {
+  const shown = 'req-1';
+  const first = {
+    flight_requests: [
+      { uuid: 'req-9', operator_id: 7 },
+      { uuid: shown, operator_id: 42 },
+    ],
+  };
+
+  it.each([
+    ['the matching entry of the first conflict', [first, { flight_requests: [] }], 42],
+    [
+      'no entry for the shown request',
+      [{ flight_requests: [{ uuid: 'x', operator_id: 7 }] }],
+      undefined,
+    ],
+    ['a matching entry without an id', [{ flight_requests: [{ uuid: shown }] }], undefined],
+    ['no conflicts', [], undefined],
+    // Only the first conflict names this operator; a later one is not searched.
+    ['a match only in a later conflict', [{ flight_requests: [] }, first], undefined],
+  ])('comes from %s', (_case, conflicts, expected) => {
+    expect(myOperatorIdIn(conflicts, shown)).toBe(expected);
+  });
+});
+
+describe('thread card view of a conflict record', () => {
+  const conflict: JsonObject = {
+    uuid: 'c1',
+    status: 'open',
+    acknowledged_by: [42],
+    flight_requests: [
+      { uuid: 'mine', operator_id: 42, operator: 'SkyView Inspections' },
+      {
+        uuid: 'a',
+        operator_id: 7,
+        operator: 'Aerial Works',
+        date: '2025-03-05',
+        start_time: '09:00',
+        end_time: '10:00',
+      },
+      { uuid: 'b', operator: null },
+    ],
+  };
+
+  it('lists the other operators in order, an entry without operator id among them', () => {
+    const view = readConflictCard(conflict, 42);
+    expect(conflictTitle(view.others)).toBe('Conflict with Aerial Works, Operator');
+    expect(view.waiting).toBe(true);
+    expect(view.canAcknowledge).toBe(false);
+  });
+
+  it("treats every flight as another operator's when this operator is unknown (0)", () => {
+    const view = readConflictCard(conflict, 0);
+    expect(conflictTitle(view.others)).toBe(
+      'Conflict with SkyView Inspections, Aerial Works, Operator',
+    );
+    expect(view.canAcknowledge).toBe(true);
+    expect(readConflictCard({ ...conflict, acknowledged_by: [0] }, 0).canAcknowledge).toBe(false);
+  });
+
+  it('gives a title even when no other operator is listed', () => {
+    expect(conflictTitle(readConflictCard({ flight_requests: [] }, 1).others)).toBe(
+      'Conflict with another operator',
+    );
+  });
+
+  it.each([
+    ['open', { icon: 'warning-amber', canWrite: true }],
+    ['acknowledged', { icon: 'handshake', canWrite: true }],
+    ['resolved', { icon: 'check-circle', canWrite: false }],
+    ['withdrawn', { icon: 'check-circle', canWrite: false }],
+  ])('status %s', (status, expected) => {
+    const view = readConflictCard({ status }, 1);
+    expect({ icon: view.header.icon, canWrite: view.canWrite }).toEqual(expected);
+  });
+});
+
+describe('messages', () => {
+  it.each([
+    ['no sender', {}, 42, false],
+    ['a sender without operator id', { sender: { company: 'X' } }, 42, false],
+    ['the same operator id', { sender: { operator_id: 42 } }, 42, true],
+    ['another operator id', { sender: { operator_id: 7 } }, 42, false],
+    ['no sender while this operator is unknown', {}, 0, false],
+    ['sender 0 while this operator is unknown', { sender: { operator_id: 0 } }, 0, true],
+  ])('a message with %s', (_case, message, me, mine) => {
+    expect(_isMine(message as JsonObject, me)).toBe(mine);
+  });
+
+  it.each([
+    [{ type: 'system' }, 'system'],
+    [{ type: 'proposal' }, 'proposal'],
+    [{ type: 'message' }, 'message'],
+    [{}, 'message'],
+    [{ type: 'sticker' }, 'message'],
+  ])('%j is drawn as %s', (message, kind) => {
+    expect(messageKind(message as JsonObject)).toBe(kind);
+  });
+
+  it.each([
+    [{ sender: { company: 'aerial works' } }, 'A'],
+    [{ sender: { company: '' } }, 'O'],
+    [{ sender: {} }, 'O'],
+    [{}, 'O'],
+  ])('avatar of %j shows %s', (message, letter) => {
+    expect(avatarLetter(message as JsonObject)).toBe(letter);
+  });
+});
+
+describe('proposals', () => {
+  const me = 42;
+  const theirs = (extra: JsonObject): JsonObject => ({
+    type: 'proposal',
+    sender: { operator_id: 7, company: 'Aerial Works' },
+    ...extra,
+  });
+
+  it('own pending proposal cannot be answered', () => {
+    const view = readProposal(
+      { type: 'proposal', id: 3, is_pending: true, sender: { operator_id: me } },
+      me,
+    );
+    expect(view).toMatchObject({
+      mine: true,
+      pending: true,
+      answerable: false,
+      title: 'Your proposal',
+    });
+  });
+
+  it.each([
+    ['pending with an id', { id: 17, is_pending: true }, true],
+    ['pending without an id', { is_pending: true }, false],
+    ['no longer pending', { id: 17, is_pending: false }, false],
+    ['without a pending flag', { id: 17 }, false],
+    ['pending "true" as text', { id: 17, is_pending: 'true' }, false],
+  ])("another operator's proposal %s", (_case, extra, answerable) => {
+    const view = readProposal(theirs(extra as JsonObject), me);
+    expect(view.answerable).toBe(answerable);
+    expect(view.title).toBe('Aerial Works proposal');
+  });
+
+  it('names an unknown sender "Operator"', () => {
+    expect(readProposal({ type: 'proposal' }, me).title).toBe('Operator proposal');
+  });
+
+  it.each([
+    [{ proposed_start_time: '14:00', proposed_end_time: '15:00' }, '14:00 \u2013 15:00'],
+    [{ proposed_end_time: '15:00' }, '? \u2013 15:00'],
+    [{ proposed_start_time: '14:00' }, '14:00 \u2013 ?'],
+    [{}, undefined],
+  ])('time of %j', (extra, time) => {
+    expect(readProposal(theirs(extra), me).time).toBe(time);
+  });
+
+  it('an area change alone gives only the area line', () => {
+    const view = readProposal(theirs({ has_area_change: true, body: '' }), me);
+    expect(view).toMatchObject({
+      areaChanged: true,
+      date: undefined,
+      time: undefined,
+      comment: undefined,
+    });
+  });
+});
+
+describe('message time', () => {
+  // 5 March 2025, 18:00 in Amsterdam (CET, UTC+1).
+  const now = new Date(2025, 2, 5, 18, 0).getTime();
+
+  it.each([
+    ['today, local time', '2025-03-05T14:03:00', '14:03'],
+    ['another day, unpadded day and month', '2025-01-09T08:07:00', '9-1-2025 08:07'],
+    ['UTC, shown in local time', '2025-03-05T08:05:00Z', '09:05'],
+    ['an offset, shown in local time', '2025-03-05T08:05:00+03:00', '06:05'],
+    // Just before midnight UTC is already the next day in Amsterdam: still today here.
+    ['late yesterday in UTC but today locally', '2025-03-04T23:30:00Z', '00:30'],
+    ['summer time', '2025-07-14T10:00:00Z', '14-7-2025 12:00'],
+  ])('%s', (_case, createdAt, expected) => {
+    expect(messageTimeText({ created_at: createdAt }, now)).toBe(expected);
+  });
+
+  it.each([
+    [{}],
+    [{ created_at: null }],
+    [{ created_at: 'yesterday' }],
+    [{ created_at: 1741161900 }],
+  ])('no time for %j', (message) => {
+    expect(messageTimeText(message as JsonObject, now)).toBeUndefined();
+  });
+
+  it('compares the local date, not only the day of the month', () => {
+    expect(_formatTime(new Date(2025, 1, 5, 9, 5).getTime(), now)).toBe('5-2-2025 09:05');
+    expect(_formatTime(new Date(2024, 2, 5, 9, 5).getTime(), now)).toBe('5-3-2024 09:05');
+  });
+});

@@ -1,0 +1,45 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { conflictBanner } from '@/records/conflict';
+import type { JsonObject } from '@/services/json';
+import { Palette, nunito } from '@/theme';
+
+/** The overall conflict state of all conflicts of a request, shown under its status card. */
+export function ConflictStatusBanner({ conflicts }: { conflicts: JsonObject[] }) {
+  return _buildConflictStatusBanner(conflicts);
+}
+
+function _buildConflictStatusBanner(conflicts: JsonObject[]) {
+  // Without conflicts there is nothing to coordinate, so the screen shows no banner at all.
+  if (conflicts.length === 0) return null;
+  const banner = conflictBanner(conflicts);
+  return (
+    <View
+      testID="conflict-status-banner"
+      style={[styles.banner, { backgroundColor: banner.background }]}
+    >
+      <MaterialIcons name={banner.icon} size={24} color={banner.accent} />
+      <View style={styles.texts}>
+        <Text style={[nunito('bold', 15, banner.accent)]}>{banner.title}</Text>
+        <Text style={[nunito('regular', 12, Palette.textSecondary), styles.subtitle]}>
+          {banner.subtitle}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginBottom: 12,
+  },
+  texts: { flex: 1, marginLeft: 12 },
+  subtitle: { marginTop: 2 },
+});

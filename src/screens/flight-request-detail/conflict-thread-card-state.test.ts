@@ -1,0 +1,189 @@
+import type { Json, JsonObject } from '@/services/json';
+import type { ConfirmOptions } from '@/widgets/confirm-dialog';
+
+import {
+  type ConflictApi,
+  ConflictThreadCardState,
+  MISSING_CONFLICT_ID,
+} from './conflict-thread-card-state';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setUp(conflict: JsonObject = { uuid: 'c-1', status: 'open' }) {
+  const api: jest.Mocked<ConflictApi> = {
+    sendConflictMessage: jest.fn(
+      async (_uuid: string, _conflict: string, _body: string): Promise<Json> => ({}),
+    ),
+    acknowledgeConflict: jest.fn(async (_uuid: string, _conflict: string): Promise<Json> => ({})),
+    acceptConflictProposal: jest.fn(
+      async (_uuid: string, _conflict: string, _id: number): Promise<Json> => ({}),
+    ),
+    rejectConflictProposal: jest.fn(
+      async (_uuid: string, _conflict: string, _id: number): Promise<Json> => ({}),
+    ),
+  };
+  const messages = { show: jest.fn() };
+  const confirm = jest.fn(async (_options: ConfirmOptions) => true);
+  const onUpdated = jest.fn();
+  const card = new ConflictThreadCardState({
+    flightRequestUuid: 'req-1',
+    conflict,
+    myOperatorId: 42,
+    onUpdated,
+    api,
+    messages,
+    confirm,
+  });
+  card.init();
+  return { card, api, messages, confirm, onUpdated };
+}
+
+describe('acknowledging', () => {
+  it('asks first and acknowledges only on yes', async () => {
+    const { card, api, confirm, messages, onUpdated } = setUp();
+    await card._acknowledgeConflict();
+    expect(confirm).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: 'Acknowledge & fly?',
+        cancelLabel: 'Cancel',
+        confirmLabel: 'Acknowledge & fly',
+      }),
+    );
+    expect(confirm.mock.calls[0][0].message).toBe(
+      'You confirm that you are aware of the conflicting flight and will coordinate with the ' +
+        'other operator on-site.\n\nBoth operators must acknowledge before both flights can proceed.',
+    );
+    expect(api.acknowledgeConflict).toHaveBeenCalledWith('req-1', 'c-1');
+    expect(onUpdated).toHaveBeenCalledTimes(1);
+    expect(messages.show).toHaveBeenCalledWith(
+      'Conflict acknowledged \u2014 awaiting other operator',
+      'success',
+    );
+  });
+
+  it('a dismissed dialog sends nothing', async () => {
+    const { card, api, confirm, messages, onUpdated } = setUp();
+    confirm.mockResolvedValueOnce(false);
+    await card._acknowledgeConflict();
+    expect(api.acknowledgeConflict).not.toHaveBeenCalled();
+    expect(onUpdated).not.toHaveBeenCalled();
+    expect(messages.show).not.toHaveBeenCalled();
+  });
+
+  it('shows the failure and does not reload', async () => {
+    const { card, api, messages, onUpdated } = setUp();
+    api.acknowledgeConflict.mockRejectedValueOnce(
+      new Error('Exception: Could not acknowledge conflict (201)'),
+    );
+    await card._acknowledgeConflict();
+    expect(messages.show).toHaveBeenCalledWith('Could not acknowledge conflict (201)', 'error');
+    expect(onUpdated).not.toHaveBeenCalled();
+  });
+
+  it('acknowledges the conflict that was on the card when it was asked, not a later one', async () => {
+    const { card, api, confirm, messages, onUpdated } = setUp();
+    const answer = deferred<boolean>();
+    confirm.mockReturnValueOnce(answer.promise);
+    const running = card._acknowledgeConflict();
+    // A refresh moves another conflict into this card's place while the dialog is open.
+    card.update({
+      flightRequestUuid: 'req-1',
+      conflict: { uuid: 'c-2', status: 'open' },
+      myOperatorId: 42,
+      onUpdated,
+      api,
+      messages,
+      confirm,
+    });
+    answer.resolve(true);
+    await running;
+    expect(api.acknowledgeConflict).toHaveBeenCalledWith('req-1', 'c-1');
+  });
+});
+
+describe('a card removed while its request runs', () => {
+  it('still reloads after a success but shows nothing', async () => {
+    const { card, api, messages, onUpdated } = setUp();
+    const answer = deferred<JsonObject>();
+    api.acceptConflictProposal.mockReturnValueOnce(answer.promise);
+    const running = card._acceptProposal(17);
+    card.dispose();
+    answer.resolve({});
+    await running;
+    expect(onUpdated).toHaveBeenCalledTimes(1);
+    expect(messages.show).not.toHaveBeenCalled();
+  });
+
+  it('drops a failed send without a message bar', async () => {
+    const { card, api, messages, onUpdated } = setUp();
+    const answer = deferred<JsonObject>();
+    api.sendConflictMessage.mockReturnValueOnce(answer.promise);
+    card.setMessageText('On my way');
+    const running = card._sendMessage();
+    card.dispose();
+    answer.reject(new Error('Could not send message (500)'));
+    await running;
+    expect(messages.show).not.toHaveBeenCalled();
+    expect(onUpdated).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing when the card went away while the dialog was open', async () => {
+    const { card, api, confirm } = setUp();
+    const answer = deferred<boolean>();
+    confirm.mockReturnValueOnce(answer.promise);
+    const running = card._acknowledgeConflict();
+    card.dispose();
+    answer.resolve(true);
+    await running;
+    expect(api.acknowledgeConflict).not.toHaveBeenCalled();
+  });
+});
+
+describe('a conflict record without uuid', () => {
+  it.each([
+    ['sending', (card: ConflictThreadCardState) => card._sendMessage()],
+    ['acknowledging', (card: ConflictThreadCardState) => card._acknowledgeConflict()],
+    ['accepting', (card: ConflictThreadCardState) => card._acceptProposal(17)],
+    ['declining', (card: ConflictThreadCardState) => card._rejectProposal(17)],
+  ])('fails %s before any request', async (_case, act) => {
+    const { card, api, messages, confirm, onUpdated } = setUp({ status: 'open' });
+    card.setMessageText('  Hello  ');
+    await act(card);
+    expect(messages.show).toHaveBeenCalledWith(MISSING_CONFLICT_ID, 'error');
+    for (const operation of Object.values(api)) expect(operation).not.toHaveBeenCalled();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(onUpdated).not.toHaveBeenCalled();
+    // Whatever was typed is still there for another try.
+    expect(card.state._messageText.trim()).toBe('Hello');
+    expect(card.state._sending).toBe(false);
+  });
+});
+
+describe('the reload after an action', () => {
+  it("is started but not awaited, and its failure is not the action's", async () => {
+    const { card, messages, onUpdated } = setUp();
+    onUpdated.mockReturnValue(new Promise(() => undefined));
+    await card._rejectProposal(5);
+    expect(messages.show).toHaveBeenCalledWith('Proposal declined', 'warning');
+
+    onUpdated.mockRejectedValueOnce(new Error('offline'));
+    await card._acceptProposal(5);
+    expect(messages.show).toHaveBeenLastCalledWith('Proposal accepted', 'success');
+
+    onUpdated.mockImplementationOnce(() => {
+      throw new Error('boom');
+    });
+    card.setMessageText('hi');
+    await card._sendMessage();
+    expect(messages.show).not.toHaveBeenCalledWith('boom', 'error');
+    expect(card.state).toMatchObject({ _sending: false, _messageText: '' });
+  });
+});

@@ -1,0 +1,190 @@
+import { conflictUuid } from '@/records/conflict';
+import type { ApiService } from '@/services/api-service';
+import { errorText } from '@/services/errors';
+import type { JsonObject } from '@/services/json';
+import type { Confirm } from '@/widgets/confirm-dialog';
+import type { MessageBar } from '@/widgets/message-bar';
+import { ScreenState } from '@/screens/screen-state';
+
+export type ConflictApi = Pick<
+  ApiService,
+  | 'sendConflictMessage'
+  | 'acknowledgeConflict'
+  | 'acceptConflictProposal'
+  | 'rejectConflictProposal'
+>;
+
+/** What the detail screen hands the card at every rebuild. */
+export interface ConflictThreadCardConfig {
+  flightRequestUuid: string;
+  conflict: JsonObject;
+  /** This operator's id as the conflicts name it, 0 when unknown. */
+  myOperatorId: number;
+  /** Reloads the request's conflicts; not awaited. */
+  onUpdated: () => void | Promise<void>;
+}
+
+export interface ConflictThreadCardDeps extends ConflictThreadCardConfig {
+  api: ConflictApi;
+  messages: MessageBar;
+  confirm: Confirm;
+  /** The clock that decides whether a message was written today; the device's by default. */
+  now?: () => number;
+}
+
+export interface ConflictThreadCardViewState {
+  _expanded: boolean;
+  _sending: boolean;
+  /** Content of the message field. */
+  _messageText: string;
+}
+
+export const ACKNOWLEDGE_MESSAGE =
+  'You confirm that you are aware of the conflicting flight and will coordinate with the other ' +
+  'operator on-site.\n\nBoth operators must acknowledge before both flights can proceed.';
+
+/** Shown when a record arrives without the uuid that every action on it needs. */
+export const MISSING_CONFLICT_ID = 'This conflict cannot be updated: it has no identifier.';
+
+/**
+ * The state and actions of one conflict thread card. It lives as long as the card's position in
+ * the detail screen's list, so the typed text, the expanded flag and a send in flight survive the
+ * refreshes that hand it a new conflict record every few seconds.
+ */
+export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewState> {
+  private config: ConflictThreadCardConfig;
+  private api: ConflictApi;
+  private messages: MessageBar;
+  private confirm: Confirm;
+  /** Current time in ms; message times read "09:05" for today and carry the date otherwise. */
+  now: () => number;
+
+  constructor(deps: ConflictThreadCardDeps) {
+    super({ _expanded: true, _sending: false, _messageText: '' });
+    const { api, messages, confirm, now, ...config } = deps;
+    this.api = api;
+    this.messages = messages;
+    this.confirm = confirm;
+    this.now = now ?? Date.now;
+    this.config = config;
+  }
+
+  /** Takes the configuration of the latest rebuild; the card's own state is kept. */
+  update(deps: ConflictThreadCardDeps): void {
+    const { api, messages, confirm, now, ...config } = deps;
+    this.api = api;
+    this.messages = messages;
+    this.confirm = confirm;
+    if (now) this.now = now;
+    this.config = config;
+  }
+
+  get conflict(): JsonObject {
+    return this.config.conflict;
+  }
+
+  get myOperatorId(): number {
+    return this.config.myOperatorId;
+  }
+
+  toggleExpanded = (): void => {
+    this.setState({ _expanded: !this.state._expanded });
+  };
+
+  setMessageText = (value: string): void => {
+    this.setState({ _messageText: value });
+  };
+
+  _sendMessage = async (): Promise<void> => {
+    const body = this.state._messageText.trim();
+    if (body === '' || this.state._sending) return;
+    this.setState({ _sending: true, _messageText: '' });
+    const { flightRequestUuid, conflict } = this.config;
+    try {
+      const uuid = conflictUuid(conflict);
+      if (uuid === undefined) throw new Error(MISSING_CONFLICT_ID);
+      await this.api.sendConflictMessage(flightRequestUuid, uuid, body);
+      this.notifyUpdated();
+    } catch (error) {
+      if (this.isShown) {
+        this.messages.show(errorText(error), 'error');
+        this.setState({ _messageText: body });
+      }
+    } finally {
+      this.setState({ _sending: false });
+    }
+  };
+
+  _acknowledgeConflict = async (): Promise<void> => {
+    const { flightRequestUuid, conflict } = this.config;
+    const uuid = conflictUuid(conflict);
+    if (uuid === undefined) {
+      this.messages.show(MISSING_CONFLICT_ID, 'error');
+      return;
+    }
+    const yes = await this.confirm({
+      title: 'Acknowledge & fly?',
+      message: ACKNOWLEDGE_MESSAGE,
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Acknowledge & fly',
+    });
+    if (!yes || !this.isShown) return;
+    await this.runAction(
+      uuid,
+      (id) => this.api.acknowledgeConflict(flightRequestUuid, id),
+      'Conflict acknowledged \u2014 awaiting other operator',
+      'success',
+    );
+  };
+
+  _acceptProposal = async (proposalId: number): Promise<void> => {
+    const { flightRequestUuid, conflict } = this.config;
+    await this.runAction(
+      conflictUuid(conflict),
+      (uuid) => this.api.acceptConflictProposal(flightRequestUuid, uuid, proposalId),
+      'Proposal accepted',
+      'success',
+    );
+  };
+
+  _rejectProposal = async (proposalId: number): Promise<void> => {
+    const { flightRequestUuid, conflict } = this.config;
+    await this.runAction(
+      conflictUuid(conflict),
+      (uuid) => this.api.rejectConflictProposal(flightRequestUuid, uuid, proposalId),
+      'Proposal declined',
+      'warning',
+    );
+  };
+
+  /**
+   * One action on the conflict: on success the detail screen reloads the conflicts (even when
+   * this card has gone meanwhile, so the screen catches up) and the card confirms it; a failure
+   * shows the service's text. Neither shows anything once the card is gone.
+   */
+  private async runAction(
+    uuid: string | undefined,
+    action: (conflictUuid: string) => Promise<unknown>,
+    successText: string,
+    successTone: 'success' | 'warning',
+  ): Promise<void> {
+    try {
+      if (uuid === undefined) throw new Error(MISSING_CONFLICT_ID);
+      await action(uuid);
+    } catch (error) {
+      if (this.isShown) this.messages.show(errorText(error), 'error');
+      return;
+    }
+    this.notifyUpdated();
+    if (this.isShown) this.messages.show(successText, successTone);
+  }
+
+  /** The reload is the detail screen's business: it is not awaited and its failure stays there. */
+  private notifyUpdated(): void {
+    try {
+      void Promise.resolve(this.config.onUpdated()).catch(() => undefined);
+    } catch {
+      // A callback that throws at once must not turn a successful action into a failure.
+    }
+  }
+}
