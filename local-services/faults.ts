@@ -1,0 +1,181 @@
+// Faults a test or a demo asks for, so the app can be seen handling a flaky service: error
+// statuses (JSON or an HTML error page), dropped connections, latency and broken JSON.
+
+export interface FaultSpec {
+  /** Substring of the request URL or a regular expression source; every route when absent. */
+  route?: string;
+  /** Answer with this status instead of the real answer. */
+  status?: number;
+  /** Share of matching requests that get the fault, 0 to 1 (default 1). */
+  share?: number;
+  /** Send the status with an HTML error page instead of JSON. */
+  html?: boolean;
+  /** Destroy the connection without an answer. */
+  drop?: boolean;
+  /** Delay before the request goes on (or before the fault), fixed or [min, max]. */
+  latencyMs?: number | [number, number];
+  /** Answer 200 with a body that claims to be JSON but does not parse. */
+  malformedJson?: boolean;
+  /** Fire at most this many times, then fall silent. */
+  count?: number;
+}
+
+export interface Fault extends FaultSpec {
+  id: number;
+  fired: number;
+}
+
+export type FaultAction =
+  { kind: 'drop' } | { kind: 'status'; status: number; html: boolean } | { kind: 'malformed' };
+
+export class FaultError extends Error {}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Checks a fault as it arrives over HTTP or from the command line. */
+export function parseFaultSpec(input: unknown): FaultSpec {
+  if (!isRecord(input)) throw new FaultError('A fault must be a JSON object.');
+  const spec: FaultSpec = {};
+  const { route, status, share, html, drop, latencyMs, malformedJson, count } = input;
+  if (route !== undefined) {
+    if (typeof route !== 'string' || route === '') throw new FaultError('route must be a text.');
+    spec.route = route;
+  }
+  if (status !== undefined) {
+    if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
+      throw new FaultError('status must be an HTTP status from 200 to 599.');
+    }
+    spec.status = status;
+  }
+  if (share !== undefined) {
+    if (typeof share !== 'number' || !(share >= 0 && share <= 1)) {
+      throw new FaultError('share must be a number from 0 to 1.');
+    }
+    spec.share = share;
+  }
+  for (const [key, value] of [
+    ['html', html],
+    ['drop', drop],
+    ['malformedJson', malformedJson],
+  ] as const) {
+    if (value !== undefined && typeof value !== 'boolean') {
+      throw new FaultError(`${key} must be true or false.`);
+    }
+  }
+  if (html !== undefined) spec.html = html as boolean;
+  if (drop !== undefined) spec.drop = drop as boolean;
+  if (malformedJson !== undefined) spec.malformedJson = malformedJson as boolean;
+  if (latencyMs !== undefined) {
+    const ok = (n: unknown): n is number =>
+      typeof n === 'number' && Number.isFinite(n) && n >= 0 && n <= 120000;
+    if (ok(latencyMs)) spec.latencyMs = latencyMs;
+    else if (
+      Array.isArray(latencyMs) &&
+      latencyMs.length === 2 &&
+      ok(latencyMs[0]) &&
+      ok(latencyMs[1]) &&
+      latencyMs[0] <= latencyMs[1]
+    ) {
+      spec.latencyMs = [latencyMs[0], latencyMs[1]];
+    } else {
+      throw new FaultError('latencyMs must be milliseconds (up to 120000) or [min, max].');
+    }
+  }
+  if (count !== undefined) {
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) {
+      throw new FaultError('count must be a whole number of at least 1.');
+    }
+    spec.count = count;
+  }
+  if (
+    spec.status === undefined &&
+    !spec.drop &&
+    !spec.malformedJson &&
+    spec.latencyMs === undefined
+  ) {
+    throw new FaultError('A fault needs status, drop, malformedJson or latencyMs.');
+  }
+  return spec;
+}
+
+/**
+ * Parses a command-line fault: service:kind[:share[:route]], where kind is a status (500),
+ * html followed by a status (html502), drop, malformed, or latency followed by milliseconds
+ * (latency300 or latency200-900). The route may itself contain colons.
+ */
+export function parseFaultFlag(flag: string): { service: string; spec: FaultSpec } {
+  const [service, kind, share, ...routeParts] = flag.split(':');
+  if (!service || !kind)
+    throw new FaultError(`Fault "${flag}" must read service:kind[:share[:route]].`);
+  const raw: Record<string, unknown> = {};
+  let match: RegExpMatchArray | null;
+  if (/^\d{3}$/.test(kind)) raw.status = Number(kind);
+  else if ((match = /^html(\d{3})$/.exec(kind))) {
+    raw.status = Number(match[1]);
+    raw.html = true;
+  } else if (kind === 'drop') raw.drop = true;
+  else if (kind === 'malformed') raw.malformedJson = true;
+  else if ((match = /^latency(\d+)(?:-(\d+))?$/.exec(kind))) {
+    raw.latencyMs = match[2] ? [Number(match[1]), Number(match[2])] : Number(match[1]);
+  } else throw new FaultError(`Unknown fault kind "${kind}" in "${flag}".`);
+  if (share !== undefined && share !== '') raw.share = Number(share);
+  if (routeParts.length > 0) raw.route = routeParts.join(':');
+  return { service, spec: parseFaultSpec(raw) };
+}
+
+function routeMatches(route: string | undefined, url: string): boolean {
+  if (route === undefined) return true;
+  if (url.includes(route)) return true;
+  try {
+    return new RegExp(route).test(url);
+  } catch {
+    return false;
+  }
+}
+
+function pickLatency(latency: number | [number, number]): number {
+  if (typeof latency === 'number') return latency;
+  return latency[0] + Math.random() * (latency[1] - latency[0]);
+}
+
+export class FaultSet {
+  private faults: Fault[] = [];
+  private nextId = 1;
+
+  add(spec: FaultSpec): Fault {
+    const fault: Fault = { ...spec, id: this.nextId++, fired: 0 };
+    this.faults.push(fault);
+    return fault;
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  list(): Fault[] {
+    return this.faults.map((f) => ({ ...f }));
+  }
+
+  /**
+   * Decides what happens to one request: the total delay, and the fault answer if any. Faults
+   * are tried in the order they were added; the first that answers ends the search.
+   */
+  roll(url: string): { delayMs: number; action: FaultAction | null } {
+    let delayMs = 0;
+    for (const fault of this.faults) {
+      if (fault.count !== undefined && fault.fired >= fault.count) continue;
+      if (!routeMatches(fault.route, url)) continue;
+      if (Math.random() >= (fault.share ?? 1)) continue;
+      fault.fired++;
+      if (fault.latencyMs !== undefined) delayMs += pickLatency(fault.latencyMs);
+      if (fault.drop) return { delayMs, action: { kind: 'drop' } };
+      if (fault.malformedJson) return { delayMs, action: { kind: 'malformed' } };
+      if (fault.status !== undefined) {
+        return { delayMs, action: { kind: 'status', status: fault.status, html: !!fault.html } };
+      }
+    }
+    return { delayMs, action: null };
+  }
+}

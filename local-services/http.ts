@@ -1,0 +1,290 @@
+// What every local service shares: CORS for the web build, JSON bodies (empty ones included),
+// faults on demand, a request log and the loopback-only control endpoints.
+
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
+
+import { FaultError, FaultSet, parseFaultSpec } from './faults';
+
+export type ServiceName = 'account' | 'operations' | 'zones' | 'tiles';
+
+export interface RequestLogEntry {
+  service: ServiceName;
+  method: string;
+  path: string;
+  status: number;
+  /** ISO 8601 instant the request arrived. */
+  time: string;
+  durationMs: number;
+  /** The injected fault that answered it, if any. */
+  fault?: 'status' | 'drop' | 'malformed';
+}
+
+/** A failure a route reports to its client with this status and JSON body. */
+export class ServiceError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: Record<string, unknown>,
+  ) {
+    super(typeof body.message === 'string' ? body.message : `HTTP ${status}`);
+  }
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const LOG_LIMIT = 20000;
+const CONTROL_PREFIX = '/__control/';
+
+const CORS_HEADERS = {
+  'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
+  'access-control-allow-headers': 'Authorization, Content-Type, Accept',
+  'access-control-max-age': '600',
+};
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  409: 'Conflict',
+  422: 'Unprocessable Content',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+}
+
+function requestPath(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+export interface ServiceHooks {
+  /** Puts shared state back to its seed (all services share it). */
+  resetAll(): Promise<void>;
+  quiet: boolean;
+}
+
+/** The per-service parts that outlive a stop and start: faults and the log. */
+export class ServiceRuntime {
+  readonly faults = new FaultSet();
+  log: RequestLogEntry[] = [];
+
+  constructor(readonly name: ServiceName) {}
+
+  record(entry: RequestLogEntry): void {
+    this.log.push(entry);
+    if (this.log.length > LOG_LIMIT) this.log.splice(0, this.log.length - LOG_LIMIT);
+  }
+}
+
+// Per-request bookkeeping for the log, kept beside Fastify's objects rather than on them.
+const arrivals = new WeakMap<FastifyRequest, number>();
+const injected = new WeakMap<FastifyReply, 'status' | 'malformed'>();
+
+function respondWithFault(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  action: NonNullable<ReturnType<FaultSet['roll']>['action']>,
+): FastifyReply {
+  if (action.kind === 'malformed') {
+    return reply.code(200).type('application/json').send('{"data": {"id": 1, "status": ');
+  }
+  if (action.kind === 'status') {
+    const text = STATUS_TEXT[action.status] ?? 'Error';
+    if (action.html) {
+      return reply
+        .code(action.status)
+        .type('text/html; charset=utf-8')
+        .send(
+          `<!DOCTYPE html><html><head><title>${action.status} ${text}</title></head>` +
+            `<body><h1>${action.status} ${text}</h1><p>${request.method} ${requestPath(request.url)}</p></body></html>`,
+        );
+    }
+    return reply.code(action.status).send({ message: `${text} (injected fault)` });
+  }
+  return reply;
+}
+
+/** Builds a Fastify instance with the shared behaviour; `routes` adds the service's own. */
+export function createServiceApp(
+  runtime: ServiceRuntime,
+  hooks: ServiceHooks,
+  routes: (app: FastifyInstance) => void,
+): FastifyInstance {
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+
+  // The app sends Content-Type application/json also on bodiless POSTs (cancel, acknowledge,
+  // session start); those must not fail as "empty JSON body".
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ServiceError(400, { message: 'The request body is not valid JSON.' }), undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const arrived = Date.now();
+    arrivals.set(request, arrived);
+    const origin = request.headers.origin;
+    reply.header('access-control-allow-origin', typeof origin === 'string' ? origin : '*');
+    reply.header('vary', 'Origin');
+    for (const [name, value] of Object.entries(CORS_HEADERS)) reply.header(name, value);
+
+    if (request.method === 'OPTIONS') return reply.code(204).send();
+    if (request.url.startsWith(CONTROL_PREFIX)) {
+      if (!isLoopback(request.socket.remoteAddress)) {
+        return reply.code(403).send({ message: 'Control endpoints answer loopback clients only.' });
+      }
+      return;
+    }
+
+    const { delayMs, action } = runtime.faults.roll(request.url);
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    if (!action) return;
+    if (action.kind === 'drop') {
+      runtime.record({
+        service: runtime.name,
+        method: request.method,
+        path: requestPath(request.url),
+        status: 0,
+        time: new Date(arrived).toISOString(),
+        durationMs: Date.now() - arrived,
+        fault: 'drop',
+      });
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
+    injected.set(reply, action.kind);
+    return respondWithFault(request, reply, action);
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.url.startsWith(CONTROL_PREFIX)) return;
+    const started = arrivals.get(request) ?? Date.now();
+    const fault = injected.get(reply);
+    runtime.record({
+      service: runtime.name,
+      method: request.method,
+      path: requestPath(request.url),
+      status: reply.statusCode,
+      time: new Date(started).toISOString(),
+      durationMs: Date.now() - started,
+      ...(fault ? { fault } : {}),
+    });
+    if (!hooks.quiet) {
+      process.stdout.write(
+        `[${runtime.name}] ${request.method} ${requestPath(request.url)} ${reply.statusCode}\n`,
+      );
+    }
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof ServiceError) return reply.code(error.status).send(error.body);
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply
+        .code(status)
+        .send({ message: error instanceof Error ? error.message : 'Bad request.' });
+    }
+    if (!hooks.quiet) process.stderr.write(`[${runtime.name}] ${String(error)}\n`);
+    return reply.code(500).send({ message: 'Server Error' });
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(404)
+      .send({ message: `No route for ${request.method} ${requestPath(request.url)}.` }),
+  );
+
+  app.post('/__control/faults', async (request, reply) => {
+    const bodies = Array.isArray(request.body) ? request.body : [request.body];
+    try {
+      const added = bodies.map((body) => runtime.faults.add(parseFaultSpec(body)));
+      return reply.code(201).send({ data: added });
+    } catch (e) {
+      if (e instanceof FaultError) return reply.code(422).send({ message: e.message });
+      throw e;
+    }
+  });
+  app.get('/__control/faults', async () => ({ data: runtime.faults.list() }));
+  app.delete('/__control/faults', async () => {
+    runtime.faults.clear();
+    return { message: 'Faults cleared.' };
+  });
+  app.get('/__control/log', async () => ({ data: runtime.log }));
+  app.delete('/__control/log', async () => {
+    runtime.log = [];
+    return { message: 'Log cleared.' };
+  });
+  app.post('/__control/reset', async () => {
+    await hooks.resetAll();
+    return { message: 'All services are back to their seed state.' };
+  });
+
+  routes(app);
+  return app;
+}
+
+/** One service on its own loopback port; it can be stopped and started again on that port. */
+export class ServiceHost {
+  private app: FastifyInstance | null = null;
+  private port: number;
+
+  constructor(
+    readonly runtime: ServiceRuntime,
+    private readonly host: string,
+    port: number,
+    private readonly build: () => FastifyInstance,
+  ) {
+    this.port = port;
+  }
+
+  get name(): ServiceName {
+    return this.runtime.name;
+  }
+
+  get running(): boolean {
+    return this.app !== null;
+  }
+
+  get url(): string {
+    const host = this.host.includes(':') ? `[${this.host}]` : this.host;
+    return `http://${host}:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    if (this.app) return;
+    const app = this.build();
+    await app.listen({ host: this.host, port: this.port });
+    // A port of 0 picks a free one; keep it so a restart comes back at the same address.
+    this.port = (app.server.address() as AddressInfo).port;
+    this.app = app;
+  }
+
+  async stop(): Promise<void> {
+    const app = this.app;
+    if (!app) return;
+    this.app = null;
+    // Keep-alive sockets would hold close() open until they time out.
+    app.server.closeAllConnections();
+    await app.close();
+  }
+}

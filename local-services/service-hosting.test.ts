@@ -1,0 +1,206 @@
+import { isLoopback } from './http';
+import { FALLBACK_POSITION, startLocalServices, type LocalServices } from './index';
+import { call, createBody, items, pick } from './test-client';
+
+let services: LocalServices;
+
+beforeAll(async () => {
+  services = await startLocalServices({
+    ports: { account: 0, operations: 0, zones: 0, tiles: 0 },
+    quiet: true,
+  });
+});
+
+afterAll(() => services.stop());
+
+beforeEach(() => services.reset());
+
+const zonesAt = (query: string) => call('GET', `${services.zonesUrl}/api/zones?${query}`);
+const control = (path: string, body?: unknown, method = 'POST') =>
+  call(method, `${services.zonesUrl}/__control/${path}`, { body });
+
+describe('faults', () => {
+  it('answers a status fault with CORS headers, as JSON or HTML, while preflights pass', async () => {
+    await control('faults', { route: '/api/zones', status: 503, count: 1 });
+    await control('faults', { route: '^/api/zones', status: 502, html: true, count: 1 });
+
+    const json = await zonesAt('lat=52.3567&lng=6.6625');
+    expect(json.status).toBe(503);
+    expect(json.headers['access-control-allow-origin']).toBe('*');
+    expect(pick(json.json, 'message')).toEqual(expect.any(String));
+
+    const preflight = await call('OPTIONS', `${services.zonesUrl}/api/zones`, {
+      headers: { origin: 'http://127.0.0.1:8081', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8081');
+    expect(preflight.headers['access-control-allow-headers']).toMatch(/Authorization/);
+
+    const html = await zonesAt('lat=52.3567&lng=6.6625');
+    expect(html.status).toBe(502);
+    expect(html.headers['content-type']).toMatch(/^text\/html/);
+
+    // Both faults were good for one request each.
+    expect((await zonesAt('lat=52.3567&lng=6.6625')).status).toBe(200);
+  });
+
+  it('hits roughly its share of requests', async () => {
+    await control('faults', { status: 500, share: 0.5 });
+    const statuses = await Promise.all(
+      Array.from({ length: 60 }, () => zonesAt('lat=52&lng=5').then((a) => a.status)),
+    );
+    const failed = statuses.filter((s) => s === 500).length;
+
+    expect(failed).toBeGreaterThan(10);
+    expect(failed).toBeLessThan(50);
+    expect(statuses.every((s) => s === 200 || s === 500)).toBe(true);
+  });
+
+  it('drops the connection and logs it', async () => {
+    await control('faults', { drop: true, count: 1 });
+
+    await expect(zonesAt('lat=52&lng=5')).rejects.toThrow();
+    expect((await zonesAt('lat=52&lng=5')).status).toBe(200);
+    const log = items((await control('log', undefined, 'GET')).json, 'data');
+    expect(log.map((e) => pick(e, 'status'))).toEqual([0, 200]);
+  });
+
+  it('sends a 200 whose JSON body does not parse', async () => {
+    services.setFault('operations', { malformedJson: true, route: 'flight-requests' });
+    const answer = await call('GET', `${services.operationsUrl}/api/v1/operator/flight-requests`, {
+      token: services.operationsJwt('alice@corvanta.test').token,
+    });
+
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    expect(() => JSON.parse(answer.text)).toThrow();
+  });
+
+  it('refuses a fault it cannot apply', async () => {
+    expect((await control('faults', { share: 0.5 })).status).toBe(422);
+    expect((await control('faults', { status: 700 })).status).toBe(422);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.7', false],
+    ['::ffff:192.168.1.4', false],
+    [undefined, false],
+  ])('treats %s as loopback: %s', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected);
+  });
+});
+
+describe('reset and restart', () => {
+  it('reset brings back the seed: requests, tokens, faults and logs', async () => {
+    const token = services.operationsJwt('alice@corvanta.test').token;
+    const seeded = services.flightRequests('alice@corvanta.test').length;
+    const created = await call(
+      'POST',
+      `${services.operationsUrl}/api/v1/operator/flight-requests`,
+      {
+        token,
+        body: createBody(FALLBACK_POSITION),
+      },
+    );
+    expect(created.status).toBe(201);
+    await control('faults', { route: '/api/zones', status: 500 });
+
+    const reset = await call('POST', `${services.operationsUrl}/__control/reset`);
+    expect(reset.status).toBe(200);
+
+    expect(services.flightRequests('alice@corvanta.test')).toHaveLength(seeded);
+    expect((await zonesAt('lat=52&lng=5')).status).toBe(200);
+    const list = await call('GET', `${services.operationsUrl}/api/v1/operator/flight-requests`, {
+      token,
+    });
+    expect(list.status).toBe(401);
+    expect(services.requestLog('operations').map((e) => e.status)).toEqual([401]);
+  });
+
+  it('stops one service and starts it again at the same address', async () => {
+    const before = services.zonesUrl;
+    await services.stopService('zones');
+
+    await expect(zonesAt('lat=52&lng=5')).rejects.toThrow(/ECONNREFUSED/);
+    expect((await call('GET', `${services.tilesUrl}/__control/log`)).status).toBe(200);
+
+    await services.startService('zones');
+    expect(services.urls.zones).toBe(before);
+    expect((await zonesAt('lat=52&lng=5')).status).toBe(200);
+  });
+});
+
+describe('zone service', () => {
+  it('gives the zones round the fallback position in the forms the app reads', async () => {
+    const answer = await zonesAt('lat=52.3567&lng=6.6625');
+    const features = items(answer.json, 'features');
+    const props = features.map((f) => pick(f, 'properties') as Record<string, unknown>);
+
+    expect(pick(answer.json, 'type')).toBe('FeatureCollection');
+    expect(props.map((p) => p.name)).toEqual(
+      expect.arrayContaining(['Twente CTR', 'Weezebeek nature reserve']),
+    );
+    const ctr = props.find((p) => p.name === 'Twente CTR');
+    expect(ctr).toMatchObject({
+      id: 1001,
+      exemption_codes: ['civil_ctr'],
+      color: 'rgb(33, 150, 243)',
+    });
+    const reserve = features.find((f) => pick(f, 'properties', 'id') === 'NR-ALM-02');
+    expect(pick(reserve, 'geometry', 'coordinates')).toHaveLength(2);
+    expect(props.some((p) => typeof p.lower_limit === 'number')).toBe(true);
+
+    const amsterdam = items((await zonesAt('lat=52.37&lng=4.89')).json, 'features');
+    const schiphol = amsterdam.find((f) => pick(f, 'properties', 'name') === 'Schiphol CTR');
+    expect(pick(schiphol, 'geometry', 'type')).toBe('MultiPolygon');
+    expect(pick(schiphol, 'properties', 'exemptions', 0, 'code')).toBe('civil_ctr');
+  });
+
+  it('finds nothing far from the demo places', async () => {
+    expect(items((await zonesAt('lat=48.8&lng=2.3')).json, 'features')).toEqual([]);
+  });
+
+  it.each(['lat=abc&lng=4.89', 'lat=91&lng=4.89', 'lng=4.89', 'lat=52&lng=Infinity'])(
+    'refuses %s with 422',
+    async (query) => {
+      const answer = await zonesAt(query);
+      expect(answer.status).toBe(422);
+      expect(pick(answer.json, 'message')).toEqual(expect.any(String));
+    },
+  );
+});
+
+describe('tile service', () => {
+  const tile = (path: string, token = 'local-tiles-token') =>
+    call(
+      'GET',
+      `${services.tilesUrl}/styles/v1/mapbox/streets-v12/tiles/${path}?access_token=${token}`,
+      { headers: { accept: 'image/png' } },
+    );
+
+  it('draws 256×256 PNG tiles that differ from tile to tile', async () => {
+    const [a, b] = await Promise.all([tile('13/4247/2690'), tile('13/4248/2690')]);
+
+    for (const answer of [a, b]) {
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toBe('image/png');
+      expect(answer.headers['access-control-allow-origin']).toBe('*');
+      expect(answer.raw.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
+      expect(answer.raw.readUInt32BE(16)).toBe(256);
+      expect(answer.raw.readUInt32BE(20)).toBe(256);
+    }
+    expect(a.raw.equals(b.raw)).toBe(false);
+  });
+
+  it.each([
+    ['a wrong token', 401, '13/4247/2690', 'nope'],
+    ['a missing token', 401, '13/4247/2690', ''],
+    ['zoom 20', 404, '20/0/0', undefined],
+    ['a column beyond the zoom', 404, '2/4/0', undefined],
+  ])('answers %s with %i', async (_case, status, path, token) => {
+    expect((await tile(path, token)).status).toBe(status);
+  });
+});
