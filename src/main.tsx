@@ -1,9 +1,12 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Nunito_400Regular } from '@expo-google-fonts/nunito/400Regular';
 import { Nunito_600SemiBold } from '@expo-google-fonts/nunito/600SemiBold';
 import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
 import { Nunito_800ExtraBold } from '@expo-google-fonts/nunito/800ExtraBold';
-import { NavigationContainer, DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  DefaultTheme as NavigationDefaultTheme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
@@ -31,7 +34,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * Chooses the first screen from the stored account token only; it never asks a service whether
  * the token is still valid. A failed check counts as signed out.
  */
-export function AuthGate({ navigation, route }: ScreenProps<'Gate'>) {
+export function AuthGate({ navigation }: Pick<ScreenProps<'Gate'>, 'navigation'>) {
   const api = useApiService();
   const [signedIn, setSignedIn] = useState<boolean | null>(null);
 
@@ -58,7 +61,6 @@ export function AuthGate({ navigation, route }: ScreenProps<'Gate'>) {
   ) : (
     <LoginScreen navigation={navigation as never} />
   );
-  void route;
 }
 
 const navigationTheme = {
@@ -144,7 +146,12 @@ export function CorvantaRoot({ services }: { services?: AppServices }) {
 }
 
 const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.page },
+  waiting: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.page,
+  },
   configError: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: Palette.page },
   configTitle: { fontSize: 18, fontWeight: '700', color: Palette.text, marginBottom: 8 },
   configText: { fontSize: 14, color: Palette.error },

@@ -4,7 +4,7 @@
  * several screens show (class colours, status label, times, hidden statuses, the zone verdicts)
  * live here so that the list, the detail and the Fly Now result show one request alike.
  */
-import type { MaterialIcons } from '@expo/vector-icons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type React from 'react';
 
 import { isTrue, obj, objects, present, text, type JsonObject } from '@/services/json';

@@ -58,25 +58,21 @@ export abstract class ScreenState<S extends object> {
 
 /**
  * Creates the screen's state object once, starts it after the first render and disposes it when
- * the screen leaves the tree. Returns the object and its current state.
+ * the screen leaves the tree. Returns the object and its current state. (A disposed object never
+ * starts again, so the app does not run under React's strict mode, which remounts on purpose.)
  */
 type StateOf<T> = T extends ScreenState<infer S> ? S : never;
 
 export function useScreenState<T extends ScreenState<object>>(create: () => T): [T, StateOf<T>] {
-  const [holder] = useState(() => ({ instance: create() }));
+  const [instance] = useState(create);
   useEffect(() => {
-    // A remount (as React's strict mode does in development) gets a fresh object, because a
-    // disposed one never redraws again.
-    if (!holder.instance.isShown) holder.instance = create();
-    const instance = holder.instance;
     instance.init();
     return () => instance.dispose();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [instance]);
   const state = useSyncExternalStore(
-    holder.instance.subscribe,
-    holder.instance.getSnapshot,
-    holder.instance.getSnapshot,
+    instance.subscribe,
+    instance.getSnapshot,
+    instance.getSnapshot,
   );
-  return [holder.instance, state as StateOf<T>];
+  return [instance, state as StateOf<T>];
 }

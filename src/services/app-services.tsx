@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useRef } from 'react';
+import React, { createContext, useContext, useState } from 'react';
 
 import { getConfig } from '@/config';
 import { ApiService } from '@/services/api-service';
@@ -46,9 +46,8 @@ export function AppServicesProvider({
   services?: AppServices;
   children: React.ReactNode;
 }) {
-  const holder = useRef<AppServices | null>(null);
-  if (!holder.current) holder.current = services ?? new LazyAppServices();
-  return <AppServicesContext.Provider value={holder.current}>{children}</AppServicesContext.Provider>;
+  const [scope] = useState<AppServices>(() => services ?? new LazyAppServices());
+  return <AppServicesContext.Provider value={scope}>{children}</AppServicesContext.Provider>;
 }
 
 export function useAppServices(): AppServices {
