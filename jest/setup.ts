@@ -13,3 +13,9 @@ jest.mock('expo-font', () => {
     useFonts: () => [true, null],
   };
 });
+
+// Safe-area insets are measured natively; tests get a fixed frame instead of an empty provider.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
