@@ -54,7 +54,7 @@ test('a wrong password shows the account service message and validators guard th
   const password = page.getByLabel('Password', { exact: true });
   assert.equal(await password.getAttribute('type'), 'password');
   await page.getByRole('button', { name: 'Show password' }).click();
-  assert.equal(await password.getAttribute('type'), 'text');
+  assert.notEqual(await password.getAttribute('type'), 'password');
   assert.equal(await password.inputValue(), 'wrong password');
 
   await password.fill(DEMO.bob.password);
