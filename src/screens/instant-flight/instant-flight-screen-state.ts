@@ -1,0 +1,595 @@
+/**
+ * The "Fly Now" flow, from the phone's position to a decided flight request: profile data and
+ * position, the zones that matter for a 200 m flight area, the pre-check, the form's choices,
+ * the submission and the decision polling. The view only renders this state.
+ */
+import type { AppNavigator } from '@/navigation';
+import { isDecided } from '@/records/flight-request';
+import { ScreenState } from '@/screens/screen-state';
+import type { ApiService } from '@/services/api-service';
+import { errorText } from '@/services/errors';
+import { createCircleGeoJson } from '@/services/geo-utils';
+import { utcTimestampText } from '@/services/iso-time';
+import {
+  isObject,
+  list,
+  obj,
+  objects,
+  present,
+  text,
+  type Json,
+  type JsonObject,
+} from '@/services/json';
+import type { LocationService } from '@/services/location';
+import type { PreferencesStore } from '@/services/stores';
+import { withAlpha } from '@/theme';
+import type { MessageBar } from '@/widgets/message-bar';
+import type { LatLng, MapPolygon } from '@/widgets/tile-map-types';
+
+import { _zoneIntersectsCircle } from './zone-geometry';
+
+/** Used when the position cannot be had: the service's home area. */
+export const _fallbackPosition: Readonly<LatLng> = Object.freeze({
+  latitude: 52.3567,
+  longitude: 6.6625,
+});
+
+export const LOCATION_TIMEOUT_MS = 10_000;
+export const POLL_INTERVAL_MS = 3_000;
+export const POLL_LIMIT_MS = 120_000;
+export const DURATION_CHOICES = [15, 30, 45, 60, 90, 120] as const;
+export const ALTITUDE_CHOICES = [30, 50, 80, 120] as const;
+export const DEFAULT_DURATION_MINUTES = 30;
+export const DEFAULT_MAX_ALTITUDE = 120;
+
+/** Amber: a zone colour that is missing or cannot be read. */
+export const DEFAULT_ZONE_COLOR = 0xffe2a03f;
+
+export interface InstantFlightState {
+  /** Centre of the flight area; null until the position (or the fallback) is known. */
+  _position: LatLng | null;
+  _locating: boolean;
+  /** The purpose typed by the operator. */
+  _purpose: string;
+  _durationMinutes: number;
+  _maxAltitude: number;
+  _selectedPilot: number | null;
+  _selectedDrone: number | null;
+  _pilots: JsonObject[];
+  _drones: JsonObject[];
+  /** Zone features kept for this flight. */
+  _zones: JsonObject[];
+  _loadingZones: boolean;
+  _preCheck: JsonObject | null;
+  _preChecking: boolean;
+  _submitting: boolean;
+  /** The submitted request (the create answer, later the polled detail); shows the result. */
+  _result: JsonObject | null;
+  _pollTimer: ReturnType<typeof setTimeout> | null;
+  /** Date.now() when decision polling began. */
+  _pollStartedAt: number | null;
+  _pollTimedOut: boolean;
+}
+
+export interface InstantFlightDeps {
+  api: Pick<
+    ApiService,
+    'getZonesAtLocation' | 'preCheckFlight' | 'createFlightRequest' | 'getFlightRequestDetail'
+  >;
+  preferences: PreferencesStore;
+  location: LocationService;
+  messages: MessageBar;
+  navigator: AppNavigator;
+}
+
+/** An exemption some kept zones require, with the names of those zones (no repeats). */
+export interface RequiredExemption {
+  exemption: JsonObject;
+  zones: string[];
+}
+
+export type RequestButtonState = 'cannotFly' | 'submitting' | 'ready';
+
+/**
+ * What the result view says: still being checked, cleared, denied, final without a verdict
+ * ("could not be processed"), or undecided after polling gave up.
+ */
+export type ResultOutcome = 'checking' | 'cleared' | 'denied' | 'failed' | 'pendingReview';
+
+/** A zone answer the screen cannot trust; the whole lookup is dropped. */
+class MalformedZones extends Error {}
+
+/** The value, or the fallback when it is missing or null; values are sent as they are stored. */
+function valueOr(value: Json | undefined, fallback: Json): Json {
+  return present(value) ? (value as Json) : fallback;
+}
+
+/** A stored list of profile objects (pilots, drones); anything unreadable counts as none. */
+function decodeProfileList(stored: string): JsonObject[] {
+  try {
+    return objects(JSON.parse(stored));
+  } catch {
+    return [];
+  }
+}
+
+/** The "id" of every zone that has one, in order and unchanged (0 is an id). */
+function affectedZoneIds(zones: JsonObject[]): Json[] {
+  return zones.map((zone) => obj(zone.properties).id).filter(present) as Json[];
+}
+
+const READABLE_REASONS: Record<string, string> = {
+  missing_civil_ctr: 'Civil CTR exemption required — not available for open category',
+  missing_military_ctr: 'Military CTR exemption required — not available for open category',
+  missing_udp_exemption: 'UDP exemption required for flights outside usable daylight period',
+  altitude_exceeded: 'Flight altitude exceeds the maximum allowed for this zone',
+  restricted_zone: 'This zone is restricted — no drone flights allowed',
+  auto_rejected: 'Automatically rejected based on zone rules',
+  authorisation_expired: 'Operational authorisation has expired',
+  capacity_exceeded: 'Maximum number of concurrent operators reached',
+  outside_operating_hours: 'Outside zone operating hours',
+  duplicate_request: 'A similar flight request already exists',
+};
+
+/** The operator-facing reason for a zone's raw verdict; empty when there is none to give. */
+export function _readableReason(status: string): string {
+  if (Object.prototype.hasOwnProperty.call(READABLE_REASONS, status)) {
+    return READABLE_REASONS[status];
+  }
+  if (status.includes('missing')) {
+    return 'Required exemption not available for your authorization level';
+  }
+  return '';
+}
+
+const RGB_PATTERN = /rgb\((\d+),\s*(\d+),\s*(\d+)\)/;
+const HEX_PATTERN = /^[0-9a-fA-F]+$/;
+
+/**
+ * A zone colour as ARGB: "rgb(r, g, b)" (each component cut to 8 bits, opaque) or hexadecimal
+ * with or without "#" (six digits opaque, eight digits with their own alpha). Anything else,
+ * or nothing, is amber.
+ */
+export function _parseZoneColor(value: unknown): number {
+  if (typeof value !== 'string' || value === '') return DEFAULT_ZONE_COLOR;
+  if (value.startsWith('rgb')) {
+    const match = RGB_PATTERN.exec(value);
+    if (match) {
+      const [r, g, b] = match.slice(1, 4).map((digits) => Number(BigInt(digits) & 0xffn));
+      return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+    }
+  }
+  const digits = 'FF' + value.replace('#', '');
+  if (!HEX_PATTERN.test(digits)) return DEFAULT_ZONE_COLOR;
+  return Number(BigInt('0x' + digits) & 0xffffffffn);
+}
+
+/** An ARGB colour as #RRGGBB, the alpha dropped (the map styles set their own). */
+function rgbText(argb: number): string {
+  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
+}
+
+/** Reads a GeoJSON ring as map points; throws when a vertex cannot be read. */
+function mapPoints(ring: unknown): LatLng[] {
+  if (!Array.isArray(ring)) throw new Error('ring is not a list');
+  return ring.map((vertex: unknown) => {
+    if (!Array.isArray(vertex) || vertex.length < 2) throw new Error('vertex is not a position');
+    const [lng, lat] = vertex as unknown[];
+    if (typeof lng !== 'number' || typeof lat !== 'number') throw new Error('not a number');
+    return { latitude: lat, longitude: lng };
+  });
+}
+
+const INITIAL_STATE: InstantFlightState = {
+  _position: null,
+  _locating: true,
+  _purpose: '',
+  _durationMinutes: DEFAULT_DURATION_MINUTES,
+  _maxAltitude: DEFAULT_MAX_ALTITUDE,
+  _selectedPilot: null,
+  _selectedDrone: null,
+  _pilots: [],
+  _drones: [],
+  _zones: [],
+  _loadingZones: false,
+  _preCheck: null,
+  _preChecking: false,
+  _submitting: false,
+  _result: null,
+  _pollTimer: null,
+  _pollStartedAt: null,
+  _pollTimedOut: false,
+};
+
+export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
+  constructor(private readonly deps: InstantFlightDeps) {
+    super(INITIAL_STATE);
+  }
+
+  protected onInit(): void {
+    // Location and profile run side by side; the form never waits for the pilots and drones.
+    void this._getLocation();
+    void this._loadCachedData();
+  }
+
+  protected onDispose(): void {
+    const timer = this.state._pollTimer;
+    if (timer !== null) clearTimeout(timer);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Profile, position and zones
+
+  async _loadCachedData(): Promise<void> {
+    let pilots: string | null;
+    let drones: string | null;
+    try {
+      pilots = await this.deps.preferences.getString('pilots');
+      drones = await this.deps.preferences.getString('drones');
+    } catch {
+      return;
+    }
+    if (!this.isShown) return;
+    const change: Partial<InstantFlightState> = {};
+    const nextPilots = pilots !== null ? decodeProfileList(pilots) : this.state._pilots;
+    const nextDrones = drones !== null ? decodeProfileList(drones) : this.state._drones;
+    change._pilots = nextPilots;
+    change._drones = nextDrones;
+    if (nextPilots.length > 0) change._selectedPilot = 0;
+    if (nextDrones.length > 0) change._selectedDrone = 0;
+    this.setState(change);
+  }
+
+  async _getLocation(): Promise<void> {
+    this.setState({ _locating: true });
+    let position: LatLng = _fallbackPosition;
+    try {
+      let permission = await this.deps.location.checkPermission();
+      if (!this.isShown) return;
+      if (permission === 'denied') {
+        permission = await this.deps.location.requestPermission();
+        if (!this.isShown) return;
+      }
+      if (permission !== 'denied' && permission !== 'deniedForever') {
+        const fix = await this.deps.location.getCurrentPosition(LOCATION_TIMEOUT_MS);
+        // A platform that reports a position it cannot have is treated as one that failed.
+        if (Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude)) {
+          position = { latitude: fix.latitude, longitude: fix.longitude };
+        }
+      }
+    } catch {
+      position = _fallbackPosition;
+    }
+    if (!this.isShown) return;
+    this.setState({ _position: position, _locating: false });
+    void this._loadZones(position.latitude, position.longitude);
+  }
+
+  async _loadZones(latitude: number, longitude: number): Promise<void> {
+    this.setState({ _loadingZones: true, _preChecking: true });
+    try {
+      const collection = await this.deps.api.getZonesAtLocation(latitude, longitude);
+      if (!this.isShown) return;
+      const zones = this._keptZones(collection, latitude, longitude);
+      this.setState({ _zones: zones, _loadingZones: false });
+
+      const body = await this._preCheckBody(latitude, longitude, zones);
+      if (!this.isShown) return;
+      const preCheck = await this.deps.api.preCheckFlight(body);
+      if (!this.isShown) return;
+      this.setState({ _preCheck: obj(preCheck), _preChecking: false });
+    } catch {
+      // Background loading: the form stays usable and shows what it has.
+      this.setState({ _loadingZones: false, _preChecking: false });
+    }
+  }
+
+  /**
+   * The features that matter for this flight, in order: with a geometry, a vertical band that
+   * holds the planned maximum altitude (bounds included), and a shape within 200 m. Throws on
+   * an answer that cannot be trusted (a feature, geometry or properties of the wrong kind, or a
+   * limit that is not a number).
+   */
+  private _keptZones(collection: unknown, latitude: number, longitude: number): JsonObject[] {
+    const features = obj(collection).features;
+    if (!present(features)) return [];
+    if (!Array.isArray(features)) throw new MalformedZones('features is not a list');
+    const altitude = this.state._maxAltitude;
+    const kept: JsonObject[] = [];
+    for (const feature of features) {
+      if (!isObject(feature)) throw new MalformedZones('feature is not an object');
+      const geometry = feature.geometry;
+      if (!present(geometry)) continue;
+      if (!isObject(geometry)) throw new MalformedZones('geometry is not an object');
+      if (present(feature.properties) && !isObject(feature.properties)) {
+        throw new MalformedZones('properties is not an object');
+      }
+      const properties = obj(feature.properties);
+      const upper = properties.upper_limit;
+      if (present(upper)) {
+        if (typeof upper !== 'number') throw new MalformedZones('upper_limit is not a number');
+        if (upper < altitude) continue;
+      }
+      const lower = properties.lower_limit;
+      if (present(lower)) {
+        if (typeof lower !== 'number') throw new MalformedZones('lower_limit is not a number');
+        if (lower > altitude) continue;
+      }
+      if (!_zoneIntersectsCircle(geometry, latitude, longitude)) continue;
+      kept.push(feature);
+    }
+    return kept;
+  }
+
+  private async _preCheckBody(
+    latitude: number,
+    longitude: number,
+    zones: JsonObject[],
+  ): Promise<JsonObject> {
+    const { _maxAltitude, _durationMinutes } = this.state;
+    const start = Date.now();
+    const authorisation = await this.deps.preferences.getString('operational_authorisation_number');
+    return {
+      flight_area_geojson: JSON.stringify(createCircleGeoJson(latitude, longitude)),
+      max_altitude_m: _maxAltitude,
+      flight_start_utc: utcTimestampText(start),
+      flight_end_utc: utcTimestampText(start + _durationMinutes * 60_000),
+      affected_zone_ids: affectedZoneIds(zones),
+      operator: { authorisation_number: authorisation },
+    };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The form
+
+  _setPurpose(value: string): void {
+    this.setState({ _purpose: value });
+  }
+
+  _setDurationMinutes(value: number | null): void {
+    this.setState({ _durationMinutes: value ?? DEFAULT_DURATION_MINUTES });
+  }
+
+  _setMaxAltitude(value: number | null): void {
+    this.setState({ _maxAltitude: value ?? DEFAULT_MAX_ALTITUDE });
+  }
+
+  _setSelectedPilot(index: number | null): void {
+    this.setState({ _selectedPilot: index });
+  }
+
+  _setSelectedDrone(index: number | null): void {
+    this.setState({ _selectedDrone: index });
+  }
+
+  /** Properties of the kept zone whose "id" has the same text as `id`, or null. */
+  _zonePropsById(id: unknown): JsonObject | null {
+    if (!present(id)) return null;
+    const wanted = text(id);
+    for (const zone of this.state._zones) {
+      if (!isObject(zone.properties)) continue;
+      const zoneId = zone.properties.id;
+      if (present(zoneId) && text(zoneId) === wanted) return zone.properties;
+    }
+    return null;
+  }
+
+  /** A zone's exemption objects: its "exemptions", else one per code of "exemption_codes". */
+  _exemptions(properties: JsonObject | null): JsonObject[] {
+    if (properties !== null && Array.isArray(properties.exemptions)) {
+      return objects(properties.exemptions);
+    }
+    return list(properties?.exemption_codes).map((code) => ({
+      code: text(code),
+      name: text(code).replace(/_/g, ' '),
+    }));
+  }
+
+  /** The exemptions over all kept zones, by code in order of first appearance. */
+  get _requiredExemptions(): RequiredExemption[] {
+    const byCode = new Map<string, RequiredExemption>();
+    for (const zone of this.state._zones) {
+      const properties = obj(zone.properties);
+      const zoneName = text(properties.name, 'Zone');
+      for (const exemption of this._exemptions(properties)) {
+        const code = text(exemption.code);
+        let entry = byCode.get(code);
+        if (!entry) {
+          entry = { exemption, zones: [] };
+          byCode.set(code, entry);
+        }
+        if (!entry.zones.includes(zoneName)) entry.zones.push(zoneName);
+      }
+    }
+    return [...byCode.values()];
+  }
+
+  /** What the request button offers. */
+  get _requestButtonState(): RequestButtonState {
+    const { _preCheck, _submitting } = this.state;
+    if (_preCheck !== null && _preCheck.can_fly_now !== true) return 'cannotFly';
+    return _submitting ? 'submitting' : 'ready';
+  }
+
+  /** The kept zones as map polygons, each outer ring in the zone's colour; holes not drawn. */
+  _buildZonePolygons(zones: JsonObject[] = this.state._zones): MapPolygon[] {
+    const polygons: MapPolygon[] = [];
+    for (const zone of zones) {
+      const geometry = zone.geometry;
+      if (!isObject(geometry)) continue;
+      const color = rgbText(_parseZoneColor(obj(zone.properties).color));
+      const style = { fillColor: withAlpha(color, 25), strokeColor: withAlpha(color, 120) };
+      try {
+        const members =
+          geometry.type === 'Polygon'
+            ? [geometry.coordinates]
+            : geometry.type === 'MultiPolygon'
+              ? list(geometry.coordinates)
+              : [];
+        for (const member of members) {
+          if (!Array.isArray(member) || member.length === 0) throw new Error('no outer ring');
+          polygons.push({ points: mapPoints(member[0]), ...style, strokeWidth: 1.5 });
+        }
+      } catch {
+        // A shape that cannot be read is not drawn; what was read before it stays.
+      }
+    }
+    return polygons;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Submission and polling
+
+  async _submit(): Promise<void> {
+    const s = this.state;
+    if (s._position === null || s._submitting || s._result !== null) return;
+    const purpose = s._purpose.trim();
+    if (purpose === '') {
+      this.deps.messages.show('Please enter a purpose', 'error');
+      return;
+    }
+    if (s._selectedDrone === null) {
+      this.deps.messages.show('No drone available', 'error');
+      return;
+    }
+    this.setState({ _submitting: true });
+    try {
+      const start = Date.now();
+      const end = start + s._durationMinutes * 60_000;
+      const area = createCircleGeoJson(s._position.latitude, s._position.longitude);
+      const pilot = s._selectedPilot !== null ? obj(s._pilots[s._selectedPilot]) : {};
+      const drone = obj(s._drones[s._selectedDrone]);
+      const prefs = this.deps.preferences;
+      const userName = await prefs.getString('user_name');
+      const userEmail = await prefs.getString('user_email');
+      const company = await prefs.getString('team_company');
+      const authorisation = await prefs.getString('operational_authorisation_number');
+      const registration = await prefs.getString('operator_registration_number');
+
+      const operator: JsonObject = {
+        name: userName ?? '',
+        email: userEmail ?? '',
+        phone: valueOr(pilot.phone, ''),
+        company: company ?? '',
+      };
+      if (authorisation !== null) operator.authorisation_number = authorisation;
+      if (registration !== null) operator.registration_number = registration;
+
+      const body: JsonObject = {
+        flight_start_utc: utcTimestampText(start),
+        flight_end_utc: utcTimestampText(end),
+        max_altitude_m: s._maxAltitude,
+        purpose,
+        observation_mode: 'VLOS',
+        fly_now: true,
+        flight_area_geojson: JSON.stringify(area),
+        affected_zone_ids: affectedZoneIds(s._zones),
+        operator,
+        pilot: {
+          name: valueOr(pilot.name, userName ?? ''),
+          phone: valueOr(pilot.phone, ''),
+          licence: valueOr(pilot.licence_number, ''),
+        },
+        drone: {
+          name: valueOr(drone.name, 'Unknown'),
+          manufacturer: valueOr(drone.manufacturer, ''),
+          model: valueOr(drone.model, ''),
+          serial_number: valueOr(drone.serial_number, 'unknown'),
+          max_takeoff_weight: valueOr(drone.max_takeoff_weight, null),
+          has_transponder: valueOr(drone.has_transponder, false),
+        },
+      };
+
+      const answer = await this.deps.api.createFlightRequest(body);
+      if (!this.isShown) return;
+      this.setState({ _result: obj(answer), _submitting: false });
+      this._startPolling();
+    } catch (error) {
+      this.setState({ _submitting: false });
+      if (this.isShown) this.deps.messages.show(errorText(error), 'error');
+    }
+  }
+
+  _startPolling(): void {
+    this._cancelPoll();
+    this.setState({ _pollTimedOut: false });
+    if (this.state._result === null) return;
+    if (this._isDecided(this._resultRequest())) return;
+    this.setState({ _pollStartedAt: Date.now() });
+    this._armPoll();
+  }
+
+  async _poll(): Promise<void> {
+    // The timer that called us has fired; nothing is armed until this poll has finished.
+    this.setState({ _pollTimer: null });
+    const uuid = this._resultUuid();
+    if (!this.isShown || uuid === null) return;
+    try {
+      const request = await this.deps.api.getFlightRequestDetail(uuid);
+      if (!this.isShown) return;
+      this.setState({ _result: { data: { requests: [obj(request)] } } });
+      if (this._isDecided(request)) return;
+    } catch {
+      // A failed poll is not shown; the next one follows while the time lasts.
+      if (!this.isShown) return;
+    }
+    const startedAt = this.state._pollStartedAt ?? Date.now();
+    if (Date.now() - startedAt < POLL_LIMIT_MS) this._armPoll();
+    else this.setState({ _pollTimedOut: true });
+  }
+
+  _isDecided(request: unknown): boolean {
+    return isDecided(request);
+  }
+
+  /** The outcome the result view shows for the request held in `_result`. */
+  get _outcome(): ResultOutcome {
+    const status = obj(this._resultRequest().status);
+    if (status.is_approved === true) return 'cleared';
+    if (status.is_rejected === true) return 'denied';
+    if (status.is_final === true) return 'failed';
+    if (!this._isDecided(this._resultRequest()) && !this.state._pollTimedOut) return 'checking';
+    return 'pendingReview';
+  }
+
+  /** The flight request held in `_result`, whichever envelope the service used. */
+  _resultRequest(): JsonObject {
+    const result = this.state._result;
+    if (result === null) return {};
+    const inner = isObject(result.data) ? result.data : result;
+    const requests = inner.requests;
+    if (Array.isArray(requests) && requests.length > 0) return obj(requests[0]);
+    return inner;
+  }
+
+  /** The submitted request's uuid, or null when it has none to address it by. */
+  _resultUuid(): string | null {
+    const uuid = this._resultRequest().uuid;
+    return typeof uuid === 'string' && uuid !== '' ? uuid : null;
+  }
+
+  /** Replaces "Fly Now" by the request's detail, so that back leads to the dashboard. */
+  _openDetail(): void {
+    const uuid = this._resultUuid();
+    if (uuid === null) return;
+    this.deps.navigator.replace({ name: 'FlightRequestDetail', params: { uuid } });
+  }
+
+  _backToDashboard(): void {
+    this.deps.navigator.pop();
+  }
+
+  private _armPoll(): void {
+    if (!this.isShown) return;
+    const timer = setTimeout(() => void this._poll(), POLL_INTERVAL_MS);
+    this.setState({ _pollTimer: timer });
+  }
+
+  private _cancelPoll(): void {
+    const timer = this.state._pollTimer;
+    if (timer !== null) {
+      clearTimeout(timer);
+      this.setState({ _pollTimer: null });
+    }
+  }
+}
