@@ -86,8 +86,8 @@ function DashboardTile({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
+      // Named by the title and subtitle it shows (no separate label), so that what is read out
+      // and what speech input matches are the visible words.
       android_ripple={{ color: withAlpha(accent, 40), borderless: false }}
       style={({ pressed }) => [styles.card, styles.tile, pressed ? styles.pressed : null]}
     >

@@ -81,7 +81,7 @@ export function LoginScreen({ navigation }: Pick<ScreenProps<'Login'>, 'navigati
               secureTextEntry={state.passwordHidden}
               autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="password"
+              autoComplete="current-password"
               returnKeyType="go"
               onSubmitEditing={() => void screen._login()}
               accessibilityLabel="Password"
@@ -112,6 +112,8 @@ export function LoginScreen({ navigation }: Pick<ScreenProps<'Login'>, 'navigati
               accessibilityRole="button"
               accessibilityLabel="Sign in"
               accessibilityState={{ disabled: state.loading, busy: state.loading }}
+              // The button is drawn 46 high; the touch target reaches 48.
+              hitSlop={2}
               style={({ pressed }) => [
                 styles.button,
                 state.loading ? styles.buttonDisabled : null,

@@ -1,0 +1,602 @@
+/**
+ * Runs every benchmark in turn and prints one table of figures, each measured against a
+ * reference taken in the same run (these machines are too noisy for absolute goals).
+ *
+ *   npm run bench                      everything; rebuilds the exports that are out of date
+ *   npm run bench -- --no-build        measure the exports as they are
+ *   npm run bench -- --only=startup,bundle
+ *
+ * Each benchmark is its own script (so one that fails cannot take the others down) and hands its
+ * figures back as `FIGURE {json}` lines; anything else it prints is kept as a note. The latest
+ * table is also written to bench/RESULTS.md for the README. This file also holds what the
+ * benchmarks share: the exports they measure, the local services and Chromium.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+import {
+  startLocalServices,
+  type LocalServices,
+  type LocalServicesOptions,
+} from '../local-services/index';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const BENCH_DIR = path.join(ROOT, '.bench');
+const BUILDS_FILE = path.join(BENCH_DIR, 'builds.json');
+const RESULTS_FILE = path.join(__dirname, 'RESULTS.md');
+
+/** Ports the benchmarks serve web exports on (the e2e runs use 8790, the demo 8780). */
+export const BENCH_APP_PORT = 8797;
+export const BENCH_MINIMAL_PORT = 8798;
+
+// ---- figures ---------------------------------------------------------------------------------
+
+export interface Figure {
+  figure: string;
+  /** null when it could not be measured; `note` says why. */
+  value: number | null;
+  unit: string;
+  reference: number | null;
+  /** What the reference is, e.g. "minimal app". */
+  referenceLabel: string;
+  /** value / reference unless the benchmark sets it (null: not a ratio figure). */
+  ratio?: number | null;
+  goal: string;
+  /** null when the figure has no goal or was not measured. */
+  met: boolean | null;
+  note?: string;
+}
+
+const FIGURE_PREFIX = 'FIGURE ';
+
+/** Hands a figure to bench/run.ts (or prints it, when a benchmark runs on its own). */
+export function emit(figure: Figure): void {
+  const ratio =
+    figure.ratio !== undefined
+      ? figure.ratio
+      : figure.value !== null && figure.reference !== null && figure.reference !== 0
+        ? figure.value / figure.reference
+        : null;
+  process.stdout.write(FIGURE_PREFIX + JSON.stringify({ ...figure, ratio }) + '\n');
+}
+
+/** A figure that could not be measured, with the reason. */
+export function notMeasured(figure: string, goal: string, reason: string): Figure {
+  return {
+    figure,
+    value: null,
+    unit: '',
+    reference: null,
+    referenceLabel: '',
+    ratio: null,
+    goal,
+    met: null,
+    note: reason,
+  };
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function spread(values: readonly number[], digits = 0): string {
+  if (values.length === 0) return 'no samples';
+  return `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message.split('\n')[0] : String(error);
+}
+
+// ---- exports ---------------------------------------------------------------------------------
+
+export type BuildName =
+  'app-web' | 'app-web-maps' | 'app-android' | 'minimal-web' | 'minimal-android';
+
+export interface BuildStatus {
+  ok: boolean;
+  dir: string;
+  /** Newest modification time of the inputs the export was made from. */
+  inputsMtimeMs: number;
+  builtAt?: string;
+  seconds?: number;
+  error?: string;
+}
+
+const APP_INPUTS = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package-lock.json',
+];
+const MINIMAL_TEMPLATE = path.join(__dirname, 'minimal-app');
+const MINIMAL_COPY = path.join(BENCH_DIR, 'minimal-app');
+
+export const BUILD_DIRS: Record<BuildName, string> = {
+  'app-web': path.join(BENCH_DIR, 'app-web'),
+  /** The same web export with source maps, to see which packages its bytes come from. */
+  'app-web-maps': path.join(BENCH_DIR, 'app-web-maps'),
+  'app-android': path.join(BENCH_DIR, 'app-android'),
+  'minimal-web': path.join(BENCH_DIR, 'minimal-web'),
+  'minimal-android': path.join(BENCH_DIR, 'minimal-android'),
+};
+
+function newestMtime(entries: string[]): number {
+  let newest = 0;
+  const visit = (file: string, depth: number) => {
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(file);
+    } catch {
+      return;
+    }
+    if (stat.isDirectory()) {
+      if (depth > 12) return;
+      for (const name of fs.readdirSync(file)) visit(path.join(file, name), depth + 1);
+    } else {
+      newest = Math.max(newest, stat.mtimeMs);
+    }
+  };
+  for (const entry of entries) visit(entry, 0);
+  return newest;
+}
+
+function readBuilds(): Partial<Record<BuildName, BuildStatus>> {
+  try {
+    return JSON.parse(fs.readFileSync(BUILDS_FILE, 'utf8')) as Partial<
+      Record<BuildName, BuildStatus>
+    >;
+  } catch {
+    return {};
+  }
+}
+
+function writeBuild(name: BuildName, status: BuildStatus): void {
+  fs.mkdirSync(BENCH_DIR, { recursive: true });
+  const all = readBuilds();
+  all[name] = status;
+  fs.writeFileSync(BUILDS_FILE, JSON.stringify(all, null, 2) + '\n');
+}
+
+/** The Expo CLI's environment: offline, and never a service address other than loopback. */
+function exportEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    CORVANTA_ROOT: ROOT,
+  };
+  for (const key of Object.keys(env))
+    if (key.startsWith('CORVANTA_') && key !== 'CORVANTA_ROOT') delete env[key];
+  return env;
+}
+
+function runExport(
+  cwd: string,
+  platform: 'web' | 'android',
+  outDir: string,
+  extra: string[] = [],
+): string | null {
+  const result = spawnSync(
+    path.join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', platform, '--output-dir', outDir, ...extra],
+    { cwd, env: exportEnv(), encoding: 'utf8', timeout: 15 * 60_000, maxBuffer: 64 * 1024 * 1024 },
+  );
+  if (result.status === 0) return null;
+  const output = `${result.stdout ?? ''}\n${result.stderr ?? ''}`
+    .replace(/\x1b\[[0-9;]*m/g, '')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+  const failure = output.find((line) => /error|unable to resolve|failed/i.test(line));
+  if (result.error) return `expo export -p ${platform}: ${result.error.message}`;
+  return `expo export -p ${platform} failed: ${failure ?? output.slice(-3).join(' / ')}`;
+}
+
+/** Copies the minimal app's template into .bench, where it builds against the project's modules. */
+function copyMinimalApp(): void {
+  fs.rmSync(MINIMAL_COPY, { recursive: true, force: true });
+  fs.mkdirSync(MINIMAL_COPY, { recursive: true });
+  fs.cpSync(MINIMAL_TEMPLATE, MINIMAL_COPY, { recursive: true });
+}
+
+const platformOf = (name: BuildName): 'web' | 'android' =>
+  name.includes('android') ? 'android' : 'web';
+
+function outputPresent(name: BuildName): boolean {
+  const dir = BUILD_DIRS[name];
+  return platformOf(name) === 'web'
+    ? fs.existsSync(path.join(dir, 'index.html'))
+    : fs.existsSync(path.join(dir, 'metadata.json'));
+}
+
+const OVERRIDES: Partial<Record<BuildName, string>> = {
+  'app-web': process.env.BENCH_APP_WEB_DIR,
+  'app-web-maps': process.env.BENCH_APP_WEB_MAPS_DIR,
+  'app-android': process.env.BENCH_APP_ANDROID_DIR,
+};
+
+/**
+ * The export `name`, made now when its inputs changed since the last one. With --no-build, and in
+ * the benchmarks that bench/run.ts starts after it made the exports, whatever is there is used.
+ * A failed export is not retried until its inputs change again. BENCH_APP_WEB_DIR and
+ * BENCH_APP_ANDROID_DIR measure a given export instead (e.g. dist/web).
+ */
+export function ensureBuild(name: BuildName): BuildStatus {
+  const override = OVERRIDES[name];
+  if (override) {
+    const dir = path.resolve(ROOT, override);
+    const ok = fs.existsSync(dir);
+    return { ok, dir, inputsMtimeMs: 0, ...(ok ? {} : { error: `no export in ${dir}` }) };
+  }
+  const dir = BUILD_DIRS[name];
+  const minimal = name.startsWith('minimal');
+  const known = readBuilds()[name];
+  if (process.env.BENCH_CHILD === '1' && known && !known.ok) return known;
+  if (process.env.BENCH_CHILD === '1' || process.argv.includes('--no-build')) {
+    return outputPresent(name)
+      ? { ok: true, dir, inputsMtimeMs: known?.inputsMtimeMs ?? 0, builtAt: known?.builtAt }
+      : { ok: false, dir, inputsMtimeMs: 0, error: `no export in ${path.relative(ROOT, dir)}` };
+  }
+  const inputs = minimal
+    ? [MINIMAL_TEMPLATE, path.join(ROOT, 'package-lock.json')]
+    : APP_INPUTS.map((entry) => path.join(ROOT, entry));
+  const inputsMtimeMs = newestMtime(inputs);
+  if (known && known.inputsMtimeMs >= inputsMtimeMs && (!known.ok || outputPresent(name)))
+    return known;
+
+  const platform = platformOf(name);
+  process.stderr.write(`bench: exporting ${name} …\n`);
+  const started = Date.now();
+  let error: string | null;
+  if (minimal) {
+    copyMinimalApp();
+    error = runExport(MINIMAL_COPY, platform, dir);
+  } else {
+    error = runExport(ROOT, platform, dir, name === 'app-web-maps' ? ['--source-maps'] : []);
+  }
+  const status: BuildStatus = {
+    ok: error === null && outputPresent(name),
+    dir,
+    inputsMtimeMs,
+    builtAt: new Date().toISOString(),
+    seconds: Math.round((Date.now() - started) / 100) / 10,
+    ...(error ? { error } : {}),
+  };
+  if (!status.ok && !status.error) status.error = `expo export left no output in ${dir}`;
+  writeBuild(name, status);
+  process.stderr.write(
+    `bench: ${name} ${status.ok ? `exported in ${status.seconds} s` : status.error}\n`,
+  );
+  return status;
+}
+
+// ---- local services and Chromium -------------------------------------------------------------
+
+/**
+ * The local services on their default ports (the web export is built for them). Another run
+ * (the demo, an e2e scenario) may hold those ports for a while, so wait a bounded time for them.
+ */
+export async function startServices(
+  options: LocalServicesOptions = {},
+  waitMs = 180_000,
+): Promise<LocalServices> {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    try {
+      return await startLocalServices({ quiet: true, ...options });
+    } catch (error) {
+      const busy = (error as { code?: unknown }).code === 'EADDRINUSE';
+      if (!busy || Date.now() > deadline) {
+        throw busy
+          ? new Error('the local services ports (8781–8784) stay in use by another run')
+          : error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+    }
+  }
+}
+
+/** Chromium with every name lookup failing except localhost, so only loopback is reachable. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      ...CHROMIUM_ARGS,
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+    ],
+  });
+}
+
+/**
+ * A browser context as the app's users get it (a phone-sized viewport, English). tsx compiles the
+ * functions handed to page.evaluate with esbuild's name keeping, which calls a `__name` helper
+ * the page does not have: give it one.
+ */
+export async function newBenchContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'en-US',
+  });
+  await context.addInitScript({
+    content: 'globalThis.__name = globalThis.__name || ((fn) => fn);',
+  });
+  return context;
+}
+
+/** A promise that fails after `ms`, so that no step of a benchmark can hang the run. */
+export function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+// ---- the runner ------------------------------------------------------------------------------
+
+interface BenchSpec {
+  name: string;
+  file: string;
+  needs: BuildName[];
+  timeoutMs: number;
+}
+
+const BENCHES: BenchSpec[] = [
+  {
+    name: 'bundle',
+    file: 'bundle-bench.ts',
+    needs: ['app-web', 'app-web-maps', 'app-android', 'minimal-web', 'minimal-android'],
+    timeoutMs: 15 * 60_000,
+  },
+  {
+    name: 'startup',
+    file: 'startup-bench.ts',
+    needs: ['app-web', 'minimal-web'],
+    timeoutMs: 10 * 60_000,
+  },
+  {
+    name: 'busy-screens',
+    file: 'busy-screens-bench.ts',
+    needs: ['app-web'],
+    timeoutMs: 10 * 60_000,
+  },
+  { name: 'network', file: 'network-bench.ts', needs: ['app-web'], timeoutMs: 10 * 60_000 },
+  { name: 'geometry', file: 'geometry-bench.ts', needs: [], timeoutMs: 10 * 60_000 },
+];
+
+interface BenchOutcome {
+  name: string;
+  figures: Figure[];
+  lines: string[];
+  exitCode: number | null;
+  seconds: number;
+  failure?: string;
+}
+
+/** The benchmark running now, so that an interrupted run takes its browser and servers along. */
+let running: ReturnType<typeof spawn> | undefined;
+
+function stopGroup(child: ReturnType<typeof spawn>): void {
+  if (!child.pid) return;
+  try {
+    // The benchmark's own process group: its Chromium and servers go with it.
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
+function runBench(spec: BenchSpec): Promise<BenchOutcome> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(
+      path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+      [path.join(__dirname, spec.file)],
+      {
+        cwd: ROOT,
+        env: { ...process.env, BENCH_CHILD: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      },
+    );
+    const figures: Figure[] = [];
+    const lines: string[] = [];
+    let failure: string | undefined;
+    let buffered = '';
+    const take = (chunk: string, final = false) => {
+      buffered += chunk;
+      const parts = buffered.split('\n');
+      buffered = final ? '' : (parts.pop() ?? '');
+      for (const line of parts) {
+        if (line.startsWith(FIGURE_PREFIX)) {
+          try {
+            figures.push(JSON.parse(line.slice(FIGURE_PREFIX.length)) as Figure);
+          } catch {
+            lines.push(line);
+          }
+        } else {
+          lines.push(line);
+          if (line.trim() !== '') process.stdout.write(`[${spec.name}] ${line}\n`);
+        }
+      }
+    };
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => take(chunk));
+    child.stderr
+      .setEncoding('utf8')
+      .on('data', (chunk: string) => process.stderr.write(`[${spec.name}] ${chunk}`));
+    running = child;
+    const timer = setTimeout(() => {
+      failure = `stopped after ${spec.timeoutMs / 60_000} min`;
+      stopGroup(child);
+    }, spec.timeoutMs);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      running = undefined;
+      take('\n', true);
+      resolve({
+        name: spec.name,
+        figures,
+        lines: lines.join('\n').trim().split('\n'),
+        exitCode: code,
+        seconds: Math.round((Date.now() - started) / 1000),
+        failure: failure ?? (code !== 0 ? `exited with code ${code}` : undefined),
+      });
+    });
+  });
+}
+
+function formatNumber(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const abs = Math.abs(value);
+  if (abs >= 1000) return Math.round(value).toLocaleString('en');
+  if (abs >= 100) return value.toFixed(0);
+  if (abs >= 10) return value.toFixed(1);
+  return value.toFixed(2).replace(/\.?0+$/, '') || '0';
+}
+
+function withUnit(value: number | null, unit: string): string {
+  if (value === null) return '—';
+  return unit ? `${formatNumber(value)} ${unit}` : formatNumber(value);
+}
+
+function tableRows(outcomes: BenchOutcome[]): string[][] {
+  const rows: string[][] = [];
+  for (const outcome of outcomes) {
+    for (const f of outcome.figures) {
+      rows.push([
+        f.figure,
+        withUnit(f.value, f.unit),
+        f.reference === null
+          ? '—'
+          : `${withUnit(f.reference, f.unit)}${f.referenceLabel ? ` (${f.referenceLabel})` : ''}`,
+        f.ratio === null || f.ratio === undefined ? '—' : `${f.ratio.toFixed(2)}×`,
+        f.goal || '—',
+        f.met === null ? (f.value === null ? 'not measured' : '—') : f.met ? 'yes' : 'NO',
+      ]);
+    }
+    if (outcome.failure && outcome.figures.length === 0 && outcome.name !== 'geometry') {
+      rows.push([`${outcome.name} benchmark`, '—', '—', '—', '—', `failed: ${outcome.failure}`]);
+    }
+  }
+  return rows;
+}
+
+const HEADER = ['figure', 'value', 'reference', 'ratio', 'goal', 'met?'];
+
+function printTable(rows: string[][]): string {
+  const widths = HEADER.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, i) => cell.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
+  return [line(HEADER), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
+}
+
+function markdownTable(rows: string[][]): string {
+  const escape = (cell: string) => cell.replace(/\|/g, '\\|');
+  return [
+    `| ${HEADER.join(' | ')} |`,
+    `|${HEADER.map(() => '---').join('|')}|`,
+    ...rows.map((row) => `| ${row.map(escape).join(' | ')} |`),
+  ].join('\n');
+}
+
+function writeResults(
+  outcomes: BenchOutcome[],
+  rows: string[][],
+  builds: Partial<Record<BuildName, BuildStatus>>,
+): void {
+  const cpus = os.cpus();
+  const parts: string[] = [
+    '# Benchmark results',
+    '',
+    `Latest \`npm run bench\`: ${new Date().toISOString()} on ${cpus.length} × ${cpus[0]?.model.trim() ?? 'unknown CPU'}, ` +
+      `Node ${process.version}. Every figure is a median over several runs, set against a reference ` +
+      'measured in the same run; the ratio is what to compare between machines.',
+    '',
+    markdownTable(rows),
+    '',
+  ];
+  const notes = outcomes.flatMap((o) =>
+    o.figures.filter((f) => f.note).map((f) => `- ${f.figure}: ${f.note}`),
+  );
+  if (notes.length > 0) parts.push('## Notes', '', ...notes, '');
+  for (const outcome of outcomes) {
+    const text = outcome.lines.join('\n').trim();
+    if (!text && !outcome.failure) continue;
+    parts.push(`## ${outcome.name} (${outcome.seconds} s)`, '');
+    if (outcome.failure) parts.push(`Failed: ${outcome.failure}.`, '');
+    if (text) parts.push('```', text, '```', '');
+  }
+  const buildLines = (Object.entries(builds) as [BuildName, BuildStatus][]).map(
+    ([name, b]) =>
+      `- ${name}: ${b.ok ? `exported ${b.builtAt ?? ''}${b.seconds ? ` in ${b.seconds} s` : ''}` : `failed — ${b.error}`}`,
+  );
+  if (buildLines.length > 0) parts.push('## Exports measured', '', ...buildLines, '');
+  fs.writeFileSync(RESULTS_FILE, parts.join('\n'));
+  // The file is committed, and the project's format check covers it.
+  spawnSync(path.join(ROOT, 'node_modules', '.bin', 'prettier'), ['--write', RESULTS_FILE], {
+    cwd: ROOT,
+    timeout: 60_000,
+  });
+}
+
+async function main(): Promise<void> {
+  const only = process.argv
+    .find((arg) => arg.startsWith('--only='))
+    ?.slice('--only='.length)
+    .split(',')
+    .map((name) => name.trim());
+  const selected = BENCHES.filter(
+    (spec) => (!only || only.includes(spec.name)) && fs.existsSync(path.join(__dirname, spec.file)),
+  );
+
+  // All exports first, so that the benchmarks' own checks find them fresh and measure one state.
+  const builds: Partial<Record<BuildName, BuildStatus>> = {};
+  for (const name of new Set(selected.flatMap((spec) => spec.needs)))
+    builds[name] = ensureBuild(name);
+
+  const outcomes: BenchOutcome[] = [];
+  for (const spec of selected) {
+    process.stderr.write(`bench: running ${spec.file}\n`);
+    outcomes.push(await runBench(spec));
+  }
+
+  const rows = tableRows(outcomes);
+  process.stdout.write('\n' + printTable(rows) + '\n');
+  for (const outcome of outcomes) {
+    for (const f of outcome.figures)
+      if (f.note) process.stdout.write(`  · ${f.figure}: ${f.note}\n`);
+  }
+  writeResults(outcomes, rows, builds);
+  process.stdout.write(`\nWritten to ${path.relative(ROOT, RESULTS_FILE)}\n`);
+  // A benchmark that crashed, or a geometry answer that disagrees, must not look like a result.
+  if (outcomes.some((o) => o.failure)) process.exitCode = 1;
+}
+
+if (require.main === module) {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      if (running) stopGroup(running);
+      process.exit(130);
+    });
+  }
+  main().catch((error: unknown) => {
+    process.stderr.write(
+      `bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    process.exitCode = 1;
+  });
+}

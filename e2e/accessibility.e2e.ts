@@ -1,0 +1,267 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { DEMO, signIn, startStack, type Stack } from './harness';
+
+/** Outside every zone: "Fly Now" is cleared for every operator there. */
+const AADORP = { latitude: 52.4, longitude: 6.62 };
+const MIN_TARGET_PX = 48;
+
+interface AxeNode {
+  target: string[];
+  html: string;
+  any: {
+    data?: {
+      fgColor?: string;
+      bgColor?: string;
+      contrastRatio?: number;
+      expectedContrastRatio?: string;
+    };
+  }[];
+}
+interface AxeViolation {
+  id: string;
+  impact: 'minor' | 'moderate' | 'serious' | 'critical' | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+interface Audit {
+  /** Serious and critical findings other than colour contrast: each fails the run. */
+  blocking: string[];
+  /** Colour contrast of the fixed palette: printed, not failed. */
+  contrast: string[];
+  /** Button-role elements without an accessible name. */
+  unnamed: string[];
+  /** Button-role elements drawn smaller than 48 × 48 (hitSlop does not show on the web). */
+  small: string[];
+}
+
+const AXE_PATH = require.resolve('axe-core/axe.min.js');
+
+// Page code goes as text: tsx would otherwise wrap named functions in a helper the page lacks.
+const RUN_AXE = `axe.run(document, { resultTypes: ['violations'] }).then((r) => r.violations)`;
+const BUTTON_BOXES = `[...document.querySelectorAll('button, [role="button"]')]
+  .filter((el) => el.getClientRects().length > 0)
+  .map((el) => {
+    const box = el.getBoundingClientRect();
+    return {
+      width: Math.round(box.width),
+      height: Math.round(box.height),
+      label: el.getAttribute('aria-label') || (el.textContent || '').trim().slice(0, 40),
+    };
+  })`;
+
+/**
+ * Text whose colour contrast is below WCAG AA (4.5:1, 3:1 for large text), computed from the
+ * styles: axe leaves most of these screens "incomplete", as react-native-web's stacked views keep
+ * it from deciding the background. Disabled controls are exempt, as in WCAG.
+ */
+const LOW_CONTRAST = `(() => {
+  const parse = (text) => {
+    const m = /rgba?\\(([^)]+)\\)/.exec(text);
+    if (!m) return null;
+    const p = m[1].split(/[\\s,/]+/).filter(Boolean).map(Number);
+    return { r: p[0], g: p[1], b: p[2], a: p.length > 3 ? p[3] : 1 };
+  };
+  const over = (top, bottom) => ({
+    r: top.r * top.a + bottom.r * (1 - top.a),
+    g: top.g * top.a + bottom.g * (1 - top.a),
+    b: top.b * top.a + bottom.b * (1 - top.a),
+    a: 1,
+  });
+  const channel = (v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4); };
+  const luminance = (c) => 0.2126 * channel(c.r) + 0.7152 * channel(c.g) + 0.0722 * channel(c.b);
+  const hex = (c) => '#' + [c.r, c.g, c.b].map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
+  const background = (el) => {
+    const layers = [];
+    for (let e = el; e; e = e.parentElement) {
+      const bg = parse(getComputedStyle(e).backgroundColor);
+      if (bg && bg.a > 0) { layers.push(bg); if (bg.a >= 1) break; }
+    }
+    let colour = { r: 255, g: 255, b: 255, a: 1 };
+    for (const layer of layers.reverse()) colour = over(layer, colour);
+    return colour;
+  };
+  const found = [];
+  for (const el of document.querySelectorAll('body *')) {
+    const own = Array.from(el.childNodes).filter((n) => n.nodeType === 3).map((n) => n.textContent).join('').trim();
+    if (!/[A-Za-z0-9]/.test(own) || el.getClientRects().length === 0) continue;
+    if (el.closest('[aria-disabled="true"], [disabled]')) continue;
+    const style = getComputedStyle(el);
+    if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+    const bg = background(el);
+    const fg = over(parse(style.color) || { r: 0, g: 0, b: 0, a: 1 }, bg);
+    const [hi, lo] = [luminance(fg), luminance(bg)].sort((a, b) => b - a);
+    const ratio = (hi + 0.05) / (lo + 0.05);
+    const size = parseFloat(style.fontSize);
+    const bold = Number(style.fontWeight) >= 700 || /Bold|Black/.test(style.fontFamily);
+    const needed = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
+    if (ratio < needed) found.push({ text: own.slice(0, 40), fg: hex(fg), bg: hex(bg), ratio: Math.round(ratio * 100) / 100, needed, size });
+  }
+  return found;
+})()`;
+
+async function audit(page: Page, screen: string): Promise<Audit> {
+  await page.addScriptTag({ path: AXE_PATH });
+  const violations = (await page.evaluate(RUN_AXE)) as AxeViolation[];
+  const result: Audit = { blocking: [], contrast: [], unnamed: [], small: [] };
+  for (const v of violations) {
+    for (const node of v.nodes) {
+      if (v.id === 'color-contrast') {
+        const data = node.any[0]?.data ?? {};
+        result.contrast.push(
+          `${data.fgColor} on ${data.bgColor} = ${data.contrastRatio}:1 (needs ${data.expectedContrastRatio})` +
+            `\t${screen} ${node.target.join(' ')}`,
+        );
+      } else if (v.impact === 'serious' || v.impact === 'critical') {
+        result.blocking.push(
+          `${screen}: [${v.impact}] ${v.id} (${v.help}) at ${node.target.join(' ')} ${node.html.slice(0, 120)}`,
+        );
+      }
+    }
+  }
+
+  const low = (await page.evaluate(LOW_CONTRAST)) as {
+    text: string;
+    fg: string;
+    bg: string;
+    ratio: number;
+    needed: number;
+    size: number;
+  }[];
+  for (const item of low) {
+    result.contrast.push(
+      `${item.fg} on ${item.bg} = ${item.ratio}:1 (needs ${item.needed}:1)\t${screen} "${item.text}"`,
+    );
+  }
+
+  // Every button-role element must be announced with a name, whatever axe's rules cover.
+  const buttons = page.getByRole('button');
+  const count = await buttons.count();
+  for (let i = 0; i < count; i++) {
+    const button = buttons.nth(i);
+    if (!(await button.isVisible())) continue;
+    const snapshot = (await button.ariaSnapshot()).split('\n')[0];
+    // The snapshot is YAML: a name with a colon in it comes quoted ('button "Duration: 30"').
+    if (!/^- '?button "[^"]*\S[^"]*"/.test(snapshot)) {
+      const html = await button.evaluate((el) => el.outerHTML.slice(0, 160));
+      result.unnamed.push(`${screen}: ${snapshot} ${html}`);
+    }
+  }
+  const boxes = (await page.evaluate(BUTTON_BOXES)) as {
+    width: number;
+    height: number;
+    label: string;
+  }[];
+  for (const box of boxes) {
+    if (box.width < MIN_TARGET_PX || box.height < MIN_TARGET_PX) {
+      result.small.push(`${screen}: "${box.label}" ${box.width}×${box.height}`);
+    }
+  }
+  return result;
+}
+
+const findings: Audit = { blocking: [], contrast: [], unnamed: [], small: [] };
+
+function keep(audit: Audit): Audit {
+  for (const key of Object.keys(findings) as (keyof Audit)[]) findings[key].push(...audit[key]);
+  return audit;
+}
+
+function assertClean(audits: Audit[]): void {
+  const blocking = audits.flatMap((a) => a.blocking);
+  const unnamed = audits.flatMap((a) => a.unnamed);
+  assert.deepEqual(
+    blocking,
+    [],
+    `serious or critical accessibility findings:\n${blocking.join('\n')}`,
+  );
+  assert.deepEqual(unnamed, [], `buttons without an accessible name:\n${unnamed.join('\n')}`);
+}
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack({ decisionDelayMs: 1500 });
+});
+after(async () => {
+  if (findings.contrast.length > 0) {
+    // One line per colour pair, with the screens and a few of the texts that use it.
+    const pairs = new Map<string, Set<string>>();
+    for (const entry of findings.contrast) {
+      const [pair, where] = entry.split('\t');
+      pairs.set(pair, (pairs.get(pair) ?? new Set<string>()).add(where));
+    }
+    console.log(`Colour contrast below WCAG AA (the fixed palette), ${pairs.size} colour pairs:`);
+    for (const [pair, where] of [...pairs].sort((x, y) => y[1].size - x[1].size)) {
+      const examples = [...where];
+      const more = examples.length > 4 ? ` and ${examples.length - 4} more` : '';
+      console.log(`  ${pair}: ${examples.slice(0, 4).join('; ')}${more}`);
+    }
+  }
+  if (findings.small.length > 0) {
+    console.log(
+      `Button-role elements drawn below ${MIN_TARGET_PX} px (check for hitSlop on Android):`,
+    );
+    for (const line of [...new Set(findings.small)]) console.log(`  ${line}`);
+  }
+  await stack?.stop();
+});
+
+test('the login screen, also with a failed sign-in, has no serious accessibility findings', async () => {
+  const { page, errors } = await stack.newPage();
+  await page.getByText('Sign in to your account').waitFor();
+  const login = keep(await audit(page, 'login'));
+
+  await page.getByLabel('Email', { exact: true }).fill(DEMO.bob.email);
+  await page.getByLabel('Password', { exact: true }).fill('wrong password');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText('These credentials do not match our records.').waitFor();
+  const failed = keep(await audit(page, 'login with error'));
+
+  assertClean([login, failed]);
+  assert.deepEqual(errors, []);
+});
+
+test('the dashboard, the list and a detail with a conflict thread have no serious findings', async () => {
+  const { page, errors } = await stack.newPage({ timezoneId: 'Europe/Amsterdam' });
+  await signIn(page, DEMO.alice.email, DEMO.alice.password);
+  await page.getByText('QUICK ACTIONS').waitFor();
+  const dashboard = keep(await audit(page, 'dashboard'));
+
+  await page.getByText('Flight Requests', { exact: true }).click();
+  await page.getByTestId('flight-request-card').first().waitFor();
+  const list = keep(await audit(page, 'flight requests'));
+
+  await page.getByText('Canal bank survey near Aadorp', { exact: true }).first().click();
+  await page.getByTestId('conflict-thread-card').first().waitFor();
+  await page.getByText('Could you move your survey to the afternoon? Then we both fly.').waitFor();
+  const detail = keep(await audit(page, 'detail with conflict'));
+
+  assertClean([dashboard, list, detail]);
+  assert.deepEqual(errors, []);
+});
+
+test('the Fly Now form and its result have no serious findings', async () => {
+  const { page, errors } = await stack.newPage({
+    geolocation: AADORP,
+    timezoneId: 'Europe/Amsterdam',
+  });
+  await signIn(page, DEMO.alice.email, DEMO.alice.password);
+  await page.getByText('Fly Now', { exact: true }).click();
+  const purpose = page.getByPlaceholder('e.g. Inspection, Photography');
+  await purpose.waitFor({ timeout: 20000 });
+  await page
+    .getByText('Checking zones...', { exact: true })
+    .waitFor({ state: 'detached', timeout: 20000 });
+  const form = keep(await audit(page, 'Fly Now form'));
+
+  await purpose.fill('Roof inspection');
+  await page.getByRole('button', { name: 'Request clearance' }).click();
+  await page.getByText('Cleared to fly', { exact: true }).waitFor({ timeout: 20000 });
+  const result = keep(await audit(page, 'Fly Now result'));
+
+  assertClean([form, result]);
+  assert.deepEqual(errors, []);
+});
