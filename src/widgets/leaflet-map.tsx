@@ -136,7 +136,7 @@ export default function LeafletMap({
       maxZoom={MAX_ZOOM}
       style={MAP_STYLE}
       attributionControl={false}
-      zoomControl={interactive}
+      zoomControl={false}
       dragging={interactive}
       touchZoom={interactive}
       doubleClickZoom={interactive}

@@ -31,4 +31,6 @@ export interface TileMapProps {
   marker?: MapMarker;
   borderRadius?: number;
   testID?: string;
+  /** What the map shows, for screen readers ("Flight area map"); "Map" by default. */
+  accessibilityLabel?: string;
 }

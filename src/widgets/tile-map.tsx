@@ -165,7 +165,8 @@ function MapBody({
   marker,
   borderRadius,
   testID,
-}: Required<Omit<TileMapProps, 'marker' | 'height'>> & Pick<TileMapProps, 'marker'>) {
+}: Required<Omit<TileMapProps, 'marker' | 'height' | 'accessibilityLabel'>> &
+  Pick<TileMapProps, 'marker'>) {
   const tiles = useMemo(() => configuredTileUrlTemplate(), []);
   const shapes = useMemo(() => drawablePolygons(polygons), [polygons]);
   const initialViewState = useMemo(
@@ -224,11 +225,17 @@ export function TileMap({
   marker,
   borderRadius = 0,
   testID = 'tile-map',
+  accessibilityLabel,
 }: TileMapProps) {
   useTileUserAgent();
   const usable = isDrawablePoint(center) && Number.isFinite(zoom);
   return (
-    <View testID={testID} accessibilityLabel="Map" style={[styles.frame, { height, borderRadius }]}>
+    <View
+      testID={testID}
+      role="group"
+      accessibilityLabel={accessibilityLabel ?? 'Map'}
+      style={[styles.frame, { height, borderRadius }]}
+    >
       {usable ? (
         <MapBody
           center={center}

@@ -18,11 +18,17 @@ export function TileMap({
   marker,
   borderRadius = 0,
   testID = 'tile-map',
+  accessibilityLabel,
 }: TileMapProps) {
   // Leaflet throws while rendering a map whose centre is not a number.
   const usable = isDrawablePoint(center) && Number.isFinite(zoom);
   return (
-    <View testID={testID} accessibilityLabel="Map" style={[styles.frame, { height, borderRadius }]}>
+    <View
+      testID={testID}
+      role="group"
+      accessibilityLabel={accessibilityLabel ?? 'Map'}
+      style={[styles.frame, { height, borderRadius }]}
+    >
       {usable ? (
         <Suspense fallback={null}>
           <LeafletMap

@@ -55,7 +55,23 @@ type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
  * acknowledgement and the message field. Its state belongs to its place in the detail screen's
  * list of cards and survives the refreshes that hand it a new record.
  */
-export function ConflictThreadCard(props: ConflictThreadCardProps) {
+/**
+ * The detail screen rebuilds every card each time it refreshes the conflicts (every 5 s). A card
+ * whose conflict record did not change keeps its drawing: the records arrive as new objects, so
+ * they are compared by content.
+ */
+export const ConflictThreadCard = React.memo(ConflictThreadCardImpl, sameCardProps);
+
+function sameCardProps(a: ConflictThreadCardProps, b: ConflictThreadCardProps): boolean {
+  return (
+    a.flightRequestUuid === b.flightRequestUuid &&
+    a.myOperatorId === b.myOperatorId &&
+    a.onUpdated === b.onUpdated &&
+    (a.conflict === b.conflict || JSON.stringify(a.conflict) === JSON.stringify(b.conflict))
+  );
+}
+
+function ConflictThreadCardImpl(props: ConflictThreadCardProps) {
   const api = useApiService();
   const messages = useMessageBar();
   const confirm = useConfirm();
@@ -162,6 +178,7 @@ function Body({
       ) : null}
       {view.canAcknowledge ? (
         <Button
+          hitSlop={4}
           mode="contained"
           onPress={() => void card._acknowledgeConflict()}
           buttonColor={Palette.info}
@@ -329,6 +346,7 @@ function _buildProposalMessage(card: ConflictThreadCardState, message: JsonObjec
       {proposal.answerable && id !== undefined ? (
         <View style={styles.proposalActions}>
           <Button
+            hitSlop={4}
             mode="contained"
             onPress={() => void card._acceptProposal(id)}
             buttonColor={Palette.success}
@@ -340,6 +358,7 @@ function _buildProposalMessage(card: ConflictThreadCardState, message: JsonObjec
             Accept
           </Button>
           <Button
+            hitSlop={4}
             mode="outlined"
             onPress={() => void card._rejectProposal(id)}
             textColor={Palette.error}

@@ -24,6 +24,7 @@ export function FlightAreaMap({ request }: { request: JsonObject }) {
         polygons={polygons}
         borderRadius={8}
         testID="flight-area-map"
+        accessibilityLabel="Flight area map"
       />
     </View>
   );

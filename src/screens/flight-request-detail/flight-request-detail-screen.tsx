@@ -86,6 +86,7 @@ function DetailBody({
         <MaterialIcons name="error-outline" size={48} color={Palette.error} />
         <Text style={styles.errorText}>{state._error}</Text>
         <Button
+          hitSlop={4}
           mode="contained"
           onPress={() => void screen._load()}
           buttonColor={Palette.primary}
@@ -155,6 +156,7 @@ function DetailBody({
       ))}
       {isTrue(statusOf(request).is_cancellable) ? (
         <Button
+          hitSlop={4}
           mode="outlined"
           onPress={() => void screen._cancelFlight()}
           textColor={Palette.error}

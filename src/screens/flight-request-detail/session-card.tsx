@@ -34,6 +34,7 @@ export function SessionCard({
           {formatElapsed(elapsedSeconds)}
         </Text>
         <Button
+          hitSlop={4}
           mode="contained"
           onPress={onStop}
           buttonColor={Palette.error}
@@ -51,6 +52,7 @@ export function SessionCard({
   return (
     <View style={styles.card} testID="session-card">
       <Button
+        hitSlop={4}
         mode="contained"
         onPress={onStart}
         buttonColor={Palette.success}

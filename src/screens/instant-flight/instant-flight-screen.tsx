@@ -123,6 +123,7 @@ function FlightForm({ screen, state }: ViewProps) {
           marker={{ position, icon: 'my-location', size: 28, color: Palette.primary }}
           borderRadius={8}
           testID="zone-map"
+          accessibilityLabel="Zone map"
         />
       ) : null}
       <Text style={styles.caption}>200m radius around your location</Text>
@@ -664,7 +665,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   option: {
-    minHeight: 44,
+    minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
