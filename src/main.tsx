@@ -22,7 +22,7 @@ import { FlightRequestDetailScreen } from '@/screens/flight-request-detail/fligh
 import { FlightRequestsScreen } from '@/screens/flight-requests/flight-requests-screen';
 import { InstantFlightScreen } from '@/screens/instant-flight/instant-flight-screen';
 import { LoginScreen } from '@/screens/login/login-screen';
-import { AppServicesProvider, useApiService, type AppServices } from '@/services/app-services';
+import { AppServicesProvider, useAppServices, type AppServices } from '@/services/app-services';
 import { Palette, buildAppTheme } from '@/theme';
 import { ConfirmDialogProvider } from '@/widgets/confirm-dialog';
 import { ErrorBoundary } from '@/widgets/error-boundary';
@@ -35,19 +35,20 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * the token is still valid. A failed check counts as signed out.
  */
 export function AuthGate({ navigation }: Pick<ScreenProps<'Gate'>, 'navigation'>) {
-  const api = useApiService();
+  const services = useAppServices();
   const [signedIn, setSignedIn] = useState<boolean | null>(null);
 
   useEffect(() => {
     let shown = true;
-    api.isLoggedIn().then(
+    const check = services.takeStartupSignInCheck?.() ?? services.api.isLoggedIn();
+    check.then(
       (value) => shown && setSignedIn(value),
       () => shown && setSignedIn(false),
     );
     return () => {
       shown = false;
     };
-  }, [api]);
+  }, [services]);
 
   if (signedIn === null) {
     return (

@@ -1,6 +1,7 @@
-import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme, configureFonts } from 'react-native-paper';
 import type { TextStyle } from 'react-native';
+
+import { LIGHT_SCHEME } from '@/theme-scheme';
 
 /** The palette every screen shares; a colour named here means the same everywhere. */
 export const Palette = {
@@ -97,48 +98,20 @@ export const Components = {
 export type AppTheme = MD3Theme & { components: typeof Components; palette: typeof Palette };
 
 /**
- * The app's one theme: Material Design 3 tonal colours generated from the seed 0xFF0EA5E9, with
- * the fixed page, surface and outline colours of the palette on top. Pure: every call gives an
+ * The app's one theme: Material Design 3 tonal colours generated from the seed 0xFF0EA5E9
+ * (src/theme-scheme.ts), with the fixed page and outline colours of the palette on top. Pure: every call gives an
  * equal theme.
  */
 export function buildAppTheme(): AppTheme {
-  const scheme = themeFromSourceColor(0xff0ea5e9).schemes.light;
-  const c = (argb: number) => hexFromArgb(argb);
   return {
     ...MD3LightTheme,
     roundness: 2,
     fonts: configureFonts({ config: {} }),
     colors: {
       ...MD3LightTheme.colors,
-      primary: c(scheme.primary),
-      onPrimary: c(scheme.onPrimary),
-      primaryContainer: c(scheme.primaryContainer),
-      onPrimaryContainer: c(scheme.onPrimaryContainer),
-      secondary: c(scheme.secondary),
-      onSecondary: c(scheme.onSecondary),
-      secondaryContainer: c(scheme.secondaryContainer),
-      onSecondaryContainer: c(scheme.onSecondaryContainer),
-      tertiary: c(scheme.tertiary),
-      onTertiary: c(scheme.onTertiary),
-      tertiaryContainer: c(scheme.tertiaryContainer),
-      onTertiaryContainer: c(scheme.onTertiaryContainer),
-      error: c(scheme.error),
-      onError: c(scheme.onError),
-      errorContainer: c(scheme.errorContainer),
-      onErrorContainer: c(scheme.onErrorContainer),
+      ...LIGHT_SCHEME,
       background: Palette.page,
-      onBackground: c(scheme.onBackground),
-      surface: c(scheme.surface),
-      onSurface: c(scheme.onSurface),
-      surfaceVariant: c(scheme.surfaceVariant),
-      onSurfaceVariant: c(scheme.onSurfaceVariant),
       outline: Palette.border,
-      outlineVariant: c(scheme.outlineVariant),
-      shadow: c(scheme.shadow),
-      scrim: c(scheme.scrim),
-      inverseSurface: c(scheme.inverseSurface),
-      inverseOnSurface: c(scheme.inverseOnSurface),
-      inversePrimary: c(scheme.inversePrimary),
     },
     components: Components,
     palette: Palette,

@@ -13,11 +13,27 @@ import type { PreferencesStore } from '@/services/stores';
 export interface AppServices {
   readonly api: ApiService;
   readonly preferences: PreferencesStore;
+  /** The stored-token check started with the app, handed out once; absent in tests. */
+  takeStartupSignInCheck?(): Promise<boolean> | undefined;
 }
 
 class LazyAppServices implements AppServices {
   private _api?: ApiService;
   private _preferences?: PreferencesStore;
+  private _startupCheck?: Promise<boolean>;
+
+  constructor() {
+    // Reading the secure store takes a while on the web (IndexedDB and decryption); starting it
+    // with the app lets it overlap the first render instead of following it.
+    this._startupCheck = this.api.isLoggedIn();
+    this._startupCheck.catch(() => undefined);
+  }
+
+  takeStartupSignInCheck(): Promise<boolean> | undefined {
+    const check = this._startupCheck;
+    this._startupCheck = undefined;
+    return check;
+  }
 
   get preferences(): PreferencesStore {
     this._preferences ??= createPreferencesStore();
