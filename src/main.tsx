@@ -10,7 +10,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
-import { useEffect, useMemo, useState } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,9 +18,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ConfigError, getConfig } from '@/config';
 import type { RootStackParamList, ScreenProps } from '@/navigation';
 import { DashboardScreen } from '@/screens/dashboard/dashboard-screen';
-import { FlightRequestDetailScreen } from '@/screens/flight-request-detail/flight-request-detail-screen';
-import { FlightRequestsScreen } from '@/screens/flight-requests/flight-requests-screen';
-import { InstantFlightScreen } from '@/screens/instant-flight/instant-flight-screen';
 import { LoginScreen } from '@/screens/login/login-screen';
 import { AppServicesProvider, useAppServices, type AppServices } from '@/services/app-services';
 import { Palette, buildAppTheme } from '@/theme';
@@ -29,6 +26,42 @@ import { ErrorBoundary } from '@/widgets/error-boundary';
 import { MessageBarProvider } from '@/widgets/message-bar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * A screen whose code loads when it is first opened, so that start-up (login or dashboard) does
+ * not wait for the Fly Now, list and detail code.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<WaitingView />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const InstantFlightScreen = lazyScreen(
+  async () => (await import('@/screens/instant-flight/instant-flight-screen')).InstantFlightScreen,
+);
+const FlightRequestsScreen = lazyScreen(
+  async () =>
+    (await import('@/screens/flight-requests/flight-requests-screen')).FlightRequestsScreen,
+);
+const FlightRequestDetailScreen = lazyScreen(
+  async () =>
+    (await import('@/screens/flight-request-detail/flight-request-detail-screen'))
+      .FlightRequestDetailScreen,
+);
+
+function WaitingView() {
+  return (
+    <View style={styles.waiting} testID="auth-gate-waiting">
+      <ActivityIndicator color={Palette.primary} size="large" />
+    </View>
+  );
+}
 
 /**
  * Chooses the first screen from the stored account token only; it never asks a service whether
@@ -50,13 +83,7 @@ export function AuthGate({ navigation }: Pick<ScreenProps<'Gate'>, 'navigation'>
     };
   }, [services]);
 
-  if (signedIn === null) {
-    return (
-      <View style={styles.waiting} testID="auth-gate-waiting">
-        <ActivityIndicator color={Palette.primary} size="large" />
-      </View>
-    );
-  }
+  if (signedIn === null) return <WaitingView />;
   return signedIn ? (
     <DashboardScreen navigation={navigation as never} />
   ) : (
