@@ -2,10 +2,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Service addresses and the tile token come from the build environment; the defaults are the
 // local services in local-services/ (see README). src/config.ts validates them at start.
-const env = (name: string, fallback: string): string => {
-  const value = process.env[name];
-  return value === undefined || value.trim() === '' ? fallback : value.trim();
-};
+const setting = (value: string | undefined, fallback: string): string =>
+  value === undefined || value.trim() === '' ? fallback : value.trim();
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -47,12 +45,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     corvanta: {
-      accountUrl: env('CORVANTA_ACCOUNT_URL', 'http://127.0.0.1:8781'),
-      operationsUrl: env('CORVANTA_OPERATIONS_URL', 'http://127.0.0.1:8782'),
-      zonesUrl: env('CORVANTA_ZONES_URL', 'http://127.0.0.1:8783'),
-      tilesUrl: env('CORVANTA_TILES_URL', 'http://127.0.0.1:8784'),
-      tilesToken: env('CORVANTA_TILES_TOKEN', 'local-tiles-token'),
-      deviceLabel: env('CORVANTA_DEVICE_LABEL', 'Corvanta Android'),
+      accountUrl: setting(process.env.CORVANTA_ACCOUNT_URL, 'http://127.0.0.1:8781'),
+      operationsUrl: setting(process.env.CORVANTA_OPERATIONS_URL, 'http://127.0.0.1:8782'),
+      zonesUrl: setting(process.env.CORVANTA_ZONES_URL, 'http://127.0.0.1:8783'),
+      tilesUrl: setting(process.env.CORVANTA_TILES_URL, 'http://127.0.0.1:8784'),
+      tilesToken: setting(process.env.CORVANTA_TILES_TOKEN, 'local-tiles-token'),
+      deviceLabel: setting(process.env.CORVANTA_DEVICE_LABEL, 'Corvanta Android'),
     },
   },
 });

@@ -5,6 +5,26 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', '.bench/*', 'android/*', 'ios/*', 'bench/minimal-app/*', '.expo/*'],
+    // Node scripts and jest helpers run outside the app bundle.
+    files: ['scripts/**/*.js', 'jest/**/*.js', 'bench/**/*.js'],
+    languageOptions: {
+      globals: {
+        __dirname: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+      },
+    },
+  },
+  {
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      '.bench/*',
+      'android/*',
+      'ios/*',
+      'bench/minimal-app/*',
+      '.expo/*',
+    ],
   },
 ]);

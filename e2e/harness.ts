@@ -19,7 +19,12 @@ export const DEMO = {
     name: 'Alice Jansen',
     team: 'SkyView Inspections',
   },
-  bob: { email: 'bob@corvanta.test', password: 'corvanta-demo', name: 'Bob de Vries', team: 'Aerial Works' },
+  bob: {
+    email: 'bob@corvanta.test',
+    password: 'corvanta-demo',
+    name: 'Bob de Vries',
+    team: 'Aerial Works',
+  },
 } as const;
 
 export interface PageOptions {

@@ -32,7 +32,8 @@ export function serveStatic(
     let file = path.resolve(base, '.' + urlPath);
     // Never serve anything outside the export folder.
     if (!file.startsWith(base + path.sep) && file !== base) file = path.join(base, 'index.html');
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(base, 'index.html');
+    if (!fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(base, 'index.html');
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
     res.writeHead(200, {
       'Content-Type': type,

@@ -26,7 +26,9 @@ describe('base addresses', () => {
   });
 
   it('drops a trailing slash so that paths join cleanly', () => {
-    expect(validateBaseUrl('X', 'https://api.corvanta.example/')).toBe('https://api.corvanta.example');
+    expect(validateBaseUrl('X', 'https://api.corvanta.example/')).toBe(
+      'https://api.corvanta.example',
+    );
   });
 
   it('reads the whole configuration and refuses it when one address is unsafe', () => {

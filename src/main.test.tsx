@@ -15,7 +15,11 @@ describe('AuthGate', () => {
   it.each([
     ['a stored token', () => Promise.resolve(true), 'QUICK ACTIONS'],
     ['no stored token', () => Promise.resolve(false), 'Sign in to your account'],
-    ['a failing storage', () => Promise.reject(new Error('keystore locked')), 'Sign in to your account'],
+    [
+      'a failing storage',
+      () => Promise.reject(new Error('keystore locked')),
+      'Sign in to your account',
+    ],
   ])('with %s shows the right first screen', async (_case, isLoggedIn, expected) => {
     render(<CorvantaRoot services={servicesWith({ isLoggedIn })} />);
     expect(await screen.findByText(expected, {}, FIRST_RENDER)).toBeTruthy();
@@ -28,9 +32,7 @@ describe('sign-in through the app', () => {
     const login = jest.fn(() => new Promise<Record<string, never>>((r) => (finish = () => r({}))));
     const user = userEvent.setup();
     render(
-      <CorvantaRoot
-        services={servicesWith({ isLoggedIn: () => Promise.resolve(false), login })}
-      />,
+      <CorvantaRoot services={servicesWith({ isLoggedIn: () => Promise.resolve(false), login })} />,
     );
     await user.type(await screen.findByLabelText('Email', {}, FIRST_RENDER), 'alice@corvanta.test');
     await user.type(screen.getByLabelText('Password'), 'secret');
@@ -42,12 +44,12 @@ describe('sign-in through the app', () => {
   });
 
   it('keeps the fields and shows the service message after a refused sign-in', async () => {
-    const login = jest.fn().mockRejectedValue(new Error('These credentials do not match our records.'));
+    const login = jest
+      .fn()
+      .mockRejectedValue(new Error('These credentials do not match our records.'));
     const user = userEvent.setup();
     render(
-      <CorvantaRoot
-        services={servicesWith({ isLoggedIn: () => Promise.resolve(false), login })}
-      />,
+      <CorvantaRoot services={servicesWith({ isLoggedIn: () => Promise.resolve(false), login })} />,
     );
     await user.type(await screen.findByLabelText('Email', {}, FIRST_RENDER), 'alice@corvanta.test');
     await user.type(screen.getByLabelText('Password'), 'wrong');

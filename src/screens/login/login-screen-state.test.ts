@@ -1,5 +1,9 @@
 import type { AppNavigator } from '@/navigation';
-import { LoginScreenState, validateEmail, validatePassword } from '@/screens/login/login-screen-state';
+import {
+  LoginScreenState,
+  validateEmail,
+  validatePassword,
+} from '@/screens/login/login-screen-state';
 
 function fakeNavigator(): jest.Mocked<AppNavigator> {
   return { push: jest.fn(), replace: jest.fn(), resetTo: jest.fn(), pop: jest.fn() };

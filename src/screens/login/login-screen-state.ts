@@ -25,9 +25,7 @@ export function validatePassword(value: string): string | null {
 }
 
 export class LoginScreenState extends ScreenState<LoginState> {
-  constructor(
-    private readonly deps: { api: Pick<ApiService, 'login'>; navigator: AppNavigator },
-  ) {
+  constructor(private readonly deps: { api: Pick<ApiService, 'login'>; navigator: AppNavigator }) {
     super({
       email: '',
       password: '',
