@@ -22,8 +22,9 @@ import { isObject, isTrue, obj, objects, present, text, type JsonObject } from '
 import { createWakeLock } from '@/services/wake-lock';
 import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { useScreenState } from '@/screens/screen-state';
-import { Components, Palette, nunito } from '@/theme';
+import { Palette, nunito } from '@/theme';
 import { AppBar } from '@/widgets/app-bar';
+import { LoadErrorView } from '@/widgets/load-error-view';
 import { useConfirm } from '@/widgets/confirm-dialog';
 import { useMessageBar } from '@/widgets/message-bar';
 import { ZoneVerdictRow } from '@/widgets/zone-verdict-row';
@@ -81,23 +82,7 @@ function DetailBody({
     );
   }
   if (state._error !== null) {
-    return (
-      <View style={styles.centre}>
-        <MaterialIcons name="error-outline" size={48} color={Palette.error} />
-        <Text style={styles.errorText}>{state._error}</Text>
-        <Button
-          hitSlop={4}
-          mode="contained"
-          onPress={() => void screen._load()}
-          buttonColor={Palette.primary}
-          textColor={Palette.white}
-          labelStyle={Components.primaryButton.label}
-          style={styles.retry}
-        >
-          Retry
-        </Button>
-      </View>
-    );
+    return <LoadErrorView message={state._error} onRetry={() => void screen._load()} />;
   }
 
   const request = state._request ?? {};
@@ -236,8 +221,6 @@ function DroneSection({ request }: { request: JsonObject }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.page },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { marginTop: 12, textAlign: 'center', color: Palette.text, fontSize: 14 },
-  retry: { marginTop: 16, borderRadius: Components.primaryButton.borderRadius },
   scroll: { flex: 1 },
   content: { padding: 16, flexGrow: 1 },
   statusCard: {

@@ -9,7 +9,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import {
   flightOf,
@@ -25,6 +24,7 @@ import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { useScreenState } from '@/screens/screen-state';
 import { Components, Palette, nunito } from '@/theme';
 import { AppBar } from '@/widgets/app-bar';
+import { LoadErrorView } from '@/widgets/load-error-view';
 import { StatusBadge } from '@/widgets/status-badge';
 
 import { FlightRequestsScreenState } from './flight-requests-screen-state';
@@ -80,22 +80,7 @@ export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests
       </View>
     );
   } else if (state._error !== null) {
-    body = (
-      <View style={styles.centre}>
-        <MaterialIcons name="error-outline" size={48} color={Palette.error} />
-        <Text style={styles.errorText}>{state._error}</Text>
-        <Button
-          mode="contained"
-          onPress={() => void screen._load()}
-          buttonColor={Palette.primary}
-          textColor={Palette.white}
-          labelStyle={Components.primaryButton.label}
-          style={styles.retry}
-        >
-          Retry
-        </Button>
-      </View>
-    );
+    body = <LoadErrorView message={state._error} onRetry={() => void screen._load()} />;
   } else if (state._requests.length === 0) {
     body = (
       <View style={styles.centre}>
@@ -212,8 +197,6 @@ function FlightRequestCard({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.page },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { marginTop: 12, textAlign: 'center', color: Palette.text, fontSize: 14 },
-  retry: { marginTop: 16, borderRadius: Components.primaryButton.borderRadius },
   emptyText: { marginTop: 12, color: Palette.textMuted, fontSize: 15 },
   list: { padding: 16 },
   card: {
