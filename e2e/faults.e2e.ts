@@ -1,0 +1,692 @@
+// The main flows of the app while the services misbehave, one kind of fault per run: a share of
+// 500s with HTML pages, dropped connections, 1–3 s of latency, broken JSON on success statuses,
+// the zone service down, the operations service down, and an account service that refuses to
+// renew the operations JWT. In every cell the app must show what it promises for that failure,
+// stay usable, raise no uncaught error, never create a request twice, and recover on its own
+// refresh or retry once the fault is gone. A table of the outcome is printed at the end.
+
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import type { LocalServices, ServiceName } from '../local-services/index';
+import { DEMO, startStack, type OpenedPage, type Stack } from './harness';
+
+// North of Almelo: cleared for everyone, no zones at flight altitude (local-services/README.md).
+const AADORP = { latitude: 52.4, longitude: 6.62 };
+
+const PURPOSE = {
+  today: 'Roof inspection at the Almelo business park',
+  pending: 'Mast inspection next to the heliport',
+  conflicted: 'Canal bank survey near Aadorp',
+};
+
+const TRANSPORT = /^(Failed to fetch|Network request failed|Load failed|NetworkError.*)$/;
+const NONE = /(?!)/;
+
+/** Long enough for three sequential requests at 3 s each, with room to spare. */
+const SETTLE_MS = 25_000;
+
+interface FaultPlan {
+  name: string;
+  /** The failure texts the app may show while the fault is on. */
+  failure: RegExp;
+  /** JWT lifetime for the run; short ones are due for renewal at every request. */
+  jwtLifetimeSeconds?: number;
+  on(services: LocalServices): Promise<void>;
+  off(services: LocalServices): Promise<void>;
+}
+
+const API_SERVICES: ServiceName[] = ['account', 'operations', 'zones'];
+
+function everywhere(name: string, failure: RegExp, spec: Parameters<LocalServices['setFault']>[1]) {
+  return {
+    name,
+    failure,
+    async on(services: LocalServices) {
+      for (const service of API_SERVICES) services.setFault(service, spec);
+    },
+    async off(services: LocalServices) {
+      services.clearFaults();
+    },
+  };
+}
+
+function down(name: string, service: ServiceName, failure: RegExp): FaultPlan {
+  return {
+    name,
+    failure,
+    on: (services) => services.stopService(service),
+    off: (services) => services.startService(service),
+  };
+}
+
+const PLANS: FaultPlan[] = [
+  everywhere('HTML 500s (half)', /^(Login failed|Could not [a-z ]+ \(500\))$/, {
+    status: 500,
+    html: true,
+    share: 0.5,
+  }),
+  everywhere('dropped (half)', TRANSPORT, { drop: true, share: 0.5 }),
+  everywhere('latency 1-3 s', NONE, { latencyMs: [1000, 3000] }),
+  everywhere('malformed JSON (half)', /^The service sent an answer that could not be read\.$/, {
+    malformedJson: true,
+    share: 0.5,
+  }),
+  down('zones down', 'zones', NONE),
+  down('operations down', 'operations', TRANSPORT),
+  {
+    name: 'refresh refused',
+    failure: /^Could not refresh JWT \(401\)$/,
+    // Inside the 30-second margin from the start, so every operations call renews first.
+    jwtLifetimeSeconds: 5,
+    async on(services) {
+      services.setFault('account', { route: '/api/v1/refresh-jwt', status: 401 });
+    },
+    async off(services) {
+      services.clearFaults('account');
+    },
+  },
+];
+
+const FLOWS = [
+  'sign-in',
+  'dashboard',
+  'list',
+  'detail',
+  'session start/stop',
+  'cancel',
+  'conflict message + ack',
+  'Fly Now to a decision',
+  'sign-out',
+] as const;
+type Flow = (typeof FLOWS)[number];
+
+interface Cell {
+  held: boolean;
+  note: string;
+}
+const table = new Map<string, Map<Flow, Cell>>();
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack({ decisionDelayMs: 500 });
+});
+after(async () => {
+  printTable();
+  await stack?.stop();
+});
+
+// ---------------------------------------------------------------------------------------------
+// Looking at the page
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until one of the checks holds; gives its name. */
+async function first<K extends string>(
+  what: string,
+  checks: Record<K, () => Promise<boolean>>,
+  timeoutMs = SETTLE_MS,
+): Promise<K> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    for (const key of Object.keys(checks) as K[]) if (await checks[key]()) return key;
+    if (Date.now() > end) {
+      throw new Error(`${what}: none of ${Object.keys(checks).join(', ')} within ${timeoutMs} ms`);
+    }
+    await sleep(100);
+  }
+}
+
+const shown = (locator: Locator) => () => locator.first().isVisible();
+
+function bar(page: Page): Locator {
+  return page.getByTestId('message-bar');
+}
+
+/** The message bar's text when one is showing. */
+async function barText(page: Page): Promise<string | null> {
+  const locator = bar(page);
+  if (!(await locator.isVisible())) return null;
+  return (await locator.innerText().catch(() => '')).trim();
+}
+
+/**
+ * Notes the bar still showing from an earlier step, so that it is not read as the answer to the
+ * next one. A failure bar is waited out, as the next step may fail with the very same text.
+ */
+async function staleBar(page: Page, plan: FaultPlan): Promise<string | null> {
+  const text = await barText(page);
+  if (text === null || !plan.failure.test(text)) return text;
+  await bar(page).waitFor({ state: 'detached', timeout: 6000 });
+  return null;
+}
+
+/** Reads a step's answer in the message bar: its success text, or a failure of this fault. */
+function barAnswer(page: Page, plan: FaultPlan, stale: string | null, success?: string) {
+  return async (): Promise<'ok' | 'failed' | null> => {
+    const text = await barText(page);
+    if (text === null || text === stale || text === '') return null;
+    if (text === success) return 'ok';
+    assert.match(text, plan.failure, `message bar "${text}" is not a failure this fault can cause`);
+    return 'failed';
+  };
+}
+
+/** Waits for a step's answer; gives it. */
+async function answer<K extends string>(
+  what: string,
+  probe: () => Promise<K | null>,
+  timeoutMs = SETTLE_MS,
+): Promise<K> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const found = await probe();
+    if (found !== null) return found;
+    if (Date.now() > end) throw new Error(`${what}: no answer within ${timeoutMs} ms`);
+    await sleep(100);
+  }
+}
+
+/** The error view of a list or detail screen shows a failure that this fault can cause. */
+async function errorViewText(screen: Locator, plan: FaultPlan): Promise<string> {
+  const lines = (await screen.innerText()).split('\n').map((line) => line.trim());
+  const message = lines.find((line) => plan.failure.test(line));
+  assert.ok(message, `the error view shows a failure of this fault: ${JSON.stringify(lines)}`);
+  return message;
+}
+
+/** A spinner that is still turning once the screen has settled is a spinner that never ends. */
+async function noSpinner(screen: Locator): Promise<void> {
+  await screen.getByTestId('loading').waitFor({ state: 'detached', timeout: SETTLE_MS });
+}
+
+// ---------------------------------------------------------------------------------------------
+// One run: a fresh browser, every flow under one fault
+
+interface Run {
+  plan: FaultPlan;
+  opened: OpenedPage;
+  page: Page;
+  services: LocalServices;
+  faulty: boolean;
+}
+
+async function faultsOn(run: Run): Promise<void> {
+  if (!run.faulty) await run.plan.on(run.services);
+  run.faulty = true;
+}
+
+async function faultsOff(run: Run): Promise<void> {
+  if (run.faulty) await run.plan.off(run.services);
+  run.faulty = false;
+}
+
+function hits(services: LocalServices, since: number): number {
+  let count = 0;
+  for (const service of API_SERVICES) {
+    count += services
+      .requestLog(service)
+      .filter((e) => e.fault && Date.parse(e.time) >= since).length;
+  }
+  return count;
+}
+
+function successfulCreates(services: LocalServices): number {
+  return services
+    .requestLog('operations')
+    .filter(
+      (e) =>
+        e.method === 'POST' &&
+        e.path === '/api/v1/operator/flight-requests' &&
+        !e.fault &&
+        (e.status === 200 || e.status === 201),
+    ).length;
+}
+
+function requestOf(services: LocalServices, purpose: string): Record<string, unknown> {
+  const found = services
+    .flightRequests(DEMO.alice.email)
+    .find((r) => (r.flight as { purpose?: string }).purpose === purpose);
+  assert.ok(found, `the service has "${purpose}"`);
+  return found;
+}
+
+const dashboardShown = (page: Page) =>
+  page.getByText(`Welcome, ${DEMO.alice.name}`, { exact: true });
+const loginShown = (page: Page) => page.getByText('Sign in to your account', { exact: true });
+
+/** Signs in with the form as it is; gives whether the dashboard opened. */
+async function submitSignIn(run: Run): Promise<'ok' | 'failed'> {
+  const { page } = run;
+  await page.getByLabel('Email', { exact: true }).fill(DEMO.alice.email);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.alice.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  const outcome = await first('sign-in', {
+    ok: shown(dashboardShown(page)),
+    failed: shown(page.getByTestId('login-error')),
+  });
+  if (outcome === 'failed') {
+    const text = (await page.getByTestId('login-error').innerText()).trim();
+    assert.match(text.split('\n').pop() ?? '', run.plan.failure, `sign-in failure "${text}"`);
+    // The form is usable again: no spinner, the fields kept.
+    await page.getByTestId('login-spinner').waitFor({ state: 'detached', timeout: 5000 });
+    assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), DEMO.alice.email);
+  }
+  return outcome;
+}
+
+/** Back to the dashboard from wherever a failed cell left the app, signed in. */
+async function toDashboard(run: Run): Promise<void> {
+  await faultsOff(run);
+  const { page } = run;
+  if (await dashboardShown(page).isVisible()) return;
+  await page.goto(stack.appUrl);
+  const where = await first('reload', {
+    dashboard: shown(dashboardShown(page)),
+    login: shown(loginShown(page)),
+  });
+  if (where === 'login') assert.equal(await submitSignIn(run), 'ok');
+}
+
+async function back(page: Page, screenTestId: string): Promise<void> {
+  await page.getByTestId(screenTestId).getByRole('button', { name: 'Back' }).click();
+}
+
+/** Opens the list with the faults off; gives the list screen. */
+async function openList(run: Run): Promise<Locator> {
+  const { page } = run;
+  await page.getByText('Flight Requests', { exact: true }).click();
+  const list = page.getByTestId('flight-requests-screen');
+  await list.getByText(PURPOSE.today, { exact: true }).waitFor({ timeout: SETTLE_MS });
+  return list;
+}
+
+/** Opens a request's detail from the list with the faults off; gives the detail screen. */
+async function openDetail(run: Run, purpose: string): Promise<Locator> {
+  const { page } = run;
+  await page.getByTestId('flight-requests-screen').getByText(purpose, { exact: true }).click();
+  const detail = page.getByTestId('flight-request-detail-screen');
+  await detail.getByText('Flight details', { exact: true }).waitFor({ timeout: SETTLE_MS });
+  return detail;
+}
+
+async function leaveDetail(run: Run): Promise<void> {
+  await back(run.page, 'flight-request-detail-screen');
+  await back(run.page, 'flight-requests-screen');
+  await dashboardShown(run.page).waitFor();
+}
+
+/** Each flow runs its part under the fault, then with the fault gone checks the recovery. */
+const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
+  async 'sign-in'(run) {
+    await faultsOn(run);
+    const outcome = await submitSignIn(run);
+    await faultsOff(run);
+    if (outcome === 'failed') assert.equal(await submitSignIn(run), 'ok', 'sign-in on retry');
+    return outcome;
+  },
+
+  async dashboard(run) {
+    const { page } = run;
+    await faultsOn(run);
+    // A fresh launch asks no service: the stored token opens the dashboard with the profile.
+    await page.reload();
+    await dashboardShown(page).waitFor({ timeout: SETTLE_MS });
+    await page.getByText(DEMO.alice.team, { exact: true }).waitFor();
+    await page.getByText('QUICK ACTIONS', { exact: true }).waitFor();
+    await faultsOff(run);
+    return 'ok';
+  },
+
+  async list(run) {
+    const { page } = run;
+    await faultsOn(run);
+    await page.getByText('Flight Requests', { exact: true }).click();
+    const list = page.getByTestId('flight-requests-screen');
+    const outcome = await first('list', {
+      ok: shown(list.getByText(PURPOSE.today, { exact: true })),
+      failed: shown(list.getByRole('button', { name: 'Retry' })),
+    });
+    await noSpinner(list);
+    if (outcome === 'failed') await errorViewText(list, run.plan);
+    else assert.equal(await list.getByTestId('flight-request-card').count(), 5);
+    await faultsOff(run);
+    // The same screen recovers on its own retry, or its refresh action.
+    const again =
+      outcome === 'failed'
+        ? list.getByRole('button', { name: 'Retry' })
+        : list.getByRole('button', { name: 'Refresh' });
+    await again.click();
+    await list.getByText(PURPOSE.today, { exact: true }).waitFor({ timeout: SETTLE_MS });
+    assert.equal(await list.getByTestId('flight-request-card').count(), 5);
+    await back(page, 'flight-requests-screen');
+    return outcome;
+  },
+
+  async detail(run) {
+    const { page } = run;
+    const list = await openList(run);
+    await faultsOn(run);
+    await list.getByText(PURPOSE.today, { exact: true }).click();
+    const detail = page.getByTestId('flight-request-detail-screen');
+    const outcome = await first('detail', {
+      ok: shown(detail.getByText('Flight details', { exact: true })),
+      failed: shown(detail.getByRole('button', { name: 'Retry' })),
+    });
+    await noSpinner(detail);
+    if (outcome === 'failed') await errorViewText(detail, run.plan);
+    await faultsOff(run);
+    if (outcome === 'failed') await detail.getByRole('button', { name: 'Retry' }).click();
+    await detail.getByText(PURPOSE.today, { exact: true }).waitFor({ timeout: SETTLE_MS });
+    await detail.getByText('Start session', { exact: true }).waitFor();
+    await leaveDetail(run);
+    return outcome;
+  },
+
+  async 'session start/stop'(run) {
+    const { page, services, plan } = run;
+    await openList(run);
+    const detail = await openDetail(run, PURPOSE.today);
+    const notes: string[] = [];
+    await faultsOn(run);
+    let stale = await staleBar(page, plan);
+    await detail.getByText('Start session', { exact: true }).click();
+    const started = await answer(
+      'start',
+      barAnswer(page, plan, stale, 'Session started — drone in the air'),
+    );
+    notes.push(`start ${started}`);
+    if (started === 'ok') {
+      await detail.getByText('Drone in the air', { exact: true }).waitFor();
+      stale = await staleBar(page, plan);
+      await detail.getByText('Stop session', { exact: true }).click();
+      const stopped = await answer(
+        'stop',
+        barAnswer(page, plan, stale, 'Session stopped — landed'),
+      );
+      notes.push(`stop ${stopped}`);
+      // After every stop the card is back at "Start session", unless the reload failed.
+      const after = await first('after stop', {
+        start: shown(detail.getByText('Start session', { exact: true })),
+        error: shown(detail.getByRole('button', { name: 'Retry' })),
+      });
+      if (after === 'error') await errorViewText(detail, plan);
+    } else {
+      await detail.getByText('Start session', { exact: true }).waitFor();
+    }
+    await noSpinner(detail);
+    await faultsOff(run);
+
+    if (await detail.getByRole('button', { name: 'Retry' }).isVisible()) {
+      await detail.getByRole('button', { name: 'Retry' }).click();
+    }
+    await detail.getByText('Flight details', { exact: true }).waitFor({ timeout: SETTLE_MS });
+    // A session that the service still runs (its stop failed) shows again on the next load.
+    if (requestOf(services, PURPOSE.today).is_flying === true) {
+      if (!(await detail.getByText('Drone in the air', { exact: true }).isVisible())) {
+        await back(page, 'flight-request-detail-screen');
+        await openDetail(run, PURPOSE.today);
+      }
+      await detail.getByText('Drone in the air', { exact: true }).waitFor();
+    } else {
+      await detail.getByText('Start session', { exact: true }).click();
+      await detail.getByText('Drone in the air', { exact: true }).waitFor({ timeout: SETTLE_MS });
+    }
+    stale = await staleBar(page, plan);
+    await detail.getByText('Stop session', { exact: true }).click();
+    assert.equal(
+      await answer('stop again', barAnswer(page, plan, stale, 'Session stopped — landed')),
+      'ok',
+    );
+    await detail.getByText('Start session', { exact: true }).waitFor();
+    assert.equal(requestOf(services, PURPOSE.today).is_flying, false, 'no session left running');
+    await leaveDetail(run);
+    return notes.join(', ');
+  },
+
+  async cancel(run) {
+    const { page, services, plan } = run;
+    await openList(run);
+    const detail = await openDetail(run, PURPOSE.pending);
+    const statusName = () => (requestOf(services, PURPOSE.pending).status as { name: string }).name;
+    await faultsOn(run);
+    const stale = await staleBar(page, plan);
+    await detail.getByText('Cancel flight request', { exact: true }).click();
+    await page.getByRole('button', { name: 'Yes, cancel', exact: true }).click();
+    const outcome = await answer('cancel', barAnswer(page, plan, stale, 'Flight cancelled'));
+    const settled = await first('after cancel', {
+      content: shown(detail.getByText('Flight details', { exact: true })),
+      error: shown(detail.getByRole('button', { name: 'Retry' })),
+    });
+    if (settled === 'error') await errorViewText(detail, plan);
+    await noSpinner(detail);
+    await faultsOff(run);
+
+    if (settled === 'error') await detail.getByRole('button', { name: 'Retry' }).click();
+    await detail.getByText('Flight details', { exact: true }).waitFor({ timeout: SETTLE_MS });
+    if (statusName() !== 'Cancelled') {
+      // Refused (or answered 200 without being done): the button is still there for a retry.
+      await detail.getByText('Cancel flight request', { exact: true }).click();
+      await page.getByRole('button', { name: 'Yes, cancel', exact: true }).click();
+      await page.getByText('Flight cancelled', { exact: true }).waitFor({ timeout: SETTLE_MS });
+    }
+    await detail
+      .getByTestId('status-card')
+      .getByText('Cancelled', { exact: true })
+      .waitFor({ timeout: SETTLE_MS });
+    assert.equal(statusName(), 'Cancelled');
+    await leaveDetail(run);
+    return outcome;
+  },
+
+  async 'conflict message + ack'(run) {
+    const { page, services, plan } = run;
+    await openList(run);
+    const detail = await openDetail(run, PURPOSE.conflicted);
+    const card = detail.getByTestId('conflict-thread-card');
+    await card.getByPlaceholder('Type a message...').waitFor({ timeout: SETTLE_MS });
+    const body = `Checking in under ${plan.name}`;
+    const sent = () =>
+      services
+        .conflicts()
+        .flatMap((c) => (c.messages as { body?: string }[] | undefined) ?? [])
+        .filter((m) => m.body === body).length;
+    const notes: string[] = [];
+
+    await faultsOn(run);
+    let stale = await staleBar(page, plan);
+    const field = card.getByPlaceholder('Type a message...');
+    await field.fill(body);
+    // A double tap sends once: the send button is busy from the first tap on.
+    await card.getByRole('button', { name: 'Send' }).dblclick();
+    const sendBar = barAnswer(page, plan, stale);
+    const sendOutcome = await answer('send', async () => (sent() > 0 ? 'ok' : sendBar()));
+    notes.push(`send ${sendOutcome}`);
+    if (sendOutcome === 'failed') {
+      // The text is back in the field for another try.
+      await card.getByRole('button', { name: 'Send' }).waitFor();
+      assert.equal(await field.inputValue(), body);
+    }
+    stale = await staleBar(page, plan);
+    const ackButton = card.getByRole('button', { name: 'Acknowledge & fly' });
+    await ackButton.click();
+    await page
+      .getByTestId('confirm-dialog')
+      .getByRole('button', { name: 'Acknowledge & fly' })
+      .click();
+    const acknowledged = 'Conflict acknowledged — awaiting other operator';
+    const ackOutcome = await answer('acknowledge', barAnswer(page, plan, stale, acknowledged));
+    notes.push(`ack ${ackOutcome}`);
+    await faultsOff(run);
+
+    if (sendOutcome === 'failed') {
+      await card.getByRole('button', { name: 'Send' }).click();
+      await first('send again', { ok: async () => sent() > 0 });
+    }
+    await card.getByText(body, { exact: true }).waitFor({ timeout: SETTLE_MS });
+    if (ackOutcome === 'failed') {
+      stale = await staleBar(page, plan);
+      await ackButton.click();
+      await page
+        .getByTestId('confirm-dialog')
+        .getByRole('button', { name: 'Acknowledge & fly' })
+        .click();
+      assert.equal(await answer('ack again', barAnswer(page, plan, stale, acknowledged)), 'ok');
+    }
+    await card
+      .getByText('You have acknowledged. Waiting for the other operator...', { exact: true })
+      .waitFor({ timeout: SETTLE_MS });
+    assert.equal(sent(), 1, 'the message reached the thread exactly once');
+    await leaveDetail(run);
+    return notes.join(', ');
+  },
+
+  async 'Fly Now to a decision'(run) {
+    const { page, services, plan } = run;
+    const createsBefore = successfulCreates(services);
+    await faultsOn(run);
+    const stale = await staleBar(page, plan);
+    await page.getByText('Request instant flight clearance', { exact: true }).click();
+    const fly = page.getByTestId('instant-flight-screen');
+    await fly.getByText('200m radius around your location', { exact: true }).waitFor({
+      timeout: SETTLE_MS,
+    });
+    await fly
+      .getByText('Checking zones...', { exact: true })
+      .waitFor({ state: 'detached', timeout: SETTLE_MS });
+    const verdictShown = await fly.getByTestId('verdict-card').isVisible();
+    if (plan.name === 'zones down') {
+      // No zones and no pre-check: the form says so and stays usable.
+      await fly.getByText('No restricted zones at your location', { exact: true }).waitFor();
+      assert.equal(verdictShown, false);
+    }
+    const purpose = `Fly Now under ${plan.name}`;
+    await fly.getByLabel('Purpose', { exact: true }).fill(purpose);
+    const request = fly.getByRole('button', { name: 'Request clearance' });
+    // A double tap sends one request: the button is busy from the first tap on.
+    await request.dblclick();
+    const refused = barAnswer(page, plan, stale);
+    const sent = await answer('request clearance', async () =>
+      (await fly
+        .getByTestId(/^outcome-/)
+        .first()
+        .isVisible())
+        ? ('result' as const)
+        : refused().then((bar) => (bar === null ? null : ('failed' as const))),
+    );
+    let outcome: string = sent;
+    if (sent === 'failed') {
+      await request.waitFor();
+      assert.equal(await fly.getByLabel('Purpose', { exact: true }).inputValue(), purpose);
+    } else {
+      // Polls that fail are ignored; one that gets through brings the decision.
+      await fly.getByText('Cleared to fly', { exact: true }).waitFor({ timeout: 2 * SETTLE_MS });
+      outcome = 'cleared';
+    }
+    assert.ok(successfulCreates(services) - createsBefore <= 1, 'one request per tap');
+    await faultsOff(run);
+
+    if (sent === 'failed') {
+      await request.click();
+      await fly.getByText('Cleared to fly', { exact: true }).waitFor({ timeout: SETTLE_MS });
+    }
+    assert.equal(successfulCreates(services) - createsBefore, 1, 'exactly one request created');
+    await fly.getByRole('button', { name: 'Back to dashboard' }).click();
+    await dashboardShown(page).waitFor();
+    if (!verdictShown) {
+      // Opened again, the zone checks and the pre-check come back.
+      await page.getByText('Request instant flight clearance', { exact: true }).click();
+      await fly.getByTestId('verdict-card').waitFor({ timeout: SETTLE_MS });
+      await fly.getByRole('button', { name: 'Back' }).click();
+      await dashboardShown(page).waitFor();
+    }
+    return outcome;
+  },
+
+  async 'sign-out'(run) {
+    const { page } = run;
+    await faultsOn(run);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    // Signing out never waits on the account service's verdict.
+    await loginShown(page).waitFor({ timeout: SETTLE_MS });
+    await faultsOff(run);
+    await page.reload();
+    await loginShown(page).waitFor();
+    return 'ok';
+  },
+};
+
+async function runPlan(plan: FaultPlan): Promise<void> {
+  const { services } = stack;
+  await services.reset();
+  for (const name of ['account', 'operations', 'zones', 'tiles'] as const) {
+    if (!services.isRunning(name)) await services.startService(name);
+  }
+  services.setDecisionDelay(500);
+  services.setJwtLifetime(plan.jwtLifetimeSeconds ?? 900);
+  const opened = await stack.newPage({ geolocation: AADORP, timezoneId: 'Europe/Amsterdam' });
+  const run: Run = { plan, opened, page: opened.page, services, faulty: false };
+  const cells = new Map<Flow, Cell>();
+  table.set(plan.name, cells);
+  await loginShown(run.page).waitFor({ timeout: SETTLE_MS });
+
+  try {
+    for (const flow of FLOWS) {
+      const errorsBefore = opened.errors.length;
+      const since = Date.now();
+      try {
+        if (flow !== 'sign-in') await toDashboard(run);
+        const note = await FLOW_RUNS[flow](run);
+        const newErrors = opened.errors.slice(errorsBefore);
+        assert.deepEqual(newErrors, [], 'no uncaught error or console error');
+        cells.set(flow, { held: true, note: `${note}; ${hits(services, since)} faulted` });
+      } catch (error) {
+        await faultsOff(run).catch(() => undefined);
+        const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+        cells.set(flow, { held: false, note: message });
+        await stack.screenshot(run.page, `faults-${plan.name}-${flow}`.replace(/[^\w-]+/g, '-'));
+      }
+    }
+  } finally {
+    await faultsOff(run).catch(() => undefined);
+    services.setJwtLifetime(900);
+    await opened.context.close();
+  }
+  const failed = [...cells].filter(([, cell]) => !cell.held);
+  assert.deepEqual(
+    failed.map(([flow, cell]) => `${flow}: ${cell.note}`),
+    [],
+    `every flow holds under ${plan.name}`,
+  );
+}
+
+for (const plan of PLANS) {
+  test(`the main flows hold under ${plan.name}, and recover once it is gone`, () => runPlan(plan));
+}
+
+function printTable(): void {
+  const width = Math.max(...FLOWS.map((f) => f.length)) + 2;
+  const columns = PLANS.map((p) => p.name);
+  const colWidth = Math.max(...columns.map((c) => c.length)) + 2;
+  const lines = [
+    'flow'.padEnd(width) + columns.map((c) => c.padEnd(colWidth)).join(''),
+    ...FLOWS.map(
+      (flow) =>
+        flow.padEnd(width) +
+        columns
+          .map((c) => {
+            const cell = table.get(c)?.get(flow);
+            return (cell ? (cell.held ? 'held' : 'FAILED') : 'not run').padEnd(colWidth);
+          })
+          .join(''),
+    ),
+  ];
+  const details = [...table].flatMap(([plan, cells]) =>
+    [...cells].map(
+      ([flow, cell]) => `  ${plan} / ${flow}: ${cell.held ? '' : 'FAILED '}${cell.note}`,
+    ),
+  );
+  console.log(['', 'Faults: flow × fault', ...lines, '', ...details].join('\n'));
+}
