@@ -167,11 +167,9 @@ describe('credentials in what the operator sees and what the app keeps', () => {
     }
   });
 
-  // Known gap: only the credentials held at the moment are cut out of messages. The JWT that a
-  // refresh replaced stays valid at the service until its own expiry (up to 30 s), and a service
-  // that echoes it still gets it onto the screen. Drop `.failing` once the client also cuts out
-  // the tokens it held earlier in the run.
-  it.failing('no failure text contains the JWT that a refresh replaced', async () => {
+  // The JWT that a refresh replaced stays valid at the service until its own expiry (up to 30 s);
+  // a service that echoes it must not get it onto the screen.
+  it('no failure text contains the JWT that a refresh replaced', async () => {
     const { shown } = await wholeSession();
     for (const message of shown) expect(message).not.toContain(JWT);
   });

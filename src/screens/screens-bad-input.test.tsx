@@ -388,10 +388,9 @@ describe('DashboardScreen', () => {
     );
   });
 
-  // Known fault: the avatar takes the first UTF-16 unit of the name, so a name that starts with a
-  // character outside the Basic Multilingual Plane (many CJK names, mathematical letters) shows
-  // half a surrogate pair. Drop `.failing` once the avatar takes the first code point.
-  it.failing('shows a whole first character in the avatar for a name beyond the BMP', async () => {
+  // A name that starts with a character outside the Basic Multilingual Plane (many CJK names,
+  // mathematical letters) must not show half a surrogate pair in the avatar.
+  it('shows a whole first character in the avatar for a name beyond the BMP', async () => {
     const preferences = new MemoryPreferencesStore();
     preferences.values.set('user_name', '\u{20B9F}田 Hana');
     const { view } = renderScreen(

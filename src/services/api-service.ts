@@ -158,6 +158,11 @@ export class ApiService {
   private _jwtExpiresAt: DateTimeValue | null = null;
   private _refreshInFlight: Promise<void> | null = null;
   /**
+   * Tokens this client held earlier in the run (a JWT a refresh replaced stays valid at the
+   * service until its own expiry); kept, few as they are, only to cut them out of messages.
+   */
+  private readonly _retiredTokens = new Set<string>();
+  /**
    * Counts sign-ins and sign-outs. A refresh that was started under an earlier account must not
    * write its JWT over a newer sign-in, or back into storage after a sign-out.
    */
@@ -243,6 +248,7 @@ export class ApiService {
     }
     if (generation !== this._generation) return;
     const expiresAt = expiryOf(body.operator_jwt_expires_at);
+    this._retire(this._operatorJwt);
     this._operatorJwt = operatorJwt;
     this._jwtExpiresAt = expiresAt;
     await this.options.secureStore.setItem(KEY_OPERATOR_JWT, operatorJwt);
@@ -292,9 +298,19 @@ export class ApiService {
     }
   }
 
+  private _retire(token: string | null): void {
+    if (!token) return;
+    // A long-running app refreshes every few minutes; the oldest tokens have long expired.
+    if (this._retiredTokens.size >= 16) {
+      const oldest = this._retiredTokens.values().next().value;
+      if (oldest !== undefined) this._retiredTokens.delete(oldest);
+    }
+    this._retiredTokens.add(token);
+  }
+
   private _redacted(error: unknown, headers?: Record<string, string>): unknown {
     if (!(error instanceof Error)) return error;
-    const secrets = [this._sanctumToken, this._operatorJwt];
+    const secrets = [this._sanctumToken, this._operatorJwt, ...this._retiredTokens];
     const authorization = headers?.Authorization;
     if (authorization) secrets.push(authorization.replace(/^Bearer /, ''));
     let message = error.message;
@@ -371,6 +387,8 @@ export class ApiService {
 
   private async _forgetCredentials(): Promise<void> {
     this._generation++;
+    this._retire(this._sanctumToken);
+    this._retire(this._operatorJwt);
     this._sanctumToken = null;
     this._operatorJwt = null;
     this._jwtExpiresAt = null;

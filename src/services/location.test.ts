@@ -91,4 +91,13 @@ describe('getCurrentPosition', () => {
     );
     expect(jest.getTimerCount()).toBe(0);
   });
+
+  // Closing Fly Now while it is still locating must not leave the 10 s timer armed.
+  it('clears the timer at once when the screen closes mid-request', async () => {
+    const closing = new AbortController();
+    const outcome = withTimeout(new Promise<never>(() => undefined), 10_000, closing.signal);
+    closing.abort();
+    await expect(outcome).rejects.toThrow('Location request ended');
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });

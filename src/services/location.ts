@@ -17,8 +17,11 @@ export type LocationPermission =
 export interface LocationService {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
-  /** One high-accuracy fix; rejects when none arrives within `timeoutMs`. */
-  getCurrentPosition(timeoutMs: number): Promise<LatLng>;
+  /**
+   * One high-accuracy fix; rejects when none arrives within `timeoutMs`. Aborting `signal` (the
+   * screen closed) clears the time limit at once.
+   */
+  getCurrentPosition(timeoutMs: number, signal?: AbortSignal): Promise<LatLng>;
 }
 
 export class LocationTimeoutError extends Error {
@@ -57,16 +60,28 @@ async function askedPermission(
  * Races a promise against a timer and always clears the timer, so a fix that arrives in time
  * leaves nothing armed behind.
  */
-export function withTimeout<T>(promise: Promise<T>, timeoutMs: number): Promise<T> {
+export function withTimeout<T>(
+  promise: Promise<T>,
+  timeoutMs: number,
+  signal?: AbortSignal,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new LocationTimeoutError(timeoutMs)), timeoutMs);
+    const abort = () => {
+      clearTimeout(timer);
+      reject(new Error('Location request ended'));
+    };
+    if (signal?.aborted) abort();
+    signal?.addEventListener('abort', abort, { once: true });
     promise.then(
       (value) => {
         clearTimeout(timer);
+        signal?.removeEventListener('abort', abort);
         resolve(value);
       },
       (error: unknown) => {
         clearTimeout(timer);
+        signal?.removeEventListener('abort', abort);
         reject(error);
       },
     );
@@ -77,11 +92,12 @@ export function createLocationService(): LocationService {
   return {
     checkPermission: () => askedPermission(() => Location.getForegroundPermissionsAsync()),
     requestPermission: () => askedPermission(() => Location.requestForegroundPermissionsAsync()),
-    async getCurrentPosition(timeoutMs) {
+    async getCurrentPosition(timeoutMs, signal) {
       // getCurrentPositionAsync has no time limit of its own on every platform, hence the race.
       const fix = await withTimeout(
         Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }),
         timeoutMs,
+        signal,
       );
       return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
     },

@@ -17,7 +17,9 @@ export function DashboardScreen({ navigation }: Pick<ScreenProps<'Dashboard'>, '
   const [screen, state] = useScreenState(
     () => new DashboardScreenState({ api, preferences, navigator: toAppNavigator(navigation) }),
   );
-  const initial = state.userName === '' ? '?' : state.userName.charAt(0).toUpperCase();
+  // The first code point, so a name that starts beyond the BMP keeps its whole character.
+  const first = Array.from(state.userName)[0];
+  const initial = first === undefined ? '?' : first.toUpperCase();
 
   return (
     <View style={styles.page}>

@@ -171,9 +171,13 @@ describe('position', () => {
     expect(api.getZonesAtLocation).toHaveBeenCalledWith(expected.latitude, expected.longitude);
   });
 
-  it('asks for a fix with the 10 second limit', async () => {
-    const { location } = await opened();
-    expect(location.getCurrentPosition).toHaveBeenCalledWith(10_000);
+  it('asks for a fix with the 10 second limit, ended when the screen closes', async () => {
+    const { location, screen } = await opened();
+    expect(location.getCurrentPosition).toHaveBeenCalledWith(10_000, expect.any(AbortSignal));
+    const signal = (location.getCurrentPosition as jest.Mock).mock.calls[0][1] as AbortSignal;
+    expect(signal.aborted).toBe(false);
+    screen.dispose();
+    expect(signal.aborted).toBe(true);
   });
 
   it('shows the waiting state until the position is known', async () => {

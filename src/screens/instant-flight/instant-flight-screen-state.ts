@@ -202,6 +202,9 @@ const INITIAL_STATE: InstantFlightState = {
 };
 
 export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
+  /** Ends a position request still running when the screen closes, with its 10 s timer. */
+  private readonly _locationAbort = new AbortController();
+
   constructor(private readonly deps: InstantFlightDeps) {
     super(INITIAL_STATE);
   }
@@ -213,6 +216,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   }
 
   protected onDispose(): void {
+    this._locationAbort.abort();
     const timer = this.state._pollTimer;
     if (timer !== null) clearTimeout(timer);
   }
@@ -251,7 +255,10 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
         if (!this.isShown) return;
       }
       if (permission !== 'denied' && permission !== 'deniedForever') {
-        const fix = await this.deps.location.getCurrentPosition(LOCATION_TIMEOUT_MS);
+        const fix = await this.deps.location.getCurrentPosition(
+          LOCATION_TIMEOUT_MS,
+          this._locationAbort.signal,
+        );
         // A platform that reports a position it cannot have is treated as one that failed.
         if (Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude)) {
           position = { latitude: fix.latitude, longitude: fix.longitude };
