@@ -203,44 +203,56 @@ function outcode(vLat: number, vLng: number, b: Bounds): number {
 }
 
 const UNREADABLE = -1;
-const INSIDE = -2;
 /** A latitude outside −90..90: no bound can be trusted for this ring. */
 const UNBOUNDED = -3;
 
 /**
- * One pass over a ring: reads and checks every vertex, runs the point-in-ring test and finds the
- * sides that all vertices share. Gives UNREADABLE, INSIDE, UNBOUNDED, or those sides (0 when
- * none; once none are left, outcodes are no longer computed).
+ * The point-in-ring test alone, reading the vertices unchecked. A ring the centre lies inside
+ * counts as coming within the flight area whether or not its vertices are readable (an
+ * unreadable ring counts so too), so an "inside" answer here is final even on garbage; any other
+ * answer waits for `scanRing` to check the ring. A vertex that cannot be indexed throws, which
+ * the caller also takes as relevant.
+ */
+function insideRing(vertices: unknown[], lat: number, lng: number): boolean {
+  const n = vertices.length;
+  if (n === 0) return false;
+  let inside = false;
+  let previous = vertices[n - 1] as number[];
+  let lngJ = previous[0];
+  let latJ = previous[1];
+  for (let i = 0; i < n; i++) {
+    previous = vertices[i] as number[];
+    const lngI = previous[0];
+    const latI = previous[1];
+    if (lngI > lng !== lngJ > lng && lat < ((latJ - latI) * (lng - lngI)) / (lngJ - lngI) + latI) {
+      inside = !inside;
+    }
+    lngJ = lngI;
+    latJ = latI;
+  }
+  return inside;
+}
+
+/**
+ * Checks every vertex of a ring the centre is not inside and finds the sides that all vertices
+ * share. Gives UNREADABLE, UNBOUNDED, or those sides (0 when none; once none are left, outcodes
+ * are no longer computed).
  */
 function scanRing(vertices: unknown[], b: Bounds): number {
   const n = vertices.length;
   if (n === 0) return ALL_SIDES;
-  const last = vertices[n - 1];
-  if (!Array.isArray(last) || last.length < 2) return UNREADABLE;
-  let lngJ: unknown = last[0];
-  let latJ: unknown = last[1];
-  if (typeof lngJ !== 'number' || typeof latJ !== 'number') return UNREADABLE;
-  const { lat, lng } = b;
-  let inside = false;
   let shared = ALL_SIDES;
   let valid = true;
   for (let i = 0; i < n; i++) {
     const vertex = vertices[i];
-    if (!Array.isArray(vertex) || vertex.length < 2) return UNREADABLE;
-    const lngI: unknown = vertex[0];
-    const latI: unknown = vertex[1];
+    if (!Array.isArray(vertex)) return UNREADABLE;
+    // A missing element reads as undefined and fails the number test like any other non-number.
+    const lngI = vertex[0] as unknown;
+    const latI = vertex[1] as unknown;
     if (typeof lngI !== 'number' || typeof latI !== 'number') return UNREADABLE;
-    if (lngI > lng !== (lngJ as number) > lng) {
-      if (lat < (((latJ as number) - latI) * (lng - lngI)) / ((lngJ as number) - lngI) + latI) {
-        inside = !inside;
-      }
-    }
     if (shared !== 0) shared &= outcode(latI, lngI, b);
     if (!(latI >= -90 && latI <= 90)) valid = false;
-    lngJ = lngI;
-    latJ = latI;
   }
-  if (inside) return INSIDE;
   return valid ? shared : UNBOUNDED;
 }
 
@@ -295,8 +307,13 @@ export function _zoneIntersectsCircle(geometry: unknown, lat: number, lng: numbe
   const bounds = boundsAt(lat, lng);
   for (const ring of rings) {
     if (!Array.isArray(ring)) return true;
+    try {
+      if (insideRing(ring, lat, lng)) return true;
+    } catch {
+      return true;
+    }
     const shared = scanRing(ring, bounds);
-    if (shared === UNREADABLE || shared === INSIDE) return true;
+    if (shared === UNREADABLE) return true;
     if (shared > 0) continue;
     if (ringComesNear(ring, bounds, shared === 0)) return true;
   }
