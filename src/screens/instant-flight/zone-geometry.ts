@@ -155,7 +155,7 @@ export function zoneIntersectsCirclePlain(geometry: unknown, lat: number, lng: n
 // with a code cannot be within 200 m; a segment whose two ends share a side cannot be either;
 // and when every vertex shares one side, nothing in the ring can (the bounding box lies beyond
 // the margin). The point-in-ring test is not bounded at all: it is cheap and runs exactly, in
-// the same pass that reads the ring. Near the poles, where the longitude margin grows without
+// its own pass before the ring is checked, so a zone that contains the position costs one walk. Near the poles, where the longitude margin grows without
 // bound, only north and south are used; a ring with a latitude outside −90..90 is measured
 // without any shortcut.
 
