@@ -78,6 +78,17 @@ describe('web secure store', () => {
     await store.deleteItem('never-written');
   });
 
+  it('answers "not stored" on a first launch without creating the database', async () => {
+    const store = createWebSecureStore({ indexedDB: factory, crypto });
+    await expect(store.getItem('sanctum_token')).resolves.toBeNull();
+    expect(await factory.databases()).toEqual([]);
+
+    // Once something was stored, a new page reads it as usual.
+    await store.setItem('sanctum_token', SECRET);
+    const reloaded = createWebSecureStore({ indexedDB: factory, crypto });
+    await expect(reloaded.getItem('sanctum_token')).resolves.toBe(SECRET);
+  });
+
   it('keeps no plain text of a value and no exportable key at rest', async () => {
     const store = createWebSecureStore({ indexedDB: factory, crypto });
     await store.setItem('sanctum_token', SECRET);

@@ -155,8 +155,24 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
       }
     };
 
+  /**
+   * Whether the database may hold anything. A browser that never stored a credential has no
+   * database yet; answering from its list spares the first launch creating one just to find it
+   * empty. Browsers without `databases()` open the database as usual.
+   */
+  const mayHoldValues = async (): Promise<boolean> => {
+    if (database || typeof deps.indexedDB.databases !== 'function') return true;
+    try {
+      const known = await deps.indexedDB.databases();
+      return known.some((info) => info.name === DATABASE_NAME);
+    } catch {
+      return true;
+    }
+  };
+
   return {
     getItem: guarded(async (name: string): Promise<string | null> => {
+      if (!(await mayHoldValues())) return null;
       const stored: unknown = await inTransaction(await db(), VALUES_STORE, 'readonly', (s) =>
         s.get(name),
       );
