@@ -345,14 +345,14 @@ export function within<T>(ms: number, what: string, work: Promise<T>): Promise<T
 
 // ---- the runner ------------------------------------------------------------------------------
 
-interface BenchSpec {
+interface BenchJob {
   name: string;
   file: string;
   needs: BuildName[];
   timeoutMs: number;
 }
 
-const BENCHES: BenchSpec[] = [
+const BENCHES: BenchJob[] = [
   {
     name: 'bundle',
     file: 'bundle-bench.ts',
@@ -397,12 +397,12 @@ function stopGroup(child: ReturnType<typeof spawn>): void {
   }
 }
 
-function runBench(spec: BenchSpec): Promise<BenchOutcome> {
+function runBench(job: BenchJob): Promise<BenchOutcome> {
   const started = Date.now();
   return new Promise((resolve) => {
     const child = spawn(
       path.join(ROOT, 'node_modules', '.bin', 'tsx'),
-      [path.join(__dirname, spec.file)],
+      [path.join(__dirname, job.file)],
       {
         cwd: ROOT,
         env: { ...process.env, BENCH_CHILD: '1' },
@@ -427,25 +427,25 @@ function runBench(spec: BenchSpec): Promise<BenchOutcome> {
           }
         } else {
           lines.push(line);
-          if (line.trim() !== '') process.stdout.write(`[${spec.name}] ${line}\n`);
+          if (line.trim() !== '') process.stdout.write(`[${job.name}] ${line}\n`);
         }
       }
     };
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => take(chunk));
     child.stderr
       .setEncoding('utf8')
-      .on('data', (chunk: string) => process.stderr.write(`[${spec.name}] ${chunk}`));
+      .on('data', (chunk: string) => process.stderr.write(`[${job.name}] ${chunk}`));
     running = child;
     const timer = setTimeout(() => {
-      failure = `stopped after ${spec.timeoutMs / 60_000} min`;
+      failure = `stopped after ${job.timeoutMs / 60_000} min`;
       stopGroup(child);
-    }, spec.timeoutMs);
+    }, job.timeoutMs);
     child.on('close', (code) => {
       clearTimeout(timer);
       running = undefined;
       take('\n', true);
       resolve({
-        name: spec.name,
+        name: job.name,
         figures,
         lines: lines.join('\n').trim().split('\n'),
         exitCode: code,
@@ -560,18 +560,18 @@ async function main(): Promise<void> {
     .split(',')
     .map((name) => name.trim());
   const selected = BENCHES.filter(
-    (spec) => (!only || only.includes(spec.name)) && fs.existsSync(path.join(__dirname, spec.file)),
+    (job) => (!only || only.includes(job.name)) && fs.existsSync(path.join(__dirname, job.file)),
   );
 
   // All exports first, so that the benchmarks' own checks find them fresh and measure one state.
   const builds: Partial<Record<BuildName, BuildStatus>> = {};
-  for (const name of new Set(selected.flatMap((spec) => spec.needs)))
+  for (const name of new Set(selected.flatMap((job) => job.needs)))
     builds[name] = ensureBuild(name);
 
   const outcomes: BenchOutcome[] = [];
-  for (const spec of selected) {
-    process.stderr.write(`bench: running ${spec.file}\n`);
-    outcomes.push(await runBench(spec));
+  for (const job of selected) {
+    process.stderr.write(`bench: running ${job.file}\n`);
+    outcomes.push(await runBench(job));
   }
 
   const rows = tableRows(outcomes);

@@ -40,12 +40,12 @@ interface FaultPlan {
 
 const API_SERVICES: ServiceName[] = ['account', 'operations', 'zones'];
 
-function everywhere(name: string, failure: RegExp, spec: Parameters<LocalServices['setFault']>[1]) {
+function everywhere(name: string, failure: RegExp, rule: Parameters<LocalServices['setFault']>[1]) {
   return {
     name,
     failure,
     async on(services: LocalServices) {
-      for (const service of API_SERVICES) services.setFault(service, spec);
+      for (const service of API_SERVICES) services.setFault(service, rule);
     },
     async off(services: LocalServices) {
       services.clearFaults();

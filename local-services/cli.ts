@@ -1,6 +1,6 @@
 // npx tsx local-services/cli.ts [options] — runs the four local services until interrupted.
 
-import { FaultError, parseFaultFlag, type FaultSpec } from './faults';
+import { FaultError, parseFaultFlag, type FaultRule } from './faults';
 import { isLoopback } from './http';
 import {
   SERVICE_NAMES,
@@ -16,7 +16,7 @@ const USAGE = `Usage: npx tsx local-services/cli.ts [options]
   --jwt-lifetime <seconds>  lifetime of the operations JWT (default 900)
   --decision-delay <ms>     time until a new flight request is decided (default 4000)
   --tiles-token <token>     access token the tile service accepts (default local-tiles-token)
-  --fault <spec>            inject a fault, repeatable: service:kind[:share[:route]]
+  --fault <rule>            inject a fault, repeatable: service:kind[:share[:route]]
                             service: account, operations, zones, tiles or all
                             kind: a status (500), html<status> (html502), drop, malformed,
                             latency<ms> or latency<min>-<max>
@@ -71,7 +71,7 @@ function parseArgs(argv: string[]): LocalServicesOptions {
         options.tilesToken = value(i++, arg);
         break;
       case '--fault': {
-        let parsed: { service: string; spec: FaultSpec };
+        let parsed: { service: string; rule: FaultRule };
         try {
           parsed = parseFaultFlag(value(i++, arg));
         } catch (e) {
@@ -83,7 +83,7 @@ function parseArgs(argv: string[]): LocalServicesOptions {
             : SERVICE_NAMES.includes(parsed.service as ServiceName)
               ? [parsed.service as ServiceName]
               : fail(`Unknown service "${parsed.service}" in --fault.`);
-        for (const service of targets) options.faults?.push({ service, spec: parsed.spec });
+        for (const service of targets) options.faults?.push({ service, rule: parsed.rule });
         break;
       }
       case '--no-seed':

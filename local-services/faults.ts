@@ -1,7 +1,7 @@
 // Faults a test or a demo asks for, so the app can be seen handling a flaky service: error
 // statuses (JSON or an HTML error page), dropped connections, latency and broken JSON.
 
-export interface FaultSpec {
+export interface FaultRule {
   /** Substring of the request URL or a regular expression source; every route when absent. */
   route?: string;
   /** Answer with this status instead of the real answer. */
@@ -20,7 +20,7 @@ export interface FaultSpec {
   count?: number;
 }
 
-export interface Fault extends FaultSpec {
+export interface Fault extends FaultRule {
   id: number;
   fired: number;
 }
@@ -35,25 +35,25 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** Checks a fault as it arrives over HTTP or from the command line. */
-export function parseFaultSpec(input: unknown): FaultSpec {
+export function parseFaultRule(input: unknown): FaultRule {
   if (!isRecord(input)) throw new FaultError('A fault must be a JSON object.');
-  const spec: FaultSpec = {};
+  const rule: FaultRule = {};
   const { route, status, share, html, drop, latencyMs, malformedJson, count } = input;
   if (route !== undefined) {
     if (typeof route !== 'string' || route === '') throw new FaultError('route must be a text.');
-    spec.route = route;
+    rule.route = route;
   }
   if (status !== undefined) {
     if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
       throw new FaultError('status must be an HTTP status from 200 to 599.');
     }
-    spec.status = status;
+    rule.status = status;
   }
   if (share !== undefined) {
     if (typeof share !== 'number' || !(share >= 0 && share <= 1)) {
       throw new FaultError('share must be a number from 0 to 1.');
     }
-    spec.share = share;
+    rule.share = share;
   }
   for (const [key, value] of [
     ['html', html],
@@ -64,13 +64,13 @@ export function parseFaultSpec(input: unknown): FaultSpec {
       throw new FaultError(`${key} must be true or false.`);
     }
   }
-  if (html !== undefined) spec.html = html as boolean;
-  if (drop !== undefined) spec.drop = drop as boolean;
-  if (malformedJson !== undefined) spec.malformedJson = malformedJson as boolean;
+  if (html !== undefined) rule.html = html as boolean;
+  if (drop !== undefined) rule.drop = drop as boolean;
+  if (malformedJson !== undefined) rule.malformedJson = malformedJson as boolean;
   if (latencyMs !== undefined) {
     const ok = (n: unknown): n is number =>
       typeof n === 'number' && Number.isFinite(n) && n >= 0 && n <= 120000;
-    if (ok(latencyMs)) spec.latencyMs = latencyMs;
+    if (ok(latencyMs)) rule.latencyMs = latencyMs;
     else if (
       Array.isArray(latencyMs) &&
       latencyMs.length === 2 &&
@@ -78,7 +78,7 @@ export function parseFaultSpec(input: unknown): FaultSpec {
       ok(latencyMs[1]) &&
       latencyMs[0] <= latencyMs[1]
     ) {
-      spec.latencyMs = [latencyMs[0], latencyMs[1]];
+      rule.latencyMs = [latencyMs[0], latencyMs[1]];
     } else {
       throw new FaultError('latencyMs must be milliseconds (up to 120000) or [min, max].');
     }
@@ -87,17 +87,17 @@ export function parseFaultSpec(input: unknown): FaultSpec {
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) {
       throw new FaultError('count must be a whole number of at least 1.');
     }
-    spec.count = count;
+    rule.count = count;
   }
   if (
-    spec.status === undefined &&
-    !spec.drop &&
-    !spec.malformedJson &&
-    spec.latencyMs === undefined
+    rule.status === undefined &&
+    !rule.drop &&
+    !rule.malformedJson &&
+    rule.latencyMs === undefined
   ) {
     throw new FaultError('A fault needs status, drop, malformedJson or latencyMs.');
   }
-  return spec;
+  return rule;
 }
 
 /**
@@ -105,7 +105,7 @@ export function parseFaultSpec(input: unknown): FaultSpec {
  * html followed by a status (html502), drop, malformed, or latency followed by milliseconds
  * (latency300 or latency200-900). The route may itself contain colons.
  */
-export function parseFaultFlag(flag: string): { service: string; spec: FaultSpec } {
+export function parseFaultFlag(flag: string): { service: string; rule: FaultRule } {
   const [service, kind, share, ...routeParts] = flag.split(':');
   if (!service || !kind)
     throw new FaultError(`Fault "${flag}" must read service:kind[:share[:route]].`);
@@ -122,7 +122,7 @@ export function parseFaultFlag(flag: string): { service: string; spec: FaultSpec
   } else throw new FaultError(`Unknown fault kind "${kind}" in "${flag}".`);
   if (share !== undefined && share !== '') raw.share = Number(share);
   if (routeParts.length > 0) raw.route = routeParts.join(':');
-  return { service, spec: parseFaultSpec(raw) };
+  return { service, rule: parseFaultRule(raw) };
 }
 
 function routeMatches(route: string | undefined, url: string): boolean {
@@ -144,8 +144,8 @@ export class FaultSet {
   private faults: Fault[] = [];
   private nextId = 1;
 
-  add(spec: FaultSpec): Fault {
-    const fault: Fault = { ...spec, id: this.nextId++, fired: 0 };
+  add(rule: FaultRule): Fault {
+    const fault: Fault = { ...rule, id: this.nextId++, fired: 0 };
     this.faults.push(fault);
     return fault;
   }

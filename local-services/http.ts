@@ -4,7 +4,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
-import { FaultError, FaultSet, parseFaultSpec } from './faults';
+import { FaultError, FaultSet, parseFaultRule } from './faults';
 
 export type ServiceName = 'account' | 'operations' | 'zones' | 'tiles';
 
@@ -217,7 +217,7 @@ export function createServiceApp(
   app.post('/__control/faults', async (request, reply) => {
     const bodies = Array.isArray(request.body) ? request.body : [request.body];
     try {
-      const added = bodies.map((body) => runtime.faults.add(parseFaultSpec(body)));
+      const added = bodies.map((body) => runtime.faults.add(parseFaultRule(body)));
       return reply.code(201).send({ data: added });
     } catch (e) {
       if (e instanceof FaultError) return reply.code(422).send({ message: e.message });

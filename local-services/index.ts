@@ -3,7 +3,7 @@
 
 import { AccountStore, type Account, type IssuedJwt } from './accounts';
 import { accountRoutes } from './account-service';
-import { parseFaultSpec, type FaultSpec } from './faults';
+import { parseFaultRule, type FaultRule } from './faults';
 import {
   createServiceApp,
   ServiceHost,
@@ -18,7 +18,7 @@ import { tileRoutes } from './tile-service';
 import { zoneRoutes, type ZoneCatalog } from './zone-service';
 import { seedZones, type Zone } from './zones';
 
-export type { FaultSpec } from './faults';
+export type { FaultRule } from './faults';
 export type { RequestLogEntry, ServiceName } from './http';
 export type { DecisionOutcome, ProposalInput } from './operations-store';
 export { DEMO_SPOTS, FALLBACK_POSITION, AMSTERDAM_POSITION } from './zones';
@@ -45,7 +45,7 @@ export interface LocalServicesOptions {
   /** No request lines on stdout. */
   quiet?: boolean;
   /** Faults in place from the start. */
-  faults?: { service: ServiceName; spec: FaultSpec }[];
+  faults?: { service: ServiceName; rule: FaultRule }[];
 }
 
 export interface DemoSignIn {
@@ -70,7 +70,7 @@ export interface LocalServices {
   stopService(name: ServiceName): Promise<void>;
   startService(name: ServiceName): Promise<void>;
   isRunning(name: ServiceName): boolean;
-  setFault(name: ServiceName, spec: FaultSpec): void;
+  setFault(name: ServiceName, rule: FaultRule): void;
   clearFaults(name?: ServiceName): void;
   requestLog(name: ServiceName): RequestLogEntry[];
   clearLog(name?: ServiceName): void;
@@ -121,7 +121,7 @@ export async function startLocalServices(
     }
   };
   await resetAll();
-  for (const f of options.faults ?? []) runtimes[f.service].faults.add(parseFaultSpec(f.spec));
+  for (const f of options.faults ?? []) runtimes[f.service].faults.add(parseFaultRule(f.rule));
 
   const hooks = { resetAll, quiet };
   const routes = {
@@ -182,8 +182,8 @@ export async function startLocalServices(
     stopService: (name) => hosts[name].stop(),
     startService: (name) => hosts[name].start(),
     isRunning: (name) => hosts[name].running,
-    setFault: (name, spec) => {
-      runtimes[name].faults.add(parseFaultSpec(spec));
+    setFault: (name, rule) => {
+      runtimes[name].faults.add(parseFaultRule(rule));
     },
     clearFaults: (name) => {
       for (const n of name ? [name] : SERVICE_NAMES) runtimes[n].faults.clear();

@@ -41,6 +41,18 @@ export function argbToColor(argb: number): string {
 }
 
 /**
+ * A colour text of hex digits (its first "#" removed) as ARGB the way the services mean it:
+ * "FF" goes in front and the low 32 bits are the colour, so six digits give that colour opaque
+ * and eight carry their own alpha. Undefined when the text is not hexadecimal.
+ */
+export function argbFromHexText(value: string): number | undefined {
+  const digits = 'FF' + value.replace('#', '');
+  if (!/^[0-9a-fA-F]+$/.test(digits)) return undefined;
+  // The low 32 bits are the last eight digits, however long the text.
+  return parseInt(digits.slice(-8), 16);
+}
+
+/**
  * Nunito faces by weight. Each weight is its own family, so texts that use one set
  * `fontWeight: 'normal'` with it (see `nunito`) to avoid a synthesised bold on top.
  */

@@ -4,7 +4,7 @@
  * `_fmtTime`.
  */
 import { isObject, list, num, obj, type Json } from '@/services/json';
-import { Palette, withAlpha } from '@/theme';
+import { Palette, argbFromHexText, withAlpha } from '@/theme';
 import type { LatLng, MapPolygon } from '@/widgets/tile-map-types';
 
 /** Grey of a display state without a readable colour. */
@@ -17,12 +17,9 @@ export const DEFAULT_STATE_COLOR = 0xff94a3b8;
  */
 export function parseColor(value: unknown): number {
   if (typeof value !== 'string' || value === '') return DEFAULT_STATE_COLOR;
-  const digits = `FF${value.replace('#', '')}`;
-  if (!/^[0-9a-fA-F]+$/.test(digits)) return DEFAULT_STATE_COLOR;
-  // With "FF" in front, sixteen or more digits exceed a signed 64-bit integer.
-  if (digits.length >= 16) return DEFAULT_STATE_COLOR;
-  // The low 32 bits are the last eight hex digits.
-  return parseInt(digits.slice(-8), 16);
+  // With "FF" in front, fourteen or more digits exceed a signed 64-bit integer.
+  if (value.replace('#', '').length >= 14) return DEFAULT_STATE_COLOR;
+  return argbFromHexText(value) ?? DEFAULT_STATE_COLOR;
 }
 
 export const AREA_POLYGON_STYLE = {

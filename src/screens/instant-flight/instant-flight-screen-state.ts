@@ -22,7 +22,7 @@ import {
 } from '@/services/json';
 import type { LocationService } from '@/services/location';
 import type { PreferencesStore } from '@/services/stores';
-import { withAlpha } from '@/theme';
+import { argbFromHexText, argbToColor, withAlpha } from '@/theme';
 import type { MessageBar } from '@/widgets/message-bar';
 import type { LatLng, MapPolygon } from '@/widgets/tile-map-types';
 
@@ -143,7 +143,6 @@ export function _readableReason(status: string): string {
 }
 
 const RGB_PATTERN = /rgb\((\d+),\s*(\d+),\s*(\d+)\)/;
-const HEX_PATTERN = /^[0-9a-fA-F]+$/;
 
 /**
  * A zone colour as ARGB: "rgb(r, g, b)" (each component cut to 8 bits, opaque) or hexadecimal
@@ -159,14 +158,7 @@ export function _parseZoneColor(value: unknown): number {
       return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
     }
   }
-  const digits = 'FF' + value.replace('#', '');
-  if (!HEX_PATTERN.test(digits)) return DEFAULT_ZONE_COLOR;
-  return Number(BigInt('0x' + digits) & 0xffffffffn);
-}
-
-/** An ARGB colour as #RRGGBB, the alpha dropped (the map styles set their own). */
-function rgbText(argb: number): string {
-  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
+  return argbFromHexText(value) ?? DEFAULT_ZONE_COLOR;
 }
 
 /** Reads a GeoJSON ring as map points; throws when a vertex cannot be read. */
@@ -424,7 +416,8 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     for (const zone of zones) {
       const geometry = zone.geometry;
       if (!isObject(geometry)) continue;
-      const color = rgbText(_parseZoneColor(obj(zone.properties).color));
+      // withAlpha keeps the colour's RGB and sets the map style's own alpha.
+      const color = argbToColor(_parseZoneColor(obj(zone.properties).color));
       const style = { fillColor: withAlpha(color, 25), strokeColor: withAlpha(color, 120) };
       try {
         const members =

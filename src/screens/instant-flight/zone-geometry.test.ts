@@ -244,7 +244,7 @@ const centre = fc.record({
  * (so large ones contain the centre), optionally with repeated vertices (zero-length edges),
  * closed or left open.
  */
-const ringSpec = fc.record({
+const ringShape = fc.record({
   offset: fc.record({ distance: metres, bearing }),
   radii: fc.array(metres, { minLength: 1, maxLength: 10 }),
   bearings: fc.array(bearing, { minLength: 10, maxLength: 10 }),
@@ -252,7 +252,7 @@ const ringSpec = fc.record({
   closed: fc.boolean(),
 });
 
-interface RingSpec {
+interface RingShape {
   offset: { distance: number; bearing: number };
   radii: number[];
   bearings: number[];
@@ -260,14 +260,14 @@ interface RingSpec {
   closed: boolean;
 }
 
-function buildRing(lat: number, lng: number, spec: RingSpec): number[][] {
-  const [cLng, cLat] = destination(lat, lng, spec.offset.distance, spec.offset.bearing);
-  const angles = spec.bearings.slice(0, spec.radii.length).sort((a, b) => a - b);
-  const ring = spec.radii.map((r, i) => destination(cLat, cLng, r, angles[i]));
-  if (spec.repeat !== undefined && spec.repeat < ring.length) {
-    ring.splice(spec.repeat, 0, [...ring[spec.repeat]] as [number, number]);
+function buildRing(lat: number, lng: number, shape: RingShape): number[][] {
+  const [cLng, cLat] = destination(lat, lng, shape.offset.distance, shape.offset.bearing);
+  const angles = shape.bearings.slice(0, shape.radii.length).sort((a, b) => a - b);
+  const ring = shape.radii.map((r, i) => destination(cLat, cLng, r, angles[i]));
+  if (shape.repeat !== undefined && shape.repeat < ring.length) {
+    ring.splice(shape.repeat, 0, [...ring[shape.repeat]] as [number, number]);
   }
-  if (spec.closed) ring.push([...ring[0]] as [number, number]);
+  if (shape.closed) ring.push([...ring[0]] as [number, number]);
   return ring;
 }
 
@@ -278,14 +278,14 @@ describe('the optimised zone test', () => {
     fc.assert(
       fc.property(
         centre,
-        fc.array(fc.array(ringSpec, { minLength: 1, maxLength: 2 }), {
+        fc.array(fc.array(ringShape, { minLength: 1, maxLength: 2 }), {
           minLength: 1,
           maxLength: 3,
         }),
         fc.boolean(),
         ({ lat, lng }, polygons, multi) => {
           const coordinates = polygons.map((rings) =>
-            rings.map((spec) => buildRing(lat, lng, spec)),
+            rings.map((shape) => buildRing(lat, lng, shape)),
           );
           const geometry = multi
             ? { type: 'MultiPolygon', coordinates }
