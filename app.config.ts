@@ -1,9 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Service addresses and the tile token come from the build environment; the defaults are the
-// local services in local-services/ (see README). src/config.ts validates them at start.
-const setting = (value: string | undefined, fallback: string): string =>
-  value === undefined || value.trim() === '' ? fallback : value.trim();
+// Expo compiles this file but loads its imports with plain Node: build-config is JavaScript.
+import { readBuildConfig, warnOnce } from './build-config';
+
+// Service addresses and the tile token come from the build environment (CORVANTA_*, see the
+// README). build-config.js refuses unsafe ones here, before anything is built; src/config.ts
+// checks them again when the app starts.
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -44,13 +46,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@maplibre/maplibre-react-native',
   ],
   extra: {
-    corvanta: {
-      accountUrl: setting(process.env.CORVANTA_ACCOUNT_URL, 'http://127.0.0.1:8781'),
-      operationsUrl: setting(process.env.CORVANTA_OPERATIONS_URL, 'http://127.0.0.1:8782'),
-      zonesUrl: setting(process.env.CORVANTA_ZONES_URL, 'http://127.0.0.1:8783'),
-      tilesUrl: setting(process.env.CORVANTA_TILES_URL, 'http://127.0.0.1:8784'),
-      tilesToken: setting(process.env.CORVANTA_TILES_TOKEN, 'local-tiles-token'),
-      deviceLabel: setting(process.env.CORVANTA_DEVICE_LABEL, 'Corvanta Android'),
-    },
+    corvanta: readBuildConfig(process.env, { warn: warnOnce }),
   },
 });

@@ -1,6 +1,9 @@
 // Metro configuration: Expo's defaults, with react-native-paper's icon set replaced by a small
-// stand-in (see src/widgets/paper-community-icons.tsx).
+// stand-in (see src/widgets/paper-community-icons.tsx), and a cache that keys on the app's
+// configuration.
+const crypto = require('crypto');
 const path = require('path');
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -19,5 +22,19 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return context.resolveRequest(context, moduleName, platform);
 };
+
+// The web bundle carries the public app configuration (service addresses included) inlined by the
+// transform, and Metro's cache does not know that it depends on app.config.ts and the CORVANTA_*
+// variables: without this a build made after another one with other addresses would ship the
+// earlier addresses. The key is the configuration as the transform inlines it.
+const publicConfig = getConfig(__dirname, {
+  isPublicConfig: true,
+  skipSDKVersionRequirement: true,
+}).exp;
+config.cacheVersion = `app-config-${crypto
+  .createHash('sha256')
+  .update(JSON.stringify(publicConfig))
+  .digest('hex')
+  .slice(0, 16)}`;
 
 module.exports = config;

@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
+import { APP_PORTS, LOCAL_BUILD_ENV } from '../local-services/addresses';
 import {
   startLocalServices,
   type LocalServices,
@@ -30,8 +31,8 @@ const BUILDS_FILE = path.join(BENCH_DIR, 'builds.json');
 const RESULTS_FILE = path.join(__dirname, 'RESULTS.md');
 
 /** Ports the benchmarks serve web exports on (the e2e runs use 8790, the demo 8780). */
-export const BENCH_APP_PORT = 8797;
-export const BENCH_MINIMAL_PORT = 8798;
+export const BENCH_APP_PORT = APP_PORTS.bench;
+export const BENCH_MINIMAL_PORT = APP_PORTS.benchMinimal;
 
 // ---- figures ---------------------------------------------------------------------------------
 
@@ -167,17 +168,16 @@ function writeBuild(name: BuildName, status: BuildStatus): void {
   fs.writeFileSync(BUILDS_FILE, JSON.stringify(all, null, 2) + '\n');
 }
 
-/** The Expo CLI's environment: offline, and never a service address other than loopback. */
+/** The Expo CLI's environment: offline, and built for the local services the benchmarks run. */
 function exportEnv(): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     EXPO_OFFLINE: '1',
     CI: '1',
-    CORVANTA_ROOT: ROOT,
   };
-  for (const key of Object.keys(env))
-    if (key.startsWith('CORVANTA_') && key !== 'CORVANTA_ROOT') delete env[key];
-  return env;
+  for (const key of Object.keys(env)) if (key.startsWith('CORVANTA_')) delete env[key];
+  delete env.EAS_BUILD_PROFILE;
+  return { ...env, ...LOCAL_BUILD_ENV, CORVANTA_ROOT: ROOT };
 }
 
 function runExport(

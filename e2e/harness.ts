@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { APP_PORTS } from '../local-services/addresses';
 import { startLocalServices, type LocalServices } from '../local-services/index';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { serveStatic } from '../scripts/static-server';
@@ -9,8 +10,8 @@ import { serveStatic } from '../scripts/static-server';
 export const ROOT = path.join(__dirname, '..');
 export const WEB_BUILD = path.join(ROOT, 'dist', 'web');
 export const ARTIFACTS = path.join(__dirname, '.artifacts');
-/** The port the end-to-end runs serve the web build on (the demo uses 8780). */
-export const E2E_APP_PORT = Number(process.env.CORVANTA_E2E_PORT ?? 8790);
+/** The port the end-to-end runs serve the web build on (one of the app's origins). */
+export const E2E_APP_PORT = Number(process.env.CORVANTA_E2E_PORT ?? APP_PORTS.e2e);
 
 export const DEMO = {
   alice: {
@@ -65,7 +66,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     jwtLifetimeSeconds: options.jwtLifetimeSeconds,
     decisionDelayMs: options.decisionDelayMs,
   });
-  const server = await serveStatic(WEB_BUILD, E2E_APP_PORT);
+  const server = await serveStatic(WEB_BUILD, E2E_APP_PORT, '127.0.0.1', {
+    services: services.urls,
+  });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

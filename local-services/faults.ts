@@ -2,7 +2,7 @@
 // statuses (JSON or an HTML error page), dropped connections, latency and broken JSON.
 
 export interface FaultRule {
-  /** Substring of the request URL or a regular expression source; every route when absent. */
+  /** Substring of the request URL (a path prefix, for example), taken literally; every route when absent. */
   route?: string;
   /** Answer with this status instead of the real answer. */
   status?: number;
@@ -125,14 +125,10 @@ export function parseFaultFlag(flag: string): { service: string; rule: FaultRule
   return { service, rule: parseFaultRule(raw) };
 }
 
+// A plain substring (a path prefix such as /api/zones is one): a caller-supplied regular
+// expression could take every service down with catastrophic backtracking.
 function routeMatches(route: string | undefined, url: string): boolean {
-  if (route === undefined) return true;
-  if (url.includes(route)) return true;
-  try {
-    return new RegExp(route).test(url);
-  } catch {
-    return false;
-  }
+  return route === undefined || url.includes(route);
 }
 
 function pickLatency(latency: number | [number, number]): number {

@@ -4,6 +4,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
+import { APP_ORIGINS } from './addresses';
 import { FaultError, FaultSet, parseFaultRule } from './faults';
 
 export type ServiceName = 'account' | 'operations' | 'zones' | 'tiles';
@@ -37,6 +38,9 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 const LOG_LIMIT = 20000;
 const CONTROL_PREFIX = '/__control/';
 
+/** The web build's own origins; a page anywhere else gets no CORS answer. */
+const ALLOWED_ORIGINS: ReadonlySet<string> = new Set(APP_ORIGINS);
+
 const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
   'access-control-allow-headers': 'Authorization, Content-Type, Accept',
@@ -63,9 +67,66 @@ export function isLoopback(address: string | undefined): boolean {
   return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
 }
 
+/**
+ * Whether a `Host` header names this machine by a loopback name. A page on any other name that
+ * resolves to 127.0.0.1 (DNS rebinding) would otherwise be same-origin with the services.
+ */
+export function isLoopbackHostHeader(host: string | undefined): boolean {
+  if (!host) return false;
+  const match = /^(\[[^\]]*\]|[^:]*)(?::\d{1,5})?$/.exec(host.trim());
+  if (!match) return false;
+  const name = match[1].toLowerCase();
+  return name === 'localhost' || isLoopback(name.replace(/^\[|\]$/g, ''));
+}
+
 function requestPath(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
+}
+
+/**
+ * The path as a router could come to read it: percent escapes decoded (repeatedly), both kinds of
+ * slash, repeated slashes and dot segments resolved, lower case. Null when it cannot be decoded.
+ */
+export function normalisedPath(url: string): string | null {
+  let path = requestPath(url);
+  for (let round = 0; round < 4 && path.includes('%'); round++) {
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      // Only the first decoding is the one a router does; a % left after it may be data.
+      if (round === 0) return null;
+      break;
+    }
+  }
+  const segments: string[] = [];
+  for (const segment of path.split(/[\\/]+/)) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') segments.pop();
+    else segments.push(segment);
+  }
+  return `/${segments.join('/')}`.toLowerCase();
+}
+
+function isControlPath(normalised: string): boolean {
+  return normalised === CONTROL_PREFIX.slice(0, -1) || normalised.startsWith(CONTROL_PREFIX);
+}
+
+/**
+ * Control endpoints steer the whole demo (faults, the log, a reset): only a client on this
+ * machine, addressing it by a loopback name, and not a web page other than the app's own.
+ */
+function controlRefusal(request: FastifyRequest): string | null {
+  if (!isLoopback(request.socket.remoteAddress))
+    return 'Control endpoints answer loopback clients only.';
+  if (!isLoopbackHostHeader(request.headers.host)) {
+    return 'Control endpoints answer requests addressed to a loopback name only.';
+  }
+  const origin = request.headers.origin;
+  if (origin !== undefined && !ALLOWED_ORIGINS.has(origin)) {
+    return 'Control endpoints do not answer web pages.';
+  }
+  return null;
 }
 
 export interface ServiceHooks {
@@ -89,6 +150,7 @@ export class ServiceRuntime {
 
 // Per-request bookkeeping for the log, kept beside Fastify's objects rather than on them.
 const arrivals = new WeakMap<FastifyRequest, number>();
+const controlRequests = new WeakSet<FastifyRequest>();
 const injected = new WeakMap<FastifyReply, 'status' | 'malformed'>();
 
 function respondWithFault(
@@ -142,18 +204,27 @@ export function createServiceApp(
   app.addHook('onRequest', async (request, reply) => {
     const arrived = Date.now();
     arrivals.set(request, arrived);
-    const origin = request.headers.origin;
-    reply.header('access-control-allow-origin', typeof origin === 'string' ? origin : '*');
-    reply.header('vary', 'Origin');
-    for (const [name, value] of Object.entries(CORS_HEADERS)) reply.header(name, value);
-
-    if (request.method === 'OPTIONS') return reply.code(204).send();
-    if (request.url.startsWith(CONTROL_PREFIX)) {
-      if (!isLoopback(request.socket.remoteAddress)) {
-        return reply.code(403).send({ message: 'Control endpoints answer loopback clients only.' });
-      }
+    const path = normalisedPath(request.url);
+    if (path === null) {
+      return reply.code(400).send({ message: 'The request address is not valid.' });
+    }
+    // Decided on the path every spelling of it comes down to, and on the route the router chose.
+    const routeUrl = request.routeOptions.url;
+    if (isControlPath(path) || (routeUrl !== undefined && routeUrl.startsWith(CONTROL_PREFIX))) {
+      controlRequests.add(request);
+      const refusal = controlRefusal(request);
+      if (refusal) return reply.code(403).send({ message: refusal });
+      if (request.method === 'OPTIONS') return reply.code(403).send({ message: 'No CORS here.' });
       return;
     }
+
+    reply.header('vary', 'Origin');
+    const origin = request.headers.origin;
+    if (origin !== undefined && ALLOWED_ORIGINS.has(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      for (const [name, value] of Object.entries(CORS_HEADERS)) reply.header(name, value);
+    }
+    if (request.method === 'OPTIONS') return reply.code(204).send();
 
     const { delayMs, action } = runtime.faults.roll(request.url);
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
@@ -177,7 +248,7 @@ export function createServiceApp(
   });
 
   app.addHook('onResponse', async (request, reply) => {
-    if (request.url.startsWith(CONTROL_PREFIX)) return;
+    if (controlRequests.has(request)) return;
     const started = arrivals.get(request) ?? Date.now();
     const fault = injected.get(reply);
     runtime.record({

@@ -1,6 +1,10 @@
-import { isLoopback } from './http';
+import { APP_ORIGINS } from './addresses';
+import { FaultSet } from './faults';
+import { createServiceApp, isLoopback, isLoopbackHostHeader, ServiceRuntime } from './http';
 import { FALLBACK_POSITION, startLocalServices, type LocalServices } from './index';
 import { call, createBody, items, pick } from './test-client';
+
+const APP_ORIGIN = APP_ORIGINS[0];
 
 let services: LocalServices;
 
@@ -22,11 +26,13 @@ const control = (path: string, body?: unknown, method = 'POST') =>
 describe('faults', () => {
   it('answers a status fault with CORS headers, as JSON or HTML, while preflights pass', async () => {
     await control('faults', { route: '/api/zones', status: 503, count: 1 });
-    await control('faults', { route: '^/api/zones', status: 502, html: true, count: 1 });
+    await control('faults', { route: '/api/zones', status: 502, html: true, count: 1 });
 
-    const json = await zonesAt('lat=52.3567&lng=6.6625');
+    const json = await call('GET', `${services.zonesUrl}/api/zones?lat=52.3567&lng=6.6625`, {
+      headers: { origin: APP_ORIGIN },
+    });
     expect(json.status).toBe(503);
-    expect(json.headers['access-control-allow-origin']).toBe('*');
+    expect(json.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     expect(pick(json.json, 'message')).toEqual(expect.any(String));
 
     const preflight = await call('OPTIONS', `${services.zonesUrl}/api/zones`, {
@@ -178,7 +184,7 @@ describe('tile service', () => {
     call(
       'GET',
       `${services.tilesUrl}/styles/v1/mapbox/streets-v12/tiles/${path}?access_token=${token}`,
-      { headers: { accept: 'image/png' } },
+      { headers: { accept: 'image/png', origin: APP_ORIGIN } },
     );
 
   it('draws 256×256 PNG tiles that differ from tile to tile', async () => {
@@ -187,7 +193,7 @@ describe('tile service', () => {
     for (const answer of [a, b]) {
       expect(answer.status).toBe(200);
       expect(answer.headers['content-type']).toBe('image/png');
-      expect(answer.headers['access-control-allow-origin']).toBe('*');
+      expect(answer.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
       expect(answer.raw.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
       expect(answer.raw.readUInt32BE(16)).toBe(256);
       expect(answer.raw.readUInt32BE(20)).toBe(256);
@@ -202,5 +208,173 @@ describe('tile service', () => {
     ['a column beyond the zoom', 404, '2/4/0', undefined],
   ])('answers %s with %i', async (_case, status, path, token) => {
     expect((await tile(path, token)).status).toBe(status);
+  });
+});
+
+describe('who may steer the demo', () => {
+  // One service built on its own, so that a request can come from any peer address.
+  const resetAll = jest.fn(async () => undefined);
+  const runtime = new ServiceRuntime('zones');
+  const app = createServiceApp(runtime, { resetAll, quiet: true }, (routes) => {
+    routes.get('/api/zones', async () => ({ type: 'FeatureCollection', features: [] }));
+  });
+  afterAll(() => app.close());
+  beforeEach(() => {
+    resetAll.mockClear();
+    runtime.log = [];
+  });
+
+  const FOREIGN_PAGE = 'http://127.0.0.1:8791';
+  // Every way of writing the control prefix that a router or a later decoding could read as it.
+  const SPELLINGS = [
+    '/__control/',
+    '/%5F%5Fcontrol/',
+    '/%5f%5Fcontrol/',
+    '/%255F%255Fcontrol/',
+    '//__control/',
+    '/./__control/',
+    '/api/../__control/',
+    '/__CONTROL/',
+    '/__control%2F',
+    '/__control\\',
+  ];
+  const ENDPOINTS = [
+    ['POST', 'reset'],
+    ['GET', 'log'],
+    ['DELETE', 'faults'],
+  ] as const;
+
+  const send = (
+    method: string,
+    url: string,
+    peer: string,
+    host: string,
+    origin: string | undefined,
+  ) =>
+    app.inject({
+      method: method as 'GET',
+      url,
+      remoteAddress: peer,
+      headers: {
+        host,
+        ...(origin ? { origin } : {}),
+        ...(method === 'POST' ? { 'content-type': 'text/plain' } : {}),
+      },
+      ...(method === 'POST' ? { payload: 'x=1' } : {}),
+    });
+
+  it.each([
+    ['a peer on the network', '10.0.0.7', '127.0.0.1:8783', undefined],
+    ['a peer on the network with the app origin', '192.168.1.4', 'localhost:8783', APP_ORIGIN],
+    ['a rebound name', '127.0.0.1', 'rebound.example:8783', undefined],
+    [
+      'a rebound name with its own origin',
+      '127.0.0.1',
+      'rebound.example',
+      'http://rebound.example',
+    ],
+    ['a rebound name spelled like loopback', '127.0.0.1', '127.0.0.1.rebound.example', undefined],
+    ['a page of another local origin', '127.0.0.1', '127.0.0.1:8783', FOREIGN_PAGE],
+    ['a page on localhost', '::1', 'localhost:8783', 'http://localhost:3000'],
+    ['a sandboxed page', '127.0.0.1', '[::1]:8783', 'null'],
+  ])('refuses %s, on every spelling, with 403 and no CORS', async (_case, peer, host, origin) => {
+    for (const spelling of SPELLINGS) {
+      for (const [method, endpoint] of ENDPOINTS) {
+        const answer = await send(method, `${spelling}${endpoint}`, peer, host, origin);
+        expect({ spelling, endpoint, status: answer.statusCode }).toEqual({
+          spelling,
+          endpoint,
+          status: 403,
+        });
+        expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+      }
+      const preflight = await send('OPTIONS', `${spelling}reset`, peer, host, origin);
+      expect(preflight.statusCode).toBe(403);
+      expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    }
+    expect(resetAll).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a local client', '127.0.0.1', '127.0.0.1:8783', undefined],
+    ['a local client by name over IPv6', '::1', 'localhost:8783', undefined],
+    ["the app's own page", '::ffff:127.0.0.1', '127.0.0.1:8783', APP_ORIGIN],
+  ])('answers %s, without CORS headers', async (_case, peer, host, origin) => {
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/%5F%5Fcontrol/reset',
+      remoteAddress: peer,
+      headers: { host, ...(origin ? { origin } : {}) },
+    });
+
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect(resetAll).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["the app's origin", APP_ORIGIN, APP_ORIGIN],
+    ['the app on localhost', 'http://localhost:8790', 'http://localhost:8790'],
+    ['another local origin', FOREIGN_PAGE, undefined],
+    ['a site elsewhere', 'https://corvanta-fan.example', undefined],
+    ['no origin (not a browser)', undefined, undefined],
+  ])('on a service route allows %s', async (_case, origin, allowed) => {
+    const headers = { host: '127.0.0.1:8783', ...(origin ? { origin } : {}) };
+    const answer = await app.inject({ method: 'GET', url: '/api/zones', headers });
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/zones',
+      headers: { ...headers, 'access-control-request-method': 'GET' },
+    });
+
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed);
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+    expect(preflight.headers['access-control-allow-headers']).toBe(
+      allowed ? 'Authorization, Content-Type, Accept' : undefined,
+    );
+  });
+
+  it('answers an address it cannot decode with 400 and goes on', async () => {
+    expect((await app.inject({ method: 'GET', url: '/api/zones%E0%A4%A' })).statusCode).toBe(400);
+    expect((await app.inject({ method: 'GET', url: '/api/zones' })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['127.0.0.1:8783', true],
+    ['localhost', true],
+    ['LOCALHOST:80', true],
+    ['[::1]:8783', true],
+    ['127.0.0.1.rebound.example', false],
+    ['localhost.rebound.example:8783', false],
+    ['rebound.example', false],
+    ['[::ffff:10.0.0.1]', false],
+    [undefined, false],
+  ])('reads Host %s as loopback: %s', (host, expected) => {
+    expect(isLoopbackHostHeader(host)).toBe(expected);
+  });
+});
+
+describe('fault routes', () => {
+  it('takes a route literally, so a pattern that backtracks for seconds costs nothing', () => {
+    const faults = new FaultSet();
+    faults.add({ route: '^/(a+)+$', status: 500 });
+    faults.add({ route: '/api/zones?lat=52', status: 503 });
+
+    const started = performance.now();
+    const evil = faults.roll(`/${'a'.repeat(26)}!`);
+    const elapsed = performance.now() - started;
+
+    // Run as a regular expression this one request took about four seconds on the machine the
+    // demo runs on, and blocked every service while it did.
+    expect(elapsed).toBeLessThan(1000);
+    expect(evil.action).toBeNull();
+    expect(faults.roll('/api/zones?lat=52&lng=5').action).toEqual({
+      kind: 'status',
+      status: 503,
+      html: false,
+    });
+    expect(faults.roll('/api/zonesXlat=52').action).toBeNull();
+    expect(faults.roll('/api/zones/x').action).toBeNull();
   });
 });

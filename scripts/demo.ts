@@ -6,24 +6,40 @@ import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { APP_PORTS, LOCAL_BUILD_ENV, LOCAL_SERVICE_URLS } from '../local-services/addresses';
 import { startLocalServices } from '../local-services/index';
 import { serveStatic } from './static-server';
 
 const ROOT = path.join(__dirname, '..');
 const WEB_BUILD = path.join(ROOT, 'dist', 'web');
-const PORT = Number(process.env.CORVANTA_DEMO_PORT ?? 8780);
+const PORT = Number(process.env.CORVANTA_DEMO_PORT ?? APP_PORTS.demo);
+
+/** Whether dist/web was built for the local services (and not, say, for real ones). */
+function builtForLocalServices(): boolean {
+  const scripts = path.join(WEB_BUILD, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(path.join(WEB_BUILD, 'index.html')) || !fs.existsSync(scripts)) return false;
+  const text = fs
+    .readdirSync(scripts)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => fs.readFileSync(path.join(scripts, name), 'utf8'))
+    .join('\n');
+  return Object.values(LOCAL_SERVICE_URLS).every((url) => text.includes(url));
+}
 
 async function main() {
-  if (process.env.CORVANTA_DEMO_SKIP_BUILD !== '1' || !fs.existsSync(WEB_BUILD)) {
-    console.log('Building the web app (expo export -p web)…');
+  if (process.env.CORVANTA_DEMO_SKIP_BUILD !== '1' || !builtForLocalServices()) {
+    console.log('Building the web app for the local services (expo export -p web)…');
+    const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+    for (const key of Object.keys(env)) if (key.startsWith('CORVANTA_')) delete env[key];
+    delete env.EAS_BUILD_PROFILE;
     execSync('npx expo export -p web --output-dir dist/web', {
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...env, ...LOCAL_BUILD_ENV },
     });
   }
   const services = await startLocalServices({ quiet: true });
-  const server = await serveStatic(WEB_BUILD, PORT);
+  const server = await serveStatic(WEB_BUILD, PORT, '127.0.0.1', { services: services.urls });
 
   console.log('');
   console.log('Corvanta demo is running.');

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+import { LOCAL_SERVICE_URLS } from '../local-services/addresses';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -17,29 +19,127 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+export interface StaticServerOptions {
+  /**
+   * The service addresses the build talks to, for the Content-Security-Policy; the local
+   * services' by default.
+   */
+  services?: {
+    account: string;
+    operations: string;
+    zones: string;
+    tiles: string;
+  };
+}
+
+const originOf = (address: string): string => new URL(address).origin;
+
+/**
+ * The headers every answer carries: the page may run only its own scripts and styles, talk only to
+ * its four services, show images from itself, the tile service and data: addresses, and cannot be
+ * framed by another page.
+ */
+export function securityHeaders(
+  services: NonNullable<StaticServerOptions['services']> = LOCAL_SERVICE_URLS,
+): Record<string, string> {
+  const connect = [services.account, services.operations, services.zones, services.tiles]
+    .map(originOf)
+    .filter((origin, index, all) => all.indexOf(origin) === index);
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // React Native Web and expo-font write their style rules into <style> elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src 'self' ${connect.join(' ')}`,
+    `img-src 'self' ${originOf(services.tiles)} data:`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'Content-Security-Policy': policy,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
 /**
  * Serves the web export from `root` on loopback; unknown paths get index.html so that a reload
- * anywhere opens the app.
+ * anywhere opens the app. An address that cannot be decoded gets 400 and a path that leads out of
+ * the export 404; neither, nor a file that fails while it is read, stops the server.
  */
 export function serveStatic(
   root: string,
   port: number,
   host = '127.0.0.1',
+  options: StaticServerOptions = {},
 ): Promise<{ url: string; close: () => Promise<void> }> {
   const base = path.resolve(root);
+  const headers = securityHeaders(options.services);
+  const fail = (res: http.ServerResponse, status: number, text: string) => {
+    res.writeHead(status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(`${text}\n`);
+  };
+
   const server = http.createServer((req, res) => {
-    const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      fail(res, 405, 'Method not allowed');
+      return;
+    }
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    } catch {
+      fail(res, 400, 'Bad request: the address is not valid');
+      return;
+    }
+    if (urlPath.includes('\0')) {
+      fail(res, 400, 'Bad request: the address is not valid');
+      return;
+    }
     let file = path.resolve(base, '.' + urlPath);
     // Never serve anything outside the export folder.
-    if (!file.startsWith(base + path.sep) && file !== base) file = path.join(base, 'index.html');
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory())
-      file = path.join(base, 'index.html');
+    if (!file.startsWith(base + path.sep) && file !== base) {
+      fail(res, 404, 'Not found');
+      return;
+    }
+    let stat: fs.Stats | undefined;
+    try {
+      stat = fs.statSync(file);
+    } catch {
+      stat = undefined;
+    }
+    if (!stat || stat.isDirectory()) file = path.join(base, 'index.html');
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-    res.writeHead(200, {
-      'Content-Type': type,
-      'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'max-age=3600',
+
+    const stream = fs.createReadStream(file);
+    stream.once('open', () => {
+      res.writeHead(200, {
+        ...headers,
+        'Content-Type': type,
+        'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'max-age=3600',
+      });
+      if (req.method === 'HEAD') {
+        stream.destroy();
+        res.end();
+        return;
+      }
+      stream.pipe(res);
     });
-    fs.createReadStream(file).pipe(res);
+    stream.once('error', () => {
+      // Before the first byte the client can still be told; after it, only the cut shows.
+      if (!res.headersSent) fail(res, 500, 'The file could not be read');
+      else res.destroy();
+    });
+    res.once('close', () => stream.destroy());
+  });
+  // A client that sends something Node cannot parse gets 400; the server goes on.
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
