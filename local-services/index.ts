@@ -2,6 +2,7 @@
 // state, and hands tests the handles to steer them.
 
 import { AccountStore, type Account, type IssuedJwt } from './accounts';
+import { LOCAL_HOST, LOCAL_TILES_TOKEN, SERVICE_PORTS } from './addresses';
 import { accountRoutes } from './account-service';
 import { parseFaultRule, type FaultRule } from './faults';
 import {
@@ -26,12 +27,7 @@ export { DEMO_PASSWORD, SEED_ACCOUNTS } from './seed';
 
 export const SERVICE_NAMES: readonly ServiceName[] = ['account', 'operations', 'zones', 'tiles'];
 
-export const DEFAULT_PORTS: Record<ServiceName, number> = {
-  account: 8781,
-  operations: 8782,
-  zones: 8783,
-  tiles: 8784,
-};
+export const DEFAULT_PORTS: Record<ServiceName, number> = SERVICE_PORTS;
 
 export interface LocalServicesOptions {
   host?: string;
@@ -97,10 +93,10 @@ export interface LocalServices {
 export async function startLocalServices(
   options: LocalServicesOptions = {},
 ): Promise<LocalServices> {
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? LOCAL_HOST;
   const seedHistory = options.seed ?? true;
   const quiet = options.quiet ?? false;
-  const tilesToken = options.tilesToken ?? 'local-tiles-token';
+  const tilesToken = options.tilesToken ?? LOCAL_TILES_TOKEN;
 
   const accounts = new AccountStore(SEED_ACCOUNTS, options.jwtLifetimeSeconds ?? 900);
   const catalog: ZoneCatalog = { zones: seedZones() };
