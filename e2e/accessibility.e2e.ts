@@ -210,7 +210,7 @@ after(async () => {
 });
 
 test('the login screen, also with a failed sign-in, has no serious accessibility findings', async () => {
-  const { page, errors } = await stack.newPage();
+  const { page, errors } = await stack.newPage({ bypassCSP: true });
   await page.getByText('Sign in to your account').waitFor();
   const login = keep(await audit(page, 'login'));
 
@@ -225,7 +225,7 @@ test('the login screen, also with a failed sign-in, has no serious accessibility
 });
 
 test('the dashboard, the list and a detail with a conflict thread have no serious findings', async () => {
-  const { page, errors } = await stack.newPage({ timezoneId: 'Europe/Amsterdam' });
+  const { page, errors } = await stack.newPage({ timezoneId: 'Europe/Amsterdam', bypassCSP: true });
   await signIn(page, DEMO.alice.email, DEMO.alice.password);
   await page.getByText('QUICK ACTIONS').waitFor();
   const dashboard = keep(await audit(page, 'dashboard'));
@@ -247,6 +247,7 @@ test('the Fly Now form and its result have no serious findings', async () => {
   const { page, errors } = await stack.newPage({
     geolocation: AADORP,
     timezoneId: 'Europe/Amsterdam',
+    bypassCSP: true,
   });
   await signIn(page, DEMO.alice.email, DEMO.alice.password);
   await page.getByText('Fly Now', { exact: true }).click();

@@ -31,6 +31,11 @@ export const DEMO = {
 export interface PageOptions {
   geolocation?: { latitude: number; longitude: number } | 'denied';
   timezoneId?: string;
+  /**
+   * Lets the test add its own inline scripts (an audit tool) despite the server's
+   * Content-Security-Policy; every other run keeps the policy the app is served with.
+   */
+  bypassCSP?: boolean;
 }
 
 export interface OpenedPage {
@@ -91,6 +96,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         permissions: geolocation ? ['geolocation'] : [],
         timezoneId: pageOptions.timezoneId,
         locale: 'en-US',
+        bypassCSP: pageOptions.bypassCSP ?? false,
       });
       contexts.push(context);
       const page = await context.newPage();
