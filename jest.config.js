@@ -1,12 +1,16 @@
-/** Unit and component tests under jest-expo (the native platform's files, e.g. tile-map.tsx). */
+/**
+ * Unit and component tests under jest-expo's Android platform: the phone the app is built for, so
+ * `Platform.OS` is "android" and `.android`/`.native` files win (e.g. tile-map.tsx). Tests of a
+ * platform difference switch `Platform.OS` themselves.
+ */
 // Tests that print local times expect this zone, whatever the machine's.
 process.env.TZ = 'Europe/Amsterdam';
-const preset = require('jest-expo/jest-preset');
+const preset = require('jest-expo/android/jest-preset');
 
 const jsTransform = preset.transform['\\.[jt]sx?$'];
 
 module.exports = {
-  preset: 'jest-expo',
+  preset: 'jest-expo/android',
   testMatch: [
     '<rootDir>/src/**/*.test.{ts,tsx}',
     '<rootDir>/local-services/**/*.test.ts',

@@ -6,6 +6,7 @@ import { Nunito_800ExtraBold } from '@expo-google-fonts/nunito/800ExtraBold';
 import {
   NavigationContainer,
   DefaultTheme as NavigationDefaultTheme,
+  useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
@@ -16,6 +17,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ConfigError, getConfig } from '@/config';
+import { keepGateRules, webLinking } from '@/linking';
 import type { RootStackParamList, ScreenProps } from '@/navigation';
 import { DashboardScreen } from '@/screens/dashboard/dashboard-screen';
 import { LoginScreen } from '@/screens/login/login-screen';
@@ -97,9 +99,20 @@ const navigationTheme = {
 };
 
 function AppStack({ resetKey }: { resetKey: number }) {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const services = useAppServices();
+  // An address, Back, Forward or a reload in a browser may rebuild any stack; the gate's rules
+  // still hold.
+  const keepRules = webLinking.enabled
+    ? () => void keepGateRules(navigation, () => services.api.isLoggedIn())
+    : undefined;
   return (
     <NavigationContainer
       key={resetKey}
+      ref={navigation}
+      linking={webLinking}
+      onReady={keepRules}
+      onStateChange={keepRules}
       theme={navigationTheme}
       documentTitle={{ formatter: () => 'Corvanta' }}
     >

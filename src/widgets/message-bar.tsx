@@ -8,6 +8,7 @@ import React, {
   useState,
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '@/theme';
 
@@ -44,6 +45,8 @@ export function MessageBarProvider({ children }: { children: React.ReactNode }) 
   const [shown, setShown] = useState<Shown | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const nextId = useRef(1);
+  // Edge to edge, the bottom of the window lies under the navigation or gesture bar.
+  const { bottom } = useSafeAreaInsets();
 
   const show = useCallback((text: string, tone: MessageTone) => {
     if (timer.current) clearTimeout(timer.current);
@@ -69,7 +72,11 @@ export function MessageBarProvider({ children }: { children: React.ReactNode }) 
       <View style={styles.fill}>
         {children}
         {shown ? (
-          <View pointerEvents="none" style={styles.host}>
+          <View
+            pointerEvents="none"
+            style={[styles.host, { paddingBottom: HOST_PADDING + bottom }]}
+            testID="message-bar-host"
+          >
             <View
               testID="message-bar"
               accessibilityRole="alert"
@@ -85,9 +92,18 @@ export function MessageBarProvider({ children }: { children: React.ReactNode }) 
   );
 }
 
+const HOST_PADDING = 12;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  host: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12, zIndex: 2000 },
+  host: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: HOST_PADDING,
+    zIndex: 2000,
+  },
   bar: { borderRadius: 6, paddingHorizontal: 16, paddingVertical: 14 },
   text: { color: Palette.white, fontSize: 14 },
 });

@@ -1,5 +1,6 @@
 import { TransformRequestManager } from '@maplibre/maplibre-react-native';
 import { act, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { ConfigError, getConfig } from '@/config';
 
@@ -214,5 +215,20 @@ describe('TileMap (MapLibre)', () => {
     expect(screen.getByTestId('Layer:tile-map-polygon-0-fill').props.afterId).toBeUndefined();
     expect(TransformRequestManager.addHeader).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Map')).toBeTruthy();
+  });
+});
+
+describe('TileMap rounded corners by platform', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // Android clips a map's rounded corners only when it draws into a texture view.
+  it.each<[string, number, string]>([
+    ['android', 8, 'texture'],
+    ['android', 0, 'surface'],
+    ['ios', 8, 'surface'],
+  ])('on %s with corner radius %i the map draws into a %s view', async (os, radius, view) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    await renderMap({ borderRadius: radius });
+    expect(screen.getByTestId('tile-map-map').props.androidView).toBe(view);
   });
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { conflictBanner } from '@/records/conflict';
 import type { JsonObject } from '@/services/json';
-import { Palette, nunito } from '@/theme';
+import { Components, Palette, nunito } from '@/theme';
 
 /** The overall conflict state of all conflicts of a request, shown under its status card. */
 export function ConflictStatusBanner({ conflicts }: { conflicts: JsonObject[] }) {
@@ -35,10 +35,12 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 8,
+    borderRadius: Components.card.borderRadius,
+    borderWidth: Components.card.borderWidth,
+    borderColor: Components.card.borderColor,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    marginBottom: 12,
+    marginBottom: Components.card.marginBottom,
   },
   texts: { flex: 1, marginLeft: 12 },
   subtitle: { marginTop: 2 },

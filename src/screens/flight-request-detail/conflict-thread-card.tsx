@@ -1,14 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import {
@@ -29,6 +21,7 @@ import type { JsonObject } from '@/services/json';
 import { Components, Palette, nunito, withAlpha } from '@/theme';
 import { useConfirm } from '@/widgets/confirm-dialog';
 import { useMessageBar } from '@/widgets/message-bar';
+import { TextField } from '@/widgets/text-field';
 
 import {
   ConflictThreadCardState,
@@ -213,7 +206,8 @@ function MessageRow({
   const sending = state._sending;
   return (
     <View style={styles.messageRow}>
-      <TextInput
+      <TextField
+        containerStyle={styles.field}
         value={state._messageText}
         onChangeText={card.setMessageText}
         placeholder="Type a message..."
@@ -223,7 +217,7 @@ function MessageRow({
         returnKeyType="send"
         submitBehavior="submit"
         onSubmitEditing={() => void card._sendMessage()}
-        style={[styles.field, nunito('regular', 14, Palette.text)]}
+        style={styles.fieldText}
       />
       <Pressable
         onPress={() => void card._sendMessage()}
@@ -392,7 +386,7 @@ const styles = StyleSheet.create({
     borderRadius: Components.card.borderRadius,
     borderWidth: Components.card.borderWidth,
     borderColor: Components.card.borderColor,
-    marginBottom: 12,
+    marginBottom: Components.card.marginBottom,
     overflow: 'hidden',
   },
   header: {
@@ -425,15 +419,8 @@ const styles = StyleSheet.create({
   noteText: { flex: 1 },
   fullButton: { alignSelf: 'stretch', borderRadius: 8 },
   messageRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  field: {
-    flex: 1,
-    backgroundColor: Components.input.fill,
-    borderRadius: Components.input.borderRadius,
-    borderWidth: Components.input.borderWidth,
-    borderColor: Components.input.borderColor,
-    paddingHorizontal: Components.input.paddingHorizontal,
-    paddingVertical: 10,
-  },
+  field: { flex: 1 },
+  fieldText: { minHeight: 40, paddingVertical: 10, fontSize: 14 },
   sendButton: {
     width: 36,
     height: 36,

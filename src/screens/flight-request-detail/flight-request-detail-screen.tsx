@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -9,6 +10,7 @@ import {
   View,
 } from 'react-native';
 import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   flightOf,
@@ -61,7 +63,16 @@ export function FlightRequestDetailScreen({
 
   return (
     <View style={styles.page} testID="flight-request-detail-screen">
-      <AppBar title="Flight Details" onBack={screen._back} />
+      <AppBar
+        title="Flight Details"
+        onBack={screen._back}
+        // A browser has no pull-to-refresh, so the web build offers the full load here.
+        actions={
+          Platform.OS === 'web'
+            ? [{ icon: 'refresh', label: 'Refresh', onPress: () => void screen._load() }]
+            : []
+        }
+      />
       <DetailBody screen={screen} state={state} />
     </View>
   );
@@ -74,6 +85,7 @@ function DetailBody({
   screen: FlightRequestDetailScreenState;
   state: FlightRequestDetailState;
 }) {
+  const { bottom } = useSafeAreaInsets();
   if (state._loading) {
     return (
       <View style={styles.centre}>
@@ -153,7 +165,8 @@ function DetailBody({
           Cancel flight request
         </Button>
       ) : null}
-      <View style={styles.bottomSpace} />
+      {/* Blank space under the last element, clear of Android's navigation or gesture bar. */}
+      <View style={{ height: BOTTOM_SPACE + bottom }} testID="detail-bottom-space" />
     </ScrollView>
   );
 }
@@ -218,6 +231,8 @@ function DroneSection({ request }: { request: JsonObject }) {
   );
 }
 
+const BOTTOM_SPACE = 32;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.page },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -236,5 +251,4 @@ const styles = StyleSheet.create({
   cancel: { borderColor: Palette.error, borderRadius: 8, marginTop: 8 },
   cancelContent: { height: 46 },
   cancelLabel: { ...nunito('bold', 15, Palette.error) },
-  bottomSpace: { height: 32 },
 });

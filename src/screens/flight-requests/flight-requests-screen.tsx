@@ -9,6 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   flightOf,
@@ -58,7 +59,7 @@ export function conflictChipOf(record: JsonObject): ConflictChip | null {
   if (isTrue(record.has_active_conflict) || present(status)) {
     return {
       label: 'Conflict',
-      icon: 'warning',
+      icon: 'warning-amber',
       color: Palette.warning,
       background: Palette.warningTint,
     };
@@ -71,6 +72,9 @@ export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests
   const [screen, state] = useScreenState(
     () => new FlightRequestsScreenState({ api, navigator: toAppNavigator(navigation) }),
   );
+
+  // The last card stays clear of Android's navigation or gesture bar.
+  const { bottom } = useSafeAreaInsets();
 
   let body: React.ReactNode;
   if (state._loading) {
@@ -92,8 +96,10 @@ export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests
     body = (
       <FlatList
         data={state._requests}
-        keyExtractor={(record, index) => `${text(record.uuid)}#${index}`}
-        contentContainerStyle={styles.list}
+        keyExtractor={(record, index) =>
+          present(record.uuid) ? `uuid:${text(record.uuid)}` : `index:${index}`
+        }
+        contentContainerStyle={[styles.list, { paddingBottom: 16 + bottom }]}
         refreshControl={
           <RefreshControl
             refreshing={false}

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { classifyZoneVerdict, statusOf } from '@/records/flight-request';
@@ -58,6 +59,11 @@ export function InstantFlightScreen({ navigation }: ScreenProps<'InstantFlight'>
   );
 }
 
+/** Room below the last element, which stays clear of Android's navigation or gesture bar. */
+function useContentBottom(): number {
+  return CONTENT_BOTTOM + useSafeAreaInsets().bottom;
+}
+
 function WaitingView() {
   return (
     <View style={styles.centre}>
@@ -110,9 +116,10 @@ function FlightForm({ screen, state }: ViewProps) {
     return [...zonePolygons, circle];
   }, [position, zonePolygons]);
   const required = screen._requiredExemptions;
+  const paddingBottom = useContentBottom();
 
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.scroll} contentContainerStyle={[styles.content, { paddingBottom }]}>
       {position !== null ? (
         <TileMap
           center={position}
@@ -475,48 +482,67 @@ const OUTCOME: Record<
   },
 };
 
-function outcomeLine(
-  outcome: ResultOutcome,
-  request: JsonObject,
-): { text: string; color: string } | null {
-  switch (outcome) {
-    case 'denied': {
-      const reason = obj(request.review).rejection_reason;
-      return present(reason) && text(reason) !== ''
-        ? { text: text(reason), color: Palette.error }
-        : null;
-    }
-    case 'cleared':
-      return { text: 'You are cleared to fly at this location', color: Palette.success };
-    case 'failed':
-      return {
-        text: 'Your request could not be checked. Please submit it again.',
-        color: Palette.error,
-      };
-    case 'checking':
-      return {
-        text: 'Your request has been received and is being checked',
-        color: Palette.warning,
-      };
-    case 'pendingReview':
-      return {
-        text: 'Your request is still being reviewed. You will find the outcome under Flight requests.',
-        color: Palette.warning,
-      };
+interface OutcomeLine {
+  key: 'reason' | 'cleared' | 'failed' | 'checking' | 'pendingReview';
+  text: string;
+  color: string;
+}
+
+/**
+ * The lines under the outcome's title, each that applies in this order. A request can carry both
+ * flags: its card then reads cleared, yet the reviewer's rejection reason still shows above the
+ * cleared line.
+ */
+export function outcomeLines(outcome: ResultOutcome, request: JsonObject): OutcomeLine[] {
+  const status = statusOf(request);
+  const lines: OutcomeLine[] = [];
+  const reason = obj(request.review).rejection_reason;
+  if (status.is_rejected === true && present(reason) && text(reason) !== '') {
+    lines.push({ key: 'reason', text: text(reason), color: Palette.error });
   }
+  if (status.is_approved === true) {
+    lines.push({
+      key: 'cleared',
+      text: 'You are cleared to fly at this location',
+      color: Palette.success,
+    });
+  }
+  if (outcome === 'failed') {
+    lines.push({
+      key: 'failed',
+      text: 'Your request could not be checked. Please submit it again.',
+      color: Palette.error,
+    });
+  }
+  if (outcome === 'checking') {
+    lines.push({
+      key: 'checking',
+      text: 'Your request has been received and is being checked',
+      color: Palette.warning,
+    });
+  }
+  if (outcome === 'pendingReview') {
+    lines.push({
+      key: 'pendingReview',
+      text: 'Your request is still being reviewed. You will find the outcome under Flight requests.',
+      color: Palette.warning,
+    });
+  }
+  return lines;
 }
 
 function ResultView({ screen }: ViewProps) {
   const request = screen._resultRequest();
   const outcome = screen._outcome;
   const look = OUTCOME[outcome];
-  const line = outcomeLine(outcome, request);
+  const lines = outcomeLines(outcome, request);
   const statusName = text(statusOf(request).name);
   const verdicts = objects(request.zone_verdicts);
   const uuid = screen._resultUuid();
+  const paddingBottom = useContentBottom();
 
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.scroll} contentContainerStyle={[styles.content, { paddingBottom }]}>
       <View
         style={[styles.outcome, { backgroundColor: look.background }]}
         testID={`outcome-${outcome}`}
@@ -539,11 +565,14 @@ function ResultView({ screen }: ViewProps) {
             {statusName}
           </Text>
         ) : null}
-        {line !== null ? (
-          <Text style={[nunito('semiBold', 14, line.color), styles.centred, styles.outcomeLine]}>
+        {lines.map((line) => (
+          <Text
+            key={line.key}
+            style={[nunito('semiBold', 14, line.color), styles.centred, styles.outcomeLine]}
+          >
             {line.text}
           </Text>
-        ) : null}
+        ))}
       </View>
 
       {verdicts.length > 0 ? (
@@ -592,12 +621,14 @@ function ResultView({ screen }: ViewProps) {
   );
 }
 
+const CONTENT_BOTTOM = 32;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.page },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   waitingText: { ...nunito('regular', 14, Palette.textSecondary), marginTop: 16 },
   scroll: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: 16 },
   caption: {
     ...nunito('regular', 12, Palette.textMuted),
     textAlign: 'center',
@@ -611,7 +642,7 @@ const styles = StyleSheet.create({
     borderRadius: Components.card.borderRadius,
     borderWidth: Components.card.borderWidth,
     borderColor: Components.card.borderColor,
-    marginBottom: 12,
+    marginBottom: Components.card.marginBottom,
   },
   cardTitle: { ...nunito('bold', 15, Palette.text), paddingHorizontal: 16, paddingVertical: 12 },
   cardTitleRow: { paddingHorizontal: 16, paddingVertical: 12 },
@@ -623,9 +654,11 @@ const styles = StyleSheet.create({
   verdict: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 8,
+    borderRadius: Components.card.borderRadius,
+    borderWidth: Components.card.borderWidth,
+    borderColor: Components.card.borderColor,
     padding: 16,
-    marginBottom: 12,
+    marginBottom: Components.card.marginBottom,
   },
   verdictText: { marginLeft: 12, flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
@@ -679,10 +712,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 4,
-    elevation: 2,
+    elevation: Components.primaryButton.elevation,
   },
   requestLabel: { marginLeft: 8 },
-  outcome: { borderRadius: 12, padding: 24, alignItems: 'center', marginBottom: 12, gap: 8 },
+  outcome: {
+    borderRadius: Components.card.borderRadius,
+    borderWidth: Components.card.borderWidth,
+    borderColor: Components.card.borderColor,
+    padding: 24,
+    alignItems: 'center',
+    marginBottom: Components.card.marginBottom,
+    gap: 8,
+  },
   centred: { textAlign: 'center' },
   outcomeLine: { marginTop: 4 },
   resultButton: { borderRadius: 8, marginTop: 8 },
