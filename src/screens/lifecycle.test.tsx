@@ -21,7 +21,7 @@ import { LoginScreenState } from '@/screens/login/login-screen-state';
 import type { ScreenState } from '@/screens/screen-state';
 import type { ApiService } from '@/services/api-service';
 import type { JsonObject } from '@/services/json';
-import type { LocationService } from '@/services/location';
+import type { LocationService, PositionWatchService } from '@/services/location';
 import type { PreferencesStore } from '@/services/stores';
 import type { WakeLock } from '@/services/wake-lock';
 import { TestProviders, fakeNavigation } from '@/test-utils/providers';
@@ -265,6 +265,8 @@ const SCENARIOS: Scenario[] = [
         messages,
         confirm,
         wakeLock,
+        location: calls.fake<PositionWatchService>(),
+        vibrate: jest.fn(),
         uuid: UUID,
       });
       screen.init();
@@ -293,6 +295,8 @@ const SCENARIOS: Scenario[] = [
         messages,
         confirm,
         wakeLock,
+        location: calls.fake<PositionWatchService>(),
+        vibrate: jest.fn(),
         uuid: UUID,
       });
       screen.init();
@@ -436,6 +440,8 @@ describe('the detail screen closed at each step of its load', () => {
       messages,
       confirm,
       wakeLock,
+      location: calls.fake<PositionWatchService>(),
+      vibrate: jest.fn(),
       uuid: UUID,
     });
     screen.init();
