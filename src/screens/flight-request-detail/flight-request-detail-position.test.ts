@@ -317,6 +317,22 @@ describe('without a position', () => {
     expect(screen.state._sessionPosition.status).toBe('watching');
   });
 
+  it('says so when a permission prompt goes unanswered, and watches once it is granted', async () => {
+    const { screen, location } = setup();
+    location.permission = 'denied';
+    let answer!: (permission: 'whileInUse') => void;
+    location.requestPermission.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    screen.init();
+    await settle();
+    await screen._startSession();
+    await jest.advanceTimersByTimeAsync(FIRST_FIX_LIMIT_MS);
+    expect(screen.state._sessionPosition.status).toBe('notWatched');
+    answer('whileInUse');
+    await settle();
+    location.moveTo(CENTRE.lat, CENTRE.lng);
+    expect(screen.state._sessionPosition.status).toBe('watching');
+  });
+
   it('says so when the watch cannot start, and the session runs on', async () => {
     const { screen, location } = setup();
     location.watchPosition.mockRejectedValueOnce(new Error('Location services are disabled'));

@@ -77,6 +77,11 @@ export class SessionPositionWatch {
     this._end();
     const generation = ++this._generation;
     this._publish({ status: 'watching', position: null, outsideM: null });
+    // The limit runs from here: a permission prompt nobody answers counts against it too.
+    this._firstFixTimer = setTimeout(() => {
+      this._firstFixTimer = null;
+      if (generation === this._generation && this._last === null) this._notWatched(true);
+    }, FIRST_FIX_LIMIT_MS);
     void this._begin(generation, newSession);
   }
 
@@ -117,12 +122,6 @@ export class SessionPositionWatch {
         return;
       }
       this._handle = handle;
-      if (this._last === null) {
-        this._firstFixTimer = setTimeout(() => {
-          this._firstFixTimer = null;
-          if (live() && this._last === null) this._notWatched(true);
-        }, FIRST_FIX_LIMIT_MS);
-      }
     } catch {
       if (live()) this._notWatched();
     }
