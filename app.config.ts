@@ -22,13 +22,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.WAKE_LOCK',
       'android.permission.INTERNET',
+      // One short buzz when the operator leaves the flight area during a session.
+      'android.permission.VIBRATE',
     ],
     // The template asks for these; the app needs none of them.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
-      'android.permission.VIBRATE',
     ],
   },
   ios: { bundleIdentifier: 'com.corvanta.app' },

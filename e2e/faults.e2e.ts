@@ -15,6 +15,8 @@ import { DEMO, startStack, type OpenedPage, type Stack } from './harness';
 
 // North of Almelo: cleared for everyone, no zones at flight altitude (local-services/README.md).
 const AADORP = { latitude: 52.4, longitude: 6.62 };
+/** Where alice's flight today takes place: a session there is flown from inside its area. */
+const TODAY_SPOT = { latitude: 52.3567, longitude: 6.6625 };
 
 const PURPOSE = {
   today: 'Roof inspection at the Almelo business park',
@@ -637,6 +639,7 @@ async function runPlan(plan: FaultPlan): Promise<void> {
       const errorsBefore = opened.errors.length;
       const since = Date.now();
       try {
+        await opened.context.setGeolocation(flow === 'session start/stop' ? TODAY_SPOT : AADORP);
         if (flow !== 'sign-in') await toDashboard(run);
         const note = await FLOW_RUNS[flow](run);
         const newErrors = opened.errors.slice(errorsBefore);

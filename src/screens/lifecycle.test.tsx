@@ -21,7 +21,7 @@ import { LoginScreenState } from '@/screens/login/login-screen-state';
 import type { ScreenState } from '@/screens/screen-state';
 import type { ApiService } from '@/services/api-service';
 import type { JsonObject } from '@/services/json';
-import type { LocationService } from '@/services/location';
+import type { LocationService, PositionWatchService } from '@/services/location';
 import type { PreferencesStore } from '@/services/stores';
 import type { WakeLock } from '@/services/wake-lock';
 import { TestProviders, fakeNavigation } from '@/test-utils/providers';
@@ -136,6 +136,31 @@ const flyingRecord = (): JsonObject => ({
   status: { name: 'Approved', is_approved: true, is_cancellable: true },
   is_flying: true,
 });
+/** A running session over a flight area: the detail screen watches the position. */
+const watchedRecord = (): JsonObject => ({
+  ...flyingRecord(),
+  flight: { center: { lat: 52.4, lng: 6.62 } },
+  flight_area: {
+    type: 'Polygon',
+    coordinates: [
+      [
+        [6.61, 52.39],
+        [6.63, 52.39],
+        [6.63, 52.41],
+        [6.61, 52.41],
+        [6.61, 52.39],
+      ],
+    ],
+  },
+});
+
+/** Every position watch the fakes handed out: its callbacks, and whether it was removed. */
+const positionWatches: {
+  onFix: (fix: unknown) => void;
+  onError: (error: unknown) => void;
+  removed: boolean;
+}[] = [];
+
 const activeSessions = () => [{ is_active: true, started_at: startedAt() }];
 const conflicts = (): JsonObject[] => [
   {
@@ -169,6 +194,15 @@ const ANSWERS: Answers = {
   checkPermission: () => 'whileInUse',
   requestPermission: () => 'whileInUse',
   getCurrentPosition: () => ({ latitude: 52.4, longitude: 6.62 }),
+  watchPosition: (onFix, onError) => {
+    const watch = {
+      onFix: onFix as (fix: unknown) => void,
+      onError: onError as (error: unknown) => void,
+      removed: false,
+    };
+    positionWatches.push(watch);
+    return { remove: () => (watch.removed = true) };
+  },
   getZonesAtLocation: () => ({ type: 'FeatureCollection', features: [] }),
   preCheckFlight: () => ({ can_fly_now: true, severity: 'ok', zones: [] }),
   createFlightRequest: () => ({ data: { uuid: 'fr-9', status: { name: 'Under review' } } }),
@@ -265,6 +299,8 @@ const SCENARIOS: Scenario[] = [
         messages,
         confirm,
         wakeLock,
+        location: calls.fake<PositionWatchService>(),
+        vibrate: jest.fn(),
         uuid: UUID,
       });
       screen.init();
@@ -293,6 +329,8 @@ const SCENARIOS: Scenario[] = [
         messages,
         confirm,
         wakeLock,
+        location: calls.fake<PositionWatchService>(),
+        vibrate: jest.fn(),
         uuid: UUID,
       });
       screen.init();
@@ -436,6 +474,8 @@ describe('the detail screen closed at each step of its load', () => {
       messages,
       confirm,
       wakeLock,
+      location: calls.fake<PositionWatchService>(),
+      vibrate: jest.fn(),
       uuid: UUID,
     });
     screen.init();
@@ -455,6 +495,58 @@ describe('the detail screen closed at each step of its load', () => {
     expect(wakeLock.enable).not.toHaveBeenCalled();
     expect(calls.open).toEqual([]);
   });
+});
+
+describe("the detail screen's position watch, closed at each step", () => {
+  // Asking for the permission, starting the watch and the fixes themselves all arrive late; none
+  // may redraw, warn or leave a watch running.
+  it.each(['checking the permission', 'starting the watch', 'watching'])(
+    'closed while %s',
+    async (step) => {
+      positionWatches.length = 0;
+      const { calls, navigator, messages, confirm } = base();
+      const vibrate = jest.fn();
+      const screen = new FlightRequestDetailScreenState({
+        api: calls.fake<ApiService>(),
+        navigator,
+        messages,
+        confirm,
+        wakeLock: new FakeWakeLock(),
+        location: calls.fake<PositionWatchService>(),
+        vibrate,
+        uuid: UUID,
+      });
+      screen.init();
+      await calls.answer('getFlightRequestDetail', watchedRecord());
+      await calls.answer('getSessions', activeSessions());
+      await calls.answer('getConflicts', []);
+      if (step !== 'checking the permission') await calls.answer('checkPermission', 'whileInUse');
+      if (step === 'watching') {
+        await calls.settle('answers', ANSWERS);
+        await act(async () => positionWatches[0].onFix({ latitude: 52.4, longitude: 6.62 }));
+      }
+      const listener = jest.fn();
+      screen.subscribe(listener);
+      messages.show.mockClear();
+
+      screen.dispose();
+      await calls.settle('answers', ANSWERS);
+      for (const watch of positionWatches) {
+        watch.onFix({ latitude: 52.5, longitude: 6.62, accuracy: 5 });
+        watch.onError('refused');
+      }
+      await act(() => jest.advanceTimersByTimeAsync(60_000));
+
+      // Closed before the permission answered, no watch is ever asked for.
+      const watchesAskedFor = calls.all.filter((call) => call.name === 'watchPosition').length;
+      expect(watchesAskedFor).toBe(step === 'checking the permission' ? 0 : 1);
+      expect(positionWatches.every((watch) => watch.removed)).toBe(true);
+      expect(listener).not.toHaveBeenCalled();
+      expect(messages.show).not.toHaveBeenCalled();
+      expect(vibrate).not.toHaveBeenCalled();
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -495,6 +587,20 @@ const VIEWS: [string, AnyScreen, object, (calls: OpenCalls) => Promise<void>][] 
       await calls.settle('answers', ANSWERS);
       await act(() => jest.advanceTimersByTimeAsync(5000));
       expect(calls.open.map((c) => c.name)).toEqual(['getConflicts']);
+    },
+  ],
+  [
+    'FlightRequestDetailScreen watching the position',
+    FlightRequestDetailScreen as AnyScreen,
+    { uuid: UUID },
+    // In the air over a flight area: the watch runs and has had a fix outside it.
+    async (calls) => {
+      positionWatches.length = 0;
+      await calls.answer('getFlightRequestDetail', watchedRecord());
+      await calls.settle('answers', ANSWERS);
+      expect(positionWatches).toHaveLength(1);
+      await act(async () => positionWatches[0].onFix({ latitude: 52.5, longitude: 6.62 }));
+      expect(screen.getByText('Outside the flight area')).toBeTruthy();
     },
   ],
 ];

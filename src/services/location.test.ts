@@ -1,12 +1,19 @@
 import * as Location from 'expo-location';
 
-import { createLocationService, permissionKind, withTimeout } from './location';
+import {
+  createLocationService,
+  permissionKind,
+  watchBrowserPosition,
+  watchDevicePosition,
+  withTimeout,
+} from './location';
 
 jest.mock('expo-location', () => ({
   ...jest.requireActual('expo-location'),
   getForegroundPermissionsAsync: jest.fn(),
   requestForegroundPermissionsAsync: jest.fn(),
   getCurrentPositionAsync: jest.fn(),
+  watchPositionAsync: jest.fn(),
 }));
 
 const { PermissionStatus } = Location;
@@ -99,5 +106,66 @@ describe('getCurrentPosition', () => {
     closing.abort();
     await expect(outcome).rejects.toThrow('Location request ended');
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('watching the position', () => {
+  const coords = (latitude: number, longitude: number, accuracy: number | null) => ({
+    latitude,
+    longitude,
+    accuracy,
+    altitude: null,
+    altitudeAccuracy: null,
+    heading: null,
+    speed: null,
+  });
+
+  it('asks the phone for balanced fixes at most every 5 s or 10 m, and removes its watch', async () => {
+    const remove = jest.fn();
+    jest.mocked(Location.watchPositionAsync).mockImplementation(async (_options, callback) => {
+      callback({ coords: coords(52.1, 6.2, 35), timestamp: 0 });
+      return { remove };
+    });
+    const onFix = jest.fn();
+    const watch = await watchDevicePosition(onFix, jest.fn());
+    expect(jest.mocked(Location.watchPositionAsync).mock.calls[0][0]).toEqual({
+      accuracy: Location.Accuracy.Balanced,
+      timeInterval: 5000,
+      distanceInterval: 10,
+    });
+    expect(onFix).toHaveBeenCalledWith({ latitude: 52.1, longitude: 6.2, accuracy: 35 });
+    watch.remove();
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  // Chromium's location override, and phones, send a live watch "position unavailable" (2) and
+  // "timeout" (3) on the way to a fix; only "permission denied" (1) means refused.
+  it.each([
+    [1, 'refused'],
+    [2, 'unavailable'],
+    [3, 'unavailable'],
+  ])('reads a browser error of code %i as %s', async (code, error) => {
+    let fail!: PositionErrorCallback;
+    let succeed!: PositionCallback;
+    const geolocation = {
+      watchPosition: jest.fn(
+        (onSuccess: PositionCallback, onError?: PositionErrorCallback | null) => {
+          succeed = onSuccess;
+          fail = onError!;
+          return 7;
+        },
+      ),
+      clearWatch: jest.fn(),
+      getCurrentPosition: jest.fn(),
+    } as unknown as Geolocation;
+    const onFix = jest.fn();
+    const onError = jest.fn();
+    const watch = await watchBrowserPosition(geolocation, onFix, onError);
+    fail({ code } as GeolocationPositionError);
+    succeed({ coords: coords(52.2, 6.3, null), timestamp: 0 } as unknown as GeolocationPosition);
+    expect(onError).toHaveBeenCalledWith(error);
+    expect(onFix).toHaveBeenCalledWith({ latitude: 52.2, longitude: 6.3, accuracy: null });
+    watch.remove();
+    expect(geolocation.clearWatch).toHaveBeenCalledWith(7);
   });
 });

@@ -1,8 +1,10 @@
 /**
  * The device's position, over expo-location. The "Fly Now" screen only needs to know whether it
- * may ask, and then one fix with high accuracy within a time limit.
+ * may ask, and then one fix with high accuracy within a time limit; a running flight session
+ * watches the position at balanced accuracy.
  */
 import * as Location from 'expo-location';
+import { Platform } from 'react-native';
 
 import type { LatLng } from '@/widgets/tile-map-types';
 
@@ -22,6 +24,86 @@ export interface LocationService {
    * screen closed) clears the time limit at once.
    */
   getCurrentPosition(timeoutMs: number, signal?: AbortSignal): Promise<LatLng>;
+}
+
+/** What a running flight session needs: the permission, then a lasting watch. */
+export interface PositionWatchService extends Pick<
+  LocationService,
+  'checkPermission' | 'requestPermission'
+> {
+  /**
+   * Watches the position until the returned watch is removed. `onError` hears 'refused' when
+   * the permission is refused (the watch is then of no more use) and 'unavailable' for a fix
+   * that could not be had this time (the watch goes on). Rejects when no watch can be started.
+   */
+  watchPosition(
+    onFix: (fix: PositionFix) => void,
+    onError: (error: WatchError) => void,
+  ): Promise<PositionWatchHandle>;
+}
+
+export interface PositionFix extends LatLng {
+  /** Radius in metres the platform is confident of; null when it does not say. */
+  accuracy: number | null;
+}
+
+export type WatchError = 'refused' | 'unavailable';
+
+export interface PositionWatchHandle {
+  remove(): void;
+}
+
+/** Balanced accuracy (about 100 m, network and GPS), at most every 5 s or 10 m. */
+export const WATCH_OPTIONS: Location.LocationOptions = {
+  accuracy: Location.Accuracy.Balanced,
+  timeInterval: 5000,
+  distanceInterval: 10,
+};
+
+function fixOf(coords: {
+  latitude: number;
+  longitude: number;
+  accuracy?: number | null;
+}): PositionFix {
+  const accuracy = coords.accuracy;
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : null,
+  };
+}
+
+/** The phone's own watch (fused location provider on Android). */
+export async function watchDevicePosition(
+  onFix: (fix: PositionFix) => void,
+  onError: (error: WatchError) => void,
+): Promise<PositionWatchHandle> {
+  const subscription = await Location.watchPositionAsync(
+    WATCH_OPTIONS,
+    (location) => onFix(fixOf(location.coords)),
+    // The platform reports a fix it could not get; the watch itself goes on.
+    () => onError('unavailable'),
+  );
+  return { remove: () => subscription.remove() };
+}
+
+/**
+ * The browser's watch, used directly: expo-location's web watch passes no error callback, so a
+ * refusal would go unheard. Browsers (and Chromium's location override) also send transient
+ * "position unavailable" and "timeout" errors to a live watch; only PERMISSION_DENIED (1) is a
+ * refusal. The browser decides how often to report; it has no interval to ask for.
+ */
+export async function watchBrowserPosition(
+  geolocation: Geolocation,
+  onFix: (fix: PositionFix) => void,
+  onError: (error: WatchError) => void,
+): Promise<PositionWatchHandle> {
+  const id = geolocation.watchPosition(
+    (position) => onFix(fixOf(position.coords)),
+    (error) => onError(error.code === 1 ? 'refused' : 'unavailable'),
+    { enableHighAccuracy: false },
+  );
+  return { remove: () => geolocation.clearWatch(id) };
 }
 
 export class LocationTimeoutError extends Error {
@@ -88,7 +170,7 @@ export function withTimeout<T>(
   });
 }
 
-export function createLocationService(): LocationService {
+export function createLocationService(): LocationService & PositionWatchService {
   return {
     checkPermission: () => askedPermission(() => Location.getForegroundPermissionsAsync()),
     requestPermission: () => askedPermission(() => Location.requestForegroundPermissionsAsync()),
@@ -100,6 +182,14 @@ export function createLocationService(): LocationService {
         signal,
       );
       return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+    },
+    async watchPosition(onFix, onError) {
+      if (Platform.OS === 'web') {
+        const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+        if (!geolocation) throw new Error('This browser cannot tell the position');
+        return watchBrowserPosition(geolocation, onFix, onError);
+      }
+      return watchDevicePosition(onFix, onError);
     },
   };
 }

@@ -70,7 +70,7 @@ function ZonePolygon({ polygon }: { polygon: MapPolygon }) {
  * build does not serve. The element is built node by node, so no prop reaches it as HTML.
  */
 function GlyphMarker({ marker, fontFamily }: { marker: MapMarker; fontFamily: string }) {
-  const { icon: name, size, color } = marker;
+  const { icon: name, size, color, label } = marker;
   const icon = useMemo(() => {
     const codePoint = (MaterialIcons.getRawGlyphMap() as Record<string, number | string>)[name];
     const glyph =
@@ -78,7 +78,12 @@ function GlyphMarker({ marker, fontFamily }: { marker: MapMarker; fontFamily: st
     const box = size + 2;
     const element = document.createElement('span');
     element.textContent = glyph;
-    element.setAttribute('aria-hidden', 'true');
+    if (label) {
+      element.setAttribute('role', 'img');
+      element.setAttribute('aria-label', label);
+    } else {
+      element.setAttribute('aria-hidden', 'true');
+    }
     Object.assign(element.style, {
       display: 'flex',
       alignItems: 'center',
@@ -98,7 +103,7 @@ function GlyphMarker({ marker, fontFamily }: { marker: MapMarker; fontFamily: st
       iconSize: [box, box],
       iconAnchor: [box / 2, box / 2],
     });
-  }, [name, size, color, fontFamily]);
+  }, [name, size, color, label, fontFamily]);
   return (
     <Marker
       position={[marker.position.latitude, marker.position.longitude]}

@@ -18,6 +18,8 @@ export interface MapMarker {
   icon: string;
   size: number;
   color: string;
+  /** What the marker stands for, for screen readers ("Your position"); unnamed when absent. */
+  label?: string;
 }
 
 /** The one map of the app: the tile service's base map, polygons and an optional marker. */

@@ -169,6 +169,14 @@ describe('TileMap (MapLibre)', () => {
     });
   });
 
+  it('names a labelled marker for screen readers and keeps an unlabelled one hidden', async () => {
+    await renderMap({ marker: { ...baseProps.marker!, label: 'Your position' } });
+    expect(screen.getByRole('image', { name: 'Your position' })).toBeTruthy();
+    screen.unmount();
+    await renderMap();
+    expect(screen.queryByRole('image')).toBeNull();
+  });
+
   it('switches every gesture off for a fixed preview, and on again', async () => {
     const gestures = ['dragPan', 'touchZoom', 'doubleTapZoom', 'doubleTapHoldZoom', 'touchRotate'];
     const { rerender } = await renderMap({ interactive: false });

@@ -148,7 +148,13 @@ function PositionMarker({ marker }: { marker: MapMarker }) {
       <View
         style={[styles.markerBox, { width: box, height: box }]}
         pointerEvents="none"
-        importantForAccessibility="no-hide-descendants"
+        {...(marker.label
+          ? {
+              accessible: true,
+              accessibilityRole: 'image' as const,
+              accessibilityLabel: marker.label,
+            }
+          : { importantForAccessibility: 'no-hide-descendants' as const })}
       >
         <MaterialIcons name={marker.icon as IconName} size={marker.size} color={marker.color} />
       </View>

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { obj, present, text, type JsonObject } from '@/services/json';
 import { Palette, argbToColor } from '@/theme';
 import { TileMap } from '@/widgets/tile-map';
+import type { LatLng } from '@/widgets/tile-map-types';
 
 import { areaCenter, buildPolygonLayer, parseColor } from './flight-area';
 
@@ -10,7 +11,14 @@ import { areaCenter, buildPolygonLayer, parseColor } from './flight-area';
  * A fixed preview of where the flight takes place: zoom 13 at `flight.center`, every gesture off,
  * the flight area drawn on top. It does not fit itself to the area. Not shown without a centre.
  */
-export function FlightAreaMap({ request }: { request: JsonObject }) {
+export function FlightAreaMap({
+  request,
+  position = null,
+}: {
+  request: JsonObject;
+  /** The phone's position during a session, marked on the map. */
+  position?: LatLng | null;
+}) {
   const center = areaCenter(request.flight);
   if (center === null) return null;
   const polygons = present(request.flight_area) ? buildPolygonLayer(request.flight_area) : [];
@@ -22,6 +30,17 @@ export function FlightAreaMap({ request }: { request: JsonObject }) {
         height={200}
         interactive={false}
         polygons={polygons}
+        marker={
+          position === null
+            ? undefined
+            : {
+                position,
+                icon: 'my-location',
+                size: 18,
+                color: Palette.text,
+                label: 'Your position',
+              }
+        }
         borderRadius={8}
         testID="flight-area-map"
         accessibilityLabel="Flight area map"

@@ -1,6 +1,7 @@
 import type { AppNavigator } from '@/navigation';
 import type { Json, JsonObject } from '@/services/json';
 import type { WakeLock } from '@/services/wake-lock';
+import { FakeLocation } from '@/test-utils/fake-location';
 import type { Confirm } from '@/widgets/confirm-dialog';
 
 import {
@@ -93,6 +94,8 @@ function setup(api: Partial<DetailApi> = {}, answer: boolean | 'dismissed' = tru
     messages,
     confirm,
     wakeLock,
+    location: new FakeLocation(),
+    vibrate: jest.fn(),
     uuid: UUID,
   });
   return { screen, api: fakeApi, calls, messages, confirm, wakeLock };

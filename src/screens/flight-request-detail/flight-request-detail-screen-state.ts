@@ -3,6 +3,7 @@ import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
 import { parseIsoDateTime } from '@/services/iso-time';
 import { obj, objects, present, text, type JsonObject } from '@/services/json';
+import type { PositionWatchService } from '@/services/location';
 import type { WakeLock } from '@/services/wake-lock';
 import type { AppNavigator } from '@/navigation';
 import { ScreenState } from '@/screens/screen-state';
@@ -10,6 +11,11 @@ import type { Confirm } from '@/widgets/confirm-dialog';
 import type { MessageBar } from '@/widgets/message-bar';
 
 import { buildPolygonLayer, fmtTime, formatElapsed, parseColor } from './flight-area';
+import {
+  NO_SESSION_POSITION,
+  SessionPositionWatch,
+  type SessionPosition,
+} from './session-position-watch';
 
 export const SESSION_TICK_MS = 1000;
 export const CONFLICT_REFRESH_MS = 5000;
@@ -30,6 +36,9 @@ export interface FlightRequestDetailDeps {
   messages: MessageBar;
   confirm: Confirm;
   wakeLock: WakeLock;
+  /** The phone's position, watched while a session runs. */
+  location: PositionWatchService;
+  vibrate: () => void;
   uuid: string;
 }
 
@@ -44,6 +53,8 @@ export interface FlightRequestDetailState {
   _elapsedSeconds: number;
   _conflicts: JsonObject[];
   _myOperatorId: number | null;
+  /** Where the operator stands relative to the flight area while a session runs. */
+  _sessionPosition: SessionPosition;
 }
 
 type Timer = ReturnType<typeof setInterval>;
@@ -57,12 +68,13 @@ function instantOf(value: unknown): number | null {
 /**
  * One flight request in full: the request, its sessions and conflicts, loaded one after the
  * other; the session clock and wake lock while a session runs; the conflict refresh while the
- * last full load found conflicts; cancellation. Owns its two timers and the wake lock and
- * releases all three when disposed.
+ * last full load found conflicts; cancellation. Owns its two timers, the wake lock and the
+ * position watch of a running session, and releases them all when disposed.
  */
 export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDetailState> {
   _sessionTimer: Timer | null = null;
   _conflictTimer: Timer | null = null;
+  readonly _positionWatch: SessionPositionWatch;
 
   constructor(private readonly deps: FlightRequestDetailDeps) {
     super({
@@ -75,6 +87,16 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       _elapsedSeconds: 0,
       _conflicts: [],
       _myOperatorId: null,
+      _sessionPosition: NO_SESSION_POSITION,
+    });
+    this._positionWatch = new SessionPositionWatch({
+      location: deps.location,
+      onChange: (position) => this.setState({ _sessionPosition: position }),
+      onLeft: () => {
+        if (!this.isShown) return;
+        deps.messages.show('You have left the flight area', 'warning');
+        deps.vibrate();
+      },
     });
   }
 
@@ -122,6 +144,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   protected override onDispose(): void {
     this._cancelSessionTimer();
     this._cancelConflictTimer();
+    this._positionWatch.stop();
     this.deps.wakeLock.disable();
   }
 
@@ -181,6 +204,8 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
         }
       }
       this.setState(change);
+      if (change._isFlying) this._positionWatch.start(request.flight_area, false);
+      else this._positionWatch.stop();
       if (resume) {
         this._startTimer();
         this.deps.wakeLock.enable();
@@ -239,6 +264,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       this._startTimer();
       wakeLock.enable();
       messages.show('Session started — drone in the air', 'success');
+      this._positionWatch.start(this.state._request?.flight_area, true);
     } catch (error) {
       if (this.isShown) messages.show(errorText(error), 'error');
     }
@@ -248,6 +274,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     const { api, messages, uuid, wakeLock } = this.deps;
     this._cancelSessionTimer();
     wakeLock.disable();
+    this._positionWatch.stop();
     try {
       await api.stopSession(uuid);
       if (!this.isShown) return;
@@ -263,6 +290,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     // reported active; leaving them on would keep the screen awake behind a "Start session" card.
     this._cancelSessionTimer();
     wakeLock.disable();
+    this._positionWatch.stop();
     this.setState({ _isFlying: false, _sessionStartedAt: null, _elapsedSeconds: 0 });
   };
 

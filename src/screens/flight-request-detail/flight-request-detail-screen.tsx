@@ -21,6 +21,8 @@ import {
 } from '@/records/flight-request';
 import { useApiService } from '@/services/app-services';
 import { isObject, isTrue, obj, objects, present, text, type JsonObject } from '@/services/json';
+import { createLocationService } from '@/services/location';
+import { vibrateShort } from '@/services/vibration';
 import { createWakeLock } from '@/services/wake-lock';
 import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { useScreenState } from '@/screens/screen-state';
@@ -57,6 +59,8 @@ export function FlightRequestDetailScreen({
         messages,
         confirm,
         wakeLock: createWakeLock(),
+        location: createLocationService(),
+        vibrate: vibrateShort,
         uuid,
       }),
   );
@@ -117,7 +121,7 @@ function DetailBody({
     >
       <StatusCard request={request} />
       {state._conflicts.length > 0 ? <ConflictStatusBanner conflicts={state._conflicts} /> : null}
-      <FlightAreaMap request={request} />
+      <FlightAreaMap request={request} position={state._sessionPosition.position} />
       {isObject(request.flight_display_state) ? (
         <DisplayStateRow state={request.flight_display_state} />
       ) : null}
@@ -125,6 +129,7 @@ function DetailBody({
         <SessionCard
           isFlying={state._isFlying}
           elapsedSeconds={state._elapsedSeconds}
+          position={state._sessionPosition}
           hasFinishedSessions={finished.length > 0}
           onStart={() => void screen._startSession()}
           onStop={() => void screen._stopSession()}

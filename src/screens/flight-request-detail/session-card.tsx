@@ -5,20 +5,24 @@ import { Button } from 'react-native-paper';
 import { num, present, text, type JsonObject } from '@/services/json';
 import { Components, Palette, nunito, withAlpha } from '@/theme';
 
+import { roundedUpToTen } from './area-outside';
 import { fmtTime, formatElapsed } from './flight-area';
 import { sessionInstant } from './flight-request-detail-screen-state';
 import { SectionCard } from './section-card';
+import { NO_SESSION_POSITION, type SessionPosition } from './session-position-watch';
 
 /** Start and stop controls; while flying, the in-air strip and the running clock. */
 export function SessionCard({
   isFlying,
   elapsedSeconds,
+  position = NO_SESSION_POSITION,
   hasFinishedSessions,
   onStart,
   onStop,
 }: {
   isFlying: boolean;
   elapsedSeconds: number;
+  position?: SessionPosition;
   hasFinishedSessions: boolean;
   onStart: () => void;
   onStop: () => void;
@@ -30,6 +34,7 @@ export function SessionCard({
           <View style={styles.inAirDot} />
           <Text style={styles.inAirText}>Drone in the air</Text>
         </View>
+        <PositionStatus position={position} />
         <Text style={styles.clock} testID="session-clock">
           {formatElapsed(elapsedSeconds)}
         </Text>
@@ -67,6 +72,30 @@ export function SessionCard({
       {hasFinishedSessions ? (
         <Text style={styles.hint}>Start a new session to continue flying</Text>
       ) : null}
+    </View>
+  );
+}
+
+/** Below the in-air strip: the warning while outside the area, or a quiet note without a watch. */
+function PositionStatus({ position }: { position: SessionPosition }) {
+  if (position.status === 'notWatched') {
+    return <Text style={styles.notWatched}>Position not watched</Text>;
+  }
+  if (position.outsideM === null) return null;
+  return (
+    <View
+      style={styles.outside}
+      testID="outside-area"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      <MaterialIcons name="wrong-location" size={22} color={Palette.warning} />
+      <View style={styles.outsideText}>
+        <Text style={styles.outsideTitle}>Outside the flight area</Text>
+        <Text style={styles.outsideLine}>
+          {`${roundedUpToTen(position.outsideM)} m outside the cleared area`}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -138,6 +167,19 @@ const styles = StyleSheet.create({
     marginRight: 8,
   },
   inAirText: { ...nunito('bold', 14, Palette.success) },
+  outside: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: withAlpha(Palette.warning, 36),
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginTop: 8,
+  },
+  outsideText: { flex: 1, marginLeft: 10 },
+  outsideTitle: { ...nunito('bold', 14, Palette.text) },
+  outsideLine: { fontSize: 13, color: Palette.textSecondary, marginTop: 2 },
+  notWatched: { marginTop: 8, fontSize: 12, color: Palette.textMuted },
   clock: {
     ...nunito('extraBold', 32, Palette.primary),
     textAlign: 'center',

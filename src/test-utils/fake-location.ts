@@ -1,0 +1,53 @@
+import type {
+  LocationPermission,
+  PositionFix,
+  PositionWatchService,
+  WatchError,
+} from '@/services/location';
+
+interface Watch {
+  onFix: (fix: PositionFix) => void;
+  onError: (error: WatchError) => void;
+  removed: boolean;
+}
+
+/**
+ * A phone's location service for tests: a permission that can be granted or refused, and
+ * watches the test moves the phone through. Removed watches hear nothing, like the platform's.
+ */
+export class FakeLocation implements PositionWatchService {
+  permission: LocationPermission = 'whileInUse';
+  /** What asking gives. */
+  answerToAsking: LocationPermission = 'whileInUse';
+  readonly watches: Watch[] = [];
+
+  checkPermission = jest.fn(async (): Promise<LocationPermission> => this.permission);
+  requestPermission = jest.fn(async (): Promise<LocationPermission> => {
+    this.permission = this.answerToAsking;
+    return this.permission;
+  });
+  watchPosition = jest.fn(
+    async (onFix: Watch['onFix'], onError: Watch['onError']): Promise<{ remove(): void }> => {
+      const watch: Watch = { onFix, onError, removed: false };
+      this.watches.push(watch);
+      return {
+        remove: () => {
+          watch.removed = true;
+        },
+      };
+    },
+  );
+
+  get live(): Watch[] {
+    return this.watches.filter((watch) => !watch.removed);
+  }
+
+  /** Sends a fix to every live watch. */
+  moveTo(latitude: number, longitude: number, accuracy: number | null = 5): void {
+    for (const watch of this.live) watch.onFix({ latitude, longitude, accuracy });
+  }
+
+  fail(error: WatchError): void {
+    for (const watch of this.live) watch.onError(error);
+  }
+}
