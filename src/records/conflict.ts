@@ -36,7 +36,22 @@ export function conflictUuid(conflict: JsonObject): string | undefined {
   return uuid === undefined || uuid === '' ? undefined : uuid;
 }
 
-/** "open", "acknowledged", "resolved" or whatever else the service sent; "open" when missing. */
+/**
+ * A key per conflict for the cards that show them: its uuid, so that a card, its draft and its
+ * open state follow the conflict when a refresh brings the list in another order. A conflict
+ * without a uuid (or a uuid seen twice) falls back to its position.
+ */
+export function conflictKeys(conflicts: readonly JsonObject[]): string[] {
+  const seen = new Set<string>();
+  return conflicts.map((conflict, index) => {
+    const uuid = conflictUuid(conflict);
+    const key = uuid !== undefined && !seen.has(uuid) ? `uuid:${uuid}` : `position:${index}`;
+    if (uuid !== undefined) seen.add(uuid);
+    return key;
+  });
+}
+
+/** "open", "acknowledged", "resolved or whatever else the service sent; "open" when missing. */
 export function conflictStatusText(conflict: JsonObject): string {
   return text(conflict.status, 'open');
 }

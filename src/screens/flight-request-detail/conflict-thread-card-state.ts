@@ -47,7 +47,7 @@ export const ACKNOWLEDGE_MESSAGE =
 export const MISSING_CONFLICT_ID = 'This conflict cannot be updated: it has no identifier.';
 
 /**
- * The state and actions of one conflict thread card. It lives as long as the card's position in
+ * The state and actions of one conflict thread card. It lives as long as its conflict is in
  * the detail screen's list, so the typed text, the expanded flag and a send in flight survive the
  * refreshes that hand it a new conflict record every few seconds.
  */

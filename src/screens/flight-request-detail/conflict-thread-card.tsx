@@ -52,8 +52,8 @@ type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 /**
  * One conflict with other operators: who and when, the message thread with its proposals, the
- * acknowledgement and the message field. Its state belongs to its place in the detail screen's
- * list of cards and survives the refreshes that hand it a new record.
+ * acknowledgement and the message field. Its state belongs to its conflict (the detail screen
+ * keys the cards by conflict uuid) and survives the refreshes that hand it a new record.
  */
 /**
  * The detail screen rebuilds every card each time it refreshes the conflicts (every 5 s). A card
