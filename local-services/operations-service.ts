@@ -50,7 +50,14 @@ export function operationsRoutes(store: OperationsStore, accounts: AccountStore)
     );
 
     app.post(BASE, async (request, reply) => {
-      const data = store.create(operator(request), request.body);
+      const op = operator(request);
+      const key = request.headers['idempotency-key'];
+      if (typeof key === 'string') {
+        const { answer, replayed } = store.createOnce(op, key, request.body);
+        if (replayed) reply.header('idempotent-replayed', 'true');
+        return reply.code(201).send(answer);
+      }
+      const data = store.create(op, request.body);
       return reply.code(201).send({ data });
     });
 

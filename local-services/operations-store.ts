@@ -291,6 +291,8 @@ export class OperationsStore {
   private nextRequestId = 1;
   private nextSessionId = 1;
   private nextMessageId = 1;
+  /** Creations by operator and Idempotency-Key, kept as a real idempotent service keeps them. */
+  private creations = new Map<string, { body: string; answer: Record<string, unknown> }>();
 
   constructor(
     private readonly accounts: AccountStore,
@@ -313,6 +315,7 @@ export class OperationsStore {
     this.nextRequestId = 1;
     this.nextSessionId = 1;
     this.nextMessageId = 1;
+    this.creations.clear();
     const today = localParts(now).date;
     const keyed = new Map<string, FlightRequestRow>();
     // Oldest first, so ids and references grow with the request time as they would in real life.
@@ -656,6 +659,35 @@ export class OperationsStore {
     };
     this.requests.push(row);
     return row;
+  }
+
+  /**
+   * A creation under an Idempotency-Key: the first request with the key creates; a repeat with
+   * the same body is answered with that first creation and creates nothing; a repeat with
+   * another body is refused, as it cannot be the same request.
+   */
+  createOnce(
+    op: OperatorRef,
+    key: string,
+    body: unknown,
+  ): { answer: Record<string, unknown>; replayed: boolean } {
+    if (key === '' || key.length > 255) {
+      throw new ServiceError(422, { message: 'The Idempotency-Key must be 1 to 255 characters.' });
+    }
+    const id = `${op.operatorId}\u0000${key}`;
+    const text = JSON.stringify(body ?? null);
+    const known = this.creations.get(id);
+    if (known) {
+      if (known.body !== text) {
+        throw new ServiceError(422, {
+          message: 'This Idempotency-Key was already used for a different flight request.',
+        });
+      }
+      return { answer: known.answer, replayed: true };
+    }
+    const answer = { data: this.create(op, body) };
+    this.creations.set(id, { body: text, answer });
+    return { answer, replayed: false };
   }
 
   create(op: OperatorRef, body: unknown) {
