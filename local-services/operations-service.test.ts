@@ -149,6 +149,27 @@ describe('creation under an Idempotency-Key', () => {
     expect(mine()).toBe(before + 1);
   });
 
+  it('a message repeated under its key is posted once', async () => {
+    const [conflict] = services.conflicts();
+    const requestUuid = (conflict.flight_requests as { uuid: string; operator_id: number }[]).find(
+      (r) => r.operator_id === services.account(ALICE).team.operatorId,
+    )!.uuid;
+    const path = url(`/${requestUuid}/conflicts/${conflict.uuid as string}/messages`);
+    const send = (body: string) =>
+      call('POST', path, {
+        token: jwt(ALICE),
+        body: { body },
+        headers: { 'idempotency-key': 'm-1' },
+      });
+    const first = await send('Landing at 9:45');
+    const again = await send('Landing at 9:45');
+    expect([first.status, again.status]).toEqual([201, 201]);
+    expect(again.json).toEqual(first.json);
+    expect((await send('Landing at 9:50')).status).toBe(422);
+    const bodies = (services.conflicts()[0].messages as { body: string }[]).map((m) => m.body);
+    expect(bodies.filter((b) => b === 'Landing at 9:45')).toHaveLength(1);
+  });
+
   it('a lost answer still created the request; the repeat hands it back', async () => {
     services.setFault('operations', { lose: true, count: 1, route: 'flight-requests' });
     const before = mine();

@@ -291,7 +291,7 @@ export class OperationsStore {
   private nextRequestId = 1;
   private nextSessionId = 1;
   private nextMessageId = 1;
-  /** Creations by operator and Idempotency-Key, kept as a real idempotent service keeps them. */
+  /** Answers by operator, endpoint and Idempotency-Key, kept as an idempotent service keeps them. */
   private creations = new Map<string, { body: string; answer: Record<string, unknown> }>();
 
   constructor(
@@ -662,30 +662,33 @@ export class OperationsStore {
   }
 
   /**
-   * A creation under an Idempotency-Key: the first request with the key creates; a repeat with
-   * the same body is answered with that first creation and creates nothing; a repeat with
-   * another body is refused, as it cannot be the same request.
+   * A request under an Idempotency-Key (a creation, a message): the first request with the key
+   * does the work; a repeat with the same body is answered with that first answer and does
+   * nothing; a repeat with another body is refused, as it cannot be the same request. `scope`
+   * keeps the keys of different endpoints apart; a refused request keeps nothing.
    */
-  createOnce(
+  once(
     op: OperatorRef,
+    scope: string,
     key: string,
     body: unknown,
+    work: () => Record<string, unknown>,
   ): { answer: Record<string, unknown>; replayed: boolean } {
     if (key === '' || key.length > 255) {
       throw new ServiceError(422, { message: 'The Idempotency-Key must be 1 to 255 characters.' });
     }
-    const id = `${op.operatorId}\u0000${key}`;
+    const id = `${op.operatorId}\u0000${scope}\u0000${key}`;
     const text = JSON.stringify(body ?? null);
     const known = this.creations.get(id);
     if (known) {
       if (known.body !== text) {
         throw new ServiceError(422, {
-          message: 'This Idempotency-Key was already used for a different flight request.',
+          message: 'This Idempotency-Key was already used for a different request.',
         });
       }
       return { answer: known.answer, replayed: true };
     }
-    const answer = { data: this.create(op, body) };
+    const answer = work();
     this.creations.set(id, { body: text, answer });
     return { answer, replayed: false };
   }

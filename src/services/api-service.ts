@@ -53,8 +53,9 @@ interface SendOptions {
 
 export interface CreateOptions {
   /**
-   * Names this creation to the service: the same key for a resend of the same body after a
-   * lost answer, so that the service hands back the first creation instead of making another.
+   * Names this creation (a flight request, a message) to the service: the same key for a resend
+   * of the same body after a lost answer, so that the service hands back the first creation
+   * instead of making another.
    */
   idempotencyKey?: string;
 }
@@ -699,9 +700,10 @@ export class ApiService {
     body: Json | undefined,
     accepts201: boolean,
     failure: string,
+    headers?: Record<string, string>,
   ): Promise<Json> {
     return this._guard(async () => {
-      const response = await this._operations('POST', path, body);
+      const response = await this._operations('POST', path, body, headers);
       if (response.status === 200 || (accepts201 && response.status === 201)) {
         return successBody(response);
       }
@@ -710,12 +712,18 @@ export class ApiService {
     });
   }
 
-  async sendConflictMessage(uuid: string, conflictUuid: string, body: string): Promise<Json> {
+  async sendConflictMessage(
+    uuid: string,
+    conflictUuid: string,
+    body: string,
+    options: CreateOptions = {},
+  ): Promise<Json> {
     return this._conflictAction(
       this._conflictPath(uuid, conflictUuid) + '/messages',
       { body },
       true,
       'Could not send message',
+      options.idempotencyKey !== undefined ? { 'Idempotency-Key': options.idempotencyKey } : {},
     );
   }
 

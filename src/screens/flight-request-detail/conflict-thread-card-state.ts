@@ -2,6 +2,7 @@ import { conflictUuid } from '@/records/conflict';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
 import type { JsonObject } from '@/services/json';
+import { randomUuid } from '@/services/random-id';
 import type { Confirm } from '@/widgets/confirm-dialog';
 import type { MessageBar } from '@/widgets/message-bar';
 import { ScreenState } from '@/screens/screen-state';
@@ -58,6 +59,13 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
   private confirm: Confirm;
   /** Current time in ms; message times read "09:05" for today and carry the date otherwise. */
   now: () => number;
+  /**
+   * The last message that failed to send, with its Idempotency-Key: sent again unchanged it
+   * keeps the key, so a message the service took before its answer was lost is not posted twice.
+   */
+  private _unsent: { conflictUuid: string; body: string; key: string } | null = null;
+  /** A new Idempotency-Key; random unless a test needs to know it. */
+  newIdempotencyKey: () => string = randomUuid;
 
   constructor(deps: ConflictThreadCardDeps) {
     super({ _expanded: true, _sending: false, _messageText: '' });
@@ -103,7 +111,16 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
     try {
       const uuid = conflictUuid(conflict);
       if (uuid === undefined) throw new Error(MISSING_CONFLICT_ID);
-      await this.api.sendConflictMessage(flightRequestUuid, uuid, body);
+      const unsent = this._unsent;
+      const attempt =
+        unsent !== null && unsent.conflictUuid === uuid && unsent.body === body
+          ? unsent
+          : { conflictUuid: uuid, body, key: this.newIdempotencyKey() };
+      this._unsent = attempt;
+      await this.api.sendConflictMessage(flightRequestUuid, uuid, body, {
+        idempotencyKey: attempt.key,
+      });
+      if (this._unsent === attempt) this._unsent = null;
       this.notifyUpdated();
     } catch (error) {
       if (this.isShown) {

@@ -209,6 +209,7 @@ describe('FlightRequestDetailScreen', () => {
         'fr-1',
         'c-north',
         'Landing at the north field',
+        { idempotencyKey: expect.any(String) },
       );
     } finally {
       jest.useRealTimers();
