@@ -244,12 +244,17 @@ async function faultsOff(run: Run): Promise<void> {
   run.faulty = false;
 }
 
+/** Requests the fault reached: injected ones, and 401s to JWTs whose stated expiry was off. */
 function hits(services: LocalServices, since: number): number {
   let count = 0;
   for (const service of API_SERVICES) {
     count += services
       .requestLog(service)
-      .filter((e) => e.fault && Date.parse(e.time) >= since).length;
+      .filter(
+        (e) =>
+          Date.parse(e.time) >= since &&
+          (e.fault || (service === 'operations' && e.status === 401)),
+      ).length;
   }
   return count;
 }
