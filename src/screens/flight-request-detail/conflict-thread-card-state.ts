@@ -25,12 +25,38 @@ export interface ConflictThreadCardConfig {
   onUpdated: () => void | Promise<void>;
 }
 
+/** What a card keeps of itself when a refresh leaves its conflict out for a moment. */
+interface RememberedCard {
+  expanded: boolean;
+  messageText: string;
+  unsent: { conflictUuid: string; body: string; key: string } | null;
+}
+
+/**
+ * The detail screen's memory of its cards, by card key (the conflict's uuid): a refresh that
+ * briefly comes back without a conflict (a failed answer reads as no conflicts) removes its
+ * card, and the card that comes back with it finds its draft and open state again.
+ */
+export class ConflictCardMemory {
+  private readonly cards = new Map<string, RememberedCard>();
+
+  get(key: string): RememberedCard | undefined {
+    return this.cards.get(key);
+  }
+
+  set(key: string, card: RememberedCard): void {
+    this.cards.set(key, card);
+  }
+}
+
 export interface ConflictThreadCardDeps extends ConflictThreadCardConfig {
   api: ConflictApi;
   messages: MessageBar;
   confirm: Confirm;
   /** The clock that decides whether a message was written today; the device's by default. */
   now?: () => number;
+  /** Where the card keeps its draft across a refresh that drops it for a moment, and its key. */
+  memory?: { store: ConflictCardMemory; key: string };
 }
 
 export interface ConflictThreadCardViewState {
@@ -67,9 +93,18 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
   /** A new Idempotency-Key; random unless a test needs to know it. */
   newIdempotencyKey: () => string = randomUuid;
 
+  private readonly memory: { store: ConflictCardMemory; key: string } | undefined;
+
   constructor(deps: ConflictThreadCardDeps) {
-    super({ _expanded: true, _sending: false, _messageText: '' });
-    const { api, messages, confirm, now, ...config } = deps;
+    const remembered = deps.memory?.store.get(deps.memory.key);
+    super({
+      _expanded: remembered?.expanded ?? true,
+      _sending: false,
+      _messageText: remembered?.messageText ?? '',
+    });
+    this.memory = deps.memory;
+    this._unsent = remembered?.unsent ?? null;
+    const { api, messages, confirm, now, memory: _memory, ...config } = deps;
     this.api = api;
     this.messages = messages;
     this.confirm = confirm;
@@ -79,7 +114,7 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
 
   /** Takes the configuration of the latest rebuild; the card's own state is kept. */
   update(deps: ConflictThreadCardDeps): void {
-    const { api, messages, confirm, now, ...config } = deps;
+    const { api, messages, confirm, now, memory: _memory, ...config } = deps;
     this.api = api;
     this.messages = messages;
     this.confirm = confirm;
@@ -93,6 +128,20 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
 
   get myOperatorId(): number {
     return this.config.myOperatorId;
+  }
+
+  protected override setState(change: Partial<ConflictThreadCardViewState>): void {
+    super.setState(change);
+    this.remember();
+  }
+
+  private remember(): void {
+    if (!this.memory || !this.isShown) return;
+    this.memory.store.set(this.memory.key, {
+      expanded: this.state._expanded,
+      messageText: this.state._messageText,
+      unsent: this._unsent,
+    });
   }
 
   toggleExpanded = (): void => {
@@ -117,15 +166,25 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
           ? unsent
           : { conflictUuid: uuid, body, key: this.newIdempotencyKey() };
       this._unsent = attempt;
+      this.remember();
       await this.api.sendConflictMessage(flightRequestUuid, uuid, body, {
         idempotencyKey: attempt.key,
       });
       if (this._unsent === attempt) this._unsent = null;
+      this.remember();
       this.notifyUpdated();
     } catch (error) {
       if (this.isShown) {
         this.messages.show(errorText(error), 'error');
         this.setState({ _messageText: body });
+      } else if (this.memory) {
+        // The card went while the send ran; its successor gets the text back.
+        const { store, key } = this.memory;
+        store.set(key, {
+          ...(store.get(key) ?? { expanded: true }),
+          messageText: body,
+          unsent: this._unsent,
+        });
       }
     } finally {
       this.setState({ _sending: false });

@@ -31,6 +31,7 @@ import { useConfirm } from '@/widgets/confirm-dialog';
 import { useMessageBar } from '@/widgets/message-bar';
 
 import {
+  type ConflictCardMemory,
   ConflictThreadCardState,
   type ConflictThreadCardViewState,
 } from './conflict-thread-card-state';
@@ -43,6 +44,8 @@ export interface ConflictThreadCardProps {
   myOperatorId: number;
   /** Reloads the request's conflicts after a successful action. */
   onUpdated: () => void | Promise<void>;
+  /** The detail screen's memory of its cards, and this card's key in it. */
+  memory?: { store: ConflictCardMemory; key: string };
 }
 
 /** The thread height beyond which the thread scrolls inside the card instead of growing. */
@@ -67,6 +70,8 @@ function sameCardProps(a: ConflictThreadCardProps, b: ConflictThreadCardProps): 
     a.flightRequestUuid === b.flightRequestUuid &&
     a.myOperatorId === b.myOperatorId &&
     a.onUpdated === b.onUpdated &&
+    a.memory?.store === b.memory?.store &&
+    a.memory?.key === b.memory?.key &&
     (a.conflict === b.conflict || JSON.stringify(a.conflict) === JSON.stringify(b.conflict))
   );
 }

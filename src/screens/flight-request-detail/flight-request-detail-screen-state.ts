@@ -9,6 +9,7 @@ import { ScreenState } from '@/screens/screen-state';
 import type { Confirm } from '@/widgets/confirm-dialog';
 import type { MessageBar } from '@/widgets/message-bar';
 
+import { ConflictCardMemory } from './conflict-thread-card-state';
 import { buildPolygonLayer, fmtTime, formatElapsed, parseColor } from './flight-area';
 
 export const SESSION_TICK_MS = 1000;
@@ -67,6 +68,8 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   private _conflictsInFlight: Promise<void> | null = null;
   /** An action changed a conflict while a refresh was out: one more follows it. */
   private _conflictsAgain = false;
+  /** Drafts and open state of the conflict cards, by conflict, for as long as the screen lives. */
+  readonly _cardMemory = new ConflictCardMemory();
 
   constructor(private readonly deps: FlightRequestDetailDeps) {
     super({

@@ -216,6 +216,35 @@ describe('FlightRequestDetailScreen', () => {
     }
   });
 
+  it('a draft survives a refresh that briefly comes back without its conflict', async () => {
+    jest.useFakeTimers();
+    try {
+      const open: JsonObject = {
+        uuid: 'c-1',
+        status: 'open',
+        flight_requests: [{ uuid: 'x', operator_id: 9, operator: 'North Ops' }],
+      };
+      // A failed refresh reads as no conflicts; the next one brings the conflict back.
+      const getConflicts = jest
+        .fn<Promise<Json[]>, [string]>()
+        .mockResolvedValueOnce([open])
+        .mockResolvedValueOnce([])
+        .mockResolvedValue([open]);
+      renderDetail({
+        getFlightRequestDetail: async () => ({ uuid: 'fr-1', status: { name: 'Pending' } }),
+        getConflicts,
+      });
+      await screen.findByText('Conflict with North Ops', {}, FIRST_RENDER);
+      fireEvent.changeText(screen.getByPlaceholderText('Type a message...'), 'Landing at 9:45');
+      await act(() => jest.advanceTimersByTimeAsync(5000));
+      expect(screen.queryByText('Conflict with North Ops')).toBeNull();
+      await act(() => jest.advanceTimersByTimeAsync(5000));
+      expect(screen.getByPlaceholderText('Type a message...').props.value).toBe('Landing at 9:45');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('shows a failed load with "Retry"', async () => {
     const getFlightRequestDetail = jest
       .fn<Promise<JsonObject>, [string]>()

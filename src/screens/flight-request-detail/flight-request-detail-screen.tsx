@@ -138,6 +138,7 @@ function DetailBody({
           conflict={state._conflicts[index]}
           myOperatorId={state._myOperatorId ?? 0}
           onUpdated={screen._loadConflicts}
+          memory={{ store: screen._cardMemory, key }}
         />
       ))}
       {isTrue(statusOf(request).is_cancellable) ? (
