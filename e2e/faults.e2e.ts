@@ -489,6 +489,8 @@ const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
     const stale = await staleBar(page, plan);
     await detail.getByText('Cancel flight request', { exact: true }).click();
     await page.getByRole('button', { name: 'Yes, cancel', exact: true }).click();
+    // A dialog still fading out would take the next "Yes, cancel" for itself.
+    await page.getByTestId('confirm-dialog').waitFor({ state: 'hidden' });
     const outcome = await answer('cancel', barAnswer(page, plan, stale, 'Flight cancelled'));
     const settled = await first('after cancel', {
       content: shown(detail.getByText('Flight details', { exact: true })),
@@ -504,6 +506,7 @@ const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
       // Refused (or answered 200 without being done): the button is still there for a retry.
       await detail.getByText('Cancel flight request', { exact: true }).click();
       await page.getByRole('button', { name: 'Yes, cancel', exact: true }).click();
+      await page.getByTestId('confirm-dialog').waitFor({ state: 'hidden' });
       await page.getByText('Flight cancelled', { exact: true }).waitFor({ timeout: SETTLE_MS });
     }
     await detail
