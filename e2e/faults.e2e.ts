@@ -1,7 +1,9 @@
 // The main flows of the app while the services misbehave, one kind of fault per run: a share of
 // 500s with HTML pages, dropped connections, 1–3 s of latency, broken JSON on success statuses,
-// the zone service down, the operations service down, and an account service that refuses to
-// renew the operations JWT. In every cell the app must show what it promises for that failure,
+// the zone service down, the operations service down, an account service that refuses to renew
+// the operations JWT, services that accept requests and never answer, answers lost after the
+// work was done, and an account service whose clock states JWT expiry an hour late. Set
+// CORVANTA_FAULT_PLANS to a comma-separated list of row names to run only those. In every cell the app must show what it promises for that failure,
 // stay usable, raise no uncaught error, never create a request twice, and recover on its own
 // refresh or retry once the fault is gone. A table of the outcome is printed at the end.
 
@@ -25,10 +27,14 @@ const PURPOSE = {
 };
 
 const TRANSPORT = /^(Failed to fetch|Network request failed|Load failed|NetworkError.*)$/;
+const NO_ANSWER = /^The service did not answer in time\.$/;
 const NONE = /(?!)/;
 
-/** Long enough for three sequential requests at 3 s each, with room to spare. */
-const SETTLE_MS = 25_000;
+/**
+ * Long enough for three sequential requests at 3 s each, or for one request to run into the
+ * app's 20 s time limit, with room to spare.
+ */
+const SETTLE_MS = 28_000;
 
 interface FaultPlan {
   name: string;
@@ -78,6 +84,21 @@ const PLANS: FaultPlan[] = [
   }),
   down('zones down', 'zones', NONE),
   down('operations down', 'operations', TRANSPORT),
+  everywhere('hang', NO_ANSWER, { hang: true }),
+  everywhere('lost answers (half)', TRANSPORT, { lose: true, share: 0.5 }),
+  {
+    name: 'JWT expiry stated 1 h late',
+    // Nothing may show: the 401 to a JWT the app believed fresh is renewed and repeated.
+    failure: NONE,
+    // The JWT really expires after 6 s, while the account service says it lasts an hour more.
+    jwtLifetimeSeconds: 6,
+    async on(services) {
+      services.setFault('account', { clockOffsetSeconds: 3600 });
+    },
+    async off(services) {
+      services.clearFaults('account');
+    },
+  },
   {
     name: 'refresh refused',
     failure: /^Could not refresh JWT \(401\)$/,
@@ -225,16 +246,22 @@ async function faultsOff(run: Run): Promise<void> {
   run.faulty = false;
 }
 
+/** Requests the fault reached: injected ones, and 401s to JWTs whose stated expiry was off. */
 function hits(services: LocalServices, since: number): number {
   let count = 0;
   for (const service of API_SERVICES) {
     count += services
       .requestLog(service)
-      .filter((e) => e.fault && Date.parse(e.time) >= since).length;
+      .filter(
+        (e) =>
+          Date.parse(e.time) >= since &&
+          (e.fault || (service === 'operations' && e.status === 401)),
+      ).length;
   }
   return count;
 }
 
+/** Creations the service made: a lost answer still made one, a replayed answer did not. */
 function successfulCreates(services: LocalServices): number {
   return services
     .requestLog('operations')
@@ -242,9 +269,16 @@ function successfulCreates(services: LocalServices): number {
       (e) =>
         e.method === 'POST' &&
         e.path === '/api/v1/operator/flight-requests' &&
-        !e.fault &&
+        (!e.fault || e.fault === 'lose') &&
+        !e.replayed &&
         (e.status === 200 || e.status === 201),
     ).length;
+}
+
+function requestsWith(services: LocalServices, purpose: string): number {
+  return services
+    .flightRequests(DEMO.alice.email)
+    .filter((r) => (r.flight as { purpose?: string }).purpose === purpose).length;
 }
 
 function requestOf(services: LocalServices, purpose: string): Record<string, unknown> {
@@ -457,6 +491,8 @@ const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
     const stale = await staleBar(page, plan);
     await detail.getByText('Cancel flight request', { exact: true }).click();
     await page.getByRole('button', { name: 'Yes, cancel', exact: true }).click();
+    // A dialog still fading out would take the next "Yes, cancel" for itself.
+    await page.getByTestId('confirm-dialog').waitFor({ state: 'hidden' });
     const outcome = await answer('cancel', barAnswer(page, plan, stale, 'Flight cancelled'));
     const settled = await first('after cancel', {
       content: shown(detail.getByText('Flight details', { exact: true })),
@@ -472,6 +508,7 @@ const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
       // Refused (or answered 200 without being done): the button is still there for a retry.
       await detail.getByText('Cancel flight request', { exact: true }).click();
       await page.getByRole('button', { name: 'Yes, cancel', exact: true }).click();
+      await page.getByTestId('confirm-dialog').waitFor({ state: 'hidden' });
       await page.getByText('Flight cancelled', { exact: true }).waitFor({ timeout: SETTLE_MS });
     }
     await detail
@@ -595,6 +632,7 @@ const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
       await fly.getByText('Cleared to fly', { exact: true }).waitFor({ timeout: SETTLE_MS });
     }
     assert.equal(successfulCreates(services) - createsBefore, 1, 'exactly one request created');
+    assert.equal(requestsWith(services, purpose), 1, 'exactly one request at the service');
     await fly.getByRole('button', { name: 'Back to dashboard' }).click();
     await dashboardShown(page).waitFor();
     if (!verdictShown) {
@@ -610,9 +648,12 @@ const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
   async 'sign-out'(run) {
     const { page } = run;
     await faultsOn(run);
+    const started = Date.now();
     await page.getByRole('button', { name: 'Sign out' }).click();
-    // Signing out never waits on the account service's verdict.
+    // Signing out never waits on the account service, whatever it does or does not answer.
     await loginShown(page).waitFor({ timeout: SETTLE_MS });
+    const tookMs = Date.now() - started;
+    assert.ok(tookMs < 5000, `the login screen came ${tookMs} ms after "Sign out"`);
     await faultsOff(run);
     await page.reload();
     await loginShown(page).waitFor();
@@ -665,13 +706,16 @@ async function runPlan(plan: FaultPlan): Promise<void> {
   );
 }
 
-for (const plan of PLANS) {
+const ONLY = process.env.CORVANTA_FAULT_PLANS?.split(',').map((name: string) => name.trim());
+const RUN_PLANS = ONLY ? PLANS.filter((plan) => ONLY.includes(plan.name)) : PLANS;
+
+for (const plan of RUN_PLANS) {
   test(`the main flows hold under ${plan.name}, and recover once it is gone`, () => runPlan(plan));
 }
 
 function printTable(): void {
   const width = Math.max(...FLOWS.map((f) => f.length)) + 2;
-  const columns = PLANS.map((p) => p.name);
+  const columns = RUN_PLANS.map((p) => p.name);
   const colWidth = Math.max(...columns.map((c) => c.length)) + 2;
   const lines = [
     'flow'.padEnd(width) + columns.map((c) => c.padEnd(colWidth)).join(''),

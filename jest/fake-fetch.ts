@@ -12,8 +12,9 @@ export interface SeenRequest {
 }
 
 export type FakeAnswer =
-  | { kind: 'answer'; status: number; body: string; contentType?: string }
-  | { kind: 'drop'; message: string };
+  | { kind: 'answer'; status: number; body: string; contentType?: string; stall?: boolean }
+  | { kind: 'drop'; message: string }
+  | { kind: 'hang' };
 
 export type Handler = (request: SeenRequest) => FakeAnswer | Promise<FakeAnswer>;
 
@@ -30,13 +31,40 @@ export function raw(status: number, body: string, contentType?: string): FakeAns
   return { kind: 'answer', status, body, contentType };
 }
 
+/** The service accepts the request and never answers (until the caller aborts). */
+export function hang(): FakeAnswer {
+  return { kind: 'hang' };
+}
+
+/** Status and headers arrive, the body never ends (until the caller aborts). */
+export function stalledBody(status = 200): FakeAnswer {
+  return { kind: 'answer', status, body: '', contentType: 'application/json', stall: true };
+}
+
 /** The connection fails the way the platform's fetch reports it. */
 export function drop(message = 'Network request failed'): FakeAnswer {
   return { kind: 'drop', message };
 }
 
-function toResponse(answer: Extract<FakeAnswer, { kind: 'answer' }>): FetchResponseLike {
+/** Never settles by itself; rejects as the platform's fetch does when the signal aborts. */
+function untilAborted(signal: AbortSignal | undefined): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    signal?.addEventListener('abort', () => reject(new Error('The operation was aborted.')));
+  });
+}
+
+function toResponse(
+  answer: Extract<FakeAnswer, { kind: 'answer' }>,
+  signal: AbortSignal | undefined,
+): FetchResponseLike {
   const bytes = new TextEncoder().encode(answer.body);
+  if (answer.stall) {
+    return {
+      status: answer.status,
+      headers: { get: () => answer.contentType ?? null },
+      arrayBuffer: () => untilAborted(signal),
+    };
+  }
   return {
     status: answer.status,
     headers: {
@@ -55,6 +83,8 @@ function toResponse(answer: Extract<FakeAnswer, { kind: 'answer' }>): FetchRespo
  */
 export class FakeFetch {
   readonly requests: SeenRequest[] = [];
+  /** What each request was sent with, signal and redirect mode included. */
+  readonly inits: Parameters<FetchLike>[1][] = [];
   private readonly routes = new Map<string, Handler>();
   fallback: Handler = () => json(404, { message: 'No such route' });
 
@@ -78,10 +108,12 @@ export class FakeFetch {
       body: init.body,
     };
     this.requests.push(request);
+    this.inits.push(init);
     const handler = this.routes.get(`${request.method} ${request.path}`) ?? this.fallback;
-    const answer = await handler(request);
+    const answer = await Promise.race([handler(request), untilAborted(init.signal)]);
     if (answer.kind === 'drop') throw new TypeError(answer.message);
-    return toResponse(answer);
+    if (answer.kind === 'hang') return untilAborted(init.signal);
+    return toResponse(answer, init.signal);
   };
 }
 

@@ -30,7 +30,14 @@ function requireAccount(store: AccountStore, header: string | string[] | undefin
   return { token, account };
 }
 
-export function accountRoutes(store: AccountStore) {
+/**
+ * The account service's routes. `clockOffsetSeconds` gives, per request URL, how far off its
+ * clock runs for the JWT expiry it states (an injected fault; 0 normally).
+ */
+export function accountRoutes(
+  store: AccountStore,
+  clockOffsetSeconds: (url: string) => number = () => 0,
+) {
   return (app: FastifyInstance): void => {
     app.post('/api/v1/login', async (request) => {
       const body = isRecord(request.body) ? request.body : {};
@@ -62,7 +69,7 @@ export function accountRoutes(store: AccountStore) {
       if (!account) {
         throw new ServiceError(401, { message: 'These credentials do not match our records.' });
       }
-      const jwt = store.issueJwt(account);
+      const jwt = store.issueJwt(account, clockOffsetSeconds(request.url));
       return {
         sanctum_token: store.issueAccountToken(account, deviceName.slice(0, 255)),
         operator_jwt: jwt.token,
@@ -79,7 +86,7 @@ export function accountRoutes(store: AccountStore) {
 
     app.post('/api/v1/refresh-jwt', async (request) => {
       const { account } = requireAccount(store, request.headers.authorization);
-      const jwt = store.issueJwt(account);
+      const jwt = store.issueJwt(account, clockOffsetSeconds(request.url));
       return { operator_jwt: jwt.token, operator_jwt_expires_at: jwt.expiresAt };
     });
 

@@ -140,7 +140,11 @@ export class AccountStore {
     return this.tokens.delete(digest(token));
   }
 
-  issueJwt(account: Account): IssuedJwt {
+  /**
+   * Signs a JWT that expires `jwtLifetimeSeconds` from now. `statedOffsetSeconds` shifts only the
+   * expiry stated beside it, as a service whose clock is off would state it.
+   */
+  issueJwt(account: Account, statedOffsetSeconds = 0): IssuedJwt {
     const now = Math.floor(Date.now() / 1000);
     const exp = now + this.jwtLifetimeSeconds;
     const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
@@ -157,7 +161,7 @@ export class AccountStore {
     const signature = createHmac('sha256', this.jwtKey).update(`${header}.${payload}`).digest();
     return {
       token: `${header}.${payload}.${base64url(signature)}`,
-      expiresAt: new Date(exp * 1000).toISOString(),
+      expiresAt: new Date((exp + statedOffsetSeconds) * 1000).toISOString(),
     };
   }
 

@@ -19,8 +19,11 @@ const USAGE = `Usage: npx tsx local-services/cli.ts [options]
   --fault <rule>            inject a fault, repeatable: service:kind[:share[:route]]
                             service: account, operations, zones, tiles or all
                             kind: a status (500), html<status> (html502), drop, malformed,
-                            latency<ms> or latency<min>-<max>
+                            latency<ms> or latency<min>-<max>, hang (never answer),
+                            lose (do the work, then drop the answer), clock<+|-seconds>
+                            (account: JWT expiry stated that far off, e.g. clock+3600)
                             e.g. --fault operations:500:0.3  --fault zones:latency300-1200
+                                 --fault operations:hang  --fault account:clock+3600
   --no-seed                 start without the demo flight history
   --quiet                   do not print every request
   --help                    this text`;

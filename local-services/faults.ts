@@ -1,5 +1,7 @@
 // Faults a test or a demo asks for, so the app can be seen handling a flaky service: error
-// statuses (JSON or an HTML error page), dropped connections, latency and broken JSON.
+// statuses (JSON or an HTML error page), dropped connections, latency, broken JSON, requests
+// that are never answered, answers lost after the work was done, and an account service whose
+// clock is off.
 
 export interface FaultRule {
   /** Substring of the request URL (a path prefix, for example), taken literally; every route when absent. */
@@ -18,6 +20,17 @@ export interface FaultRule {
   malformedJson?: boolean;
   /** Fire at most this many times, then fall silent. */
   count?: number;
+  /** Accept the request and never answer it: the connection stays open until the client ends it. */
+  hang?: boolean;
+  /** Do the work the request asks for, then drop the connection instead of answering. */
+  lose?: boolean;
+  /**
+   * Account service only: its clock runs this many seconds off when it states when an
+   * operations JWT expires (`operator_jwt_expires_at`). The JWT itself expires on time, as the
+   * operations service checks it against the true time, so a client that believes the stated
+   * expiry is answered 401 early (ahead) or renews at every request (behind).
+   */
+  clockOffsetSeconds?: number;
 }
 
 export interface Fault extends FaultRule {
@@ -26,7 +39,11 @@ export interface Fault extends FaultRule {
 }
 
 export type FaultAction =
-  { kind: 'drop' } | { kind: 'status'; status: number; html: boolean } | { kind: 'malformed' };
+  | { kind: 'drop' }
+  | { kind: 'status'; status: number; html: boolean }
+  | { kind: 'malformed' }
+  | { kind: 'hang' }
+  | { kind: 'lose' };
 
 export class FaultError extends Error {}
 
@@ -39,6 +56,7 @@ export function parseFaultRule(input: unknown): FaultRule {
   if (!isRecord(input)) throw new FaultError('A fault must be a JSON object.');
   const rule: FaultRule = {};
   const { route, status, share, html, drop, latencyMs, malformedJson, count } = input;
+  const { hang, lose, clockOffsetSeconds } = input;
   if (route !== undefined) {
     if (typeof route !== 'string' || route === '') throw new FaultError('route must be a text.');
     rule.route = route;
@@ -59,6 +77,8 @@ export function parseFaultRule(input: unknown): FaultRule {
     ['html', html],
     ['drop', drop],
     ['malformedJson', malformedJson],
+    ['hang', hang],
+    ['lose', lose],
   ] as const) {
     if (value !== undefined && typeof value !== 'boolean') {
       throw new FaultError(`${key} must be true or false.`);
@@ -67,6 +87,18 @@ export function parseFaultRule(input: unknown): FaultRule {
   if (html !== undefined) rule.html = html as boolean;
   if (drop !== undefined) rule.drop = drop as boolean;
   if (malformedJson !== undefined) rule.malformedJson = malformedJson as boolean;
+  if (hang !== undefined) rule.hang = hang as boolean;
+  if (lose !== undefined) rule.lose = lose as boolean;
+  if (clockOffsetSeconds !== undefined) {
+    if (
+      typeof clockOffsetSeconds !== 'number' ||
+      !Number.isInteger(clockOffsetSeconds) ||
+      Math.abs(clockOffsetSeconds) > 366 * 86400
+    ) {
+      throw new FaultError('clockOffsetSeconds must be whole seconds, at most a year either way.');
+    }
+    rule.clockOffsetSeconds = clockOffsetSeconds;
+  }
   if (latencyMs !== undefined) {
     const ok = (n: unknown): n is number =>
       typeof n === 'number' && Number.isFinite(n) && n >= 0 && n <= 120000;
@@ -93,17 +125,23 @@ export function parseFaultRule(input: unknown): FaultRule {
     rule.status === undefined &&
     !rule.drop &&
     !rule.malformedJson &&
+    !rule.hang &&
+    !rule.lose &&
+    rule.clockOffsetSeconds === undefined &&
     rule.latencyMs === undefined
   ) {
-    throw new FaultError('A fault needs status, drop, malformedJson or latencyMs.');
+    throw new FaultError(
+      'A fault needs status, drop, malformedJson, hang, lose, clockOffsetSeconds or latencyMs.',
+    );
   }
   return rule;
 }
 
 /**
  * Parses a command-line fault: service:kind[:share[:route]], where kind is a status (500),
- * html followed by a status (html502), drop, malformed, or latency followed by milliseconds
- * (latency300 or latency200-900). The route may itself contain colons.
+ * html followed by a status (html502), drop, malformed, hang, lose, latency followed by
+ * milliseconds (latency300 or latency200-900), or clock followed by a signed offset in seconds
+ * (clock+3600, clock-600; account service). The route may itself contain colons.
  */
 export function parseFaultFlag(flag: string): { service: string; rule: FaultRule } {
   const [service, kind, share, ...routeParts] = flag.split(':');
@@ -117,6 +155,9 @@ export function parseFaultFlag(flag: string): { service: string; rule: FaultRule
     raw.html = true;
   } else if (kind === 'drop') raw.drop = true;
   else if (kind === 'malformed') raw.malformedJson = true;
+  else if (kind === 'hang') raw.hang = true;
+  else if (kind === 'lose') raw.lose = true;
+  else if ((match = /^clock([+-]\d+)$/.exec(kind))) raw.clockOffsetSeconds = Number(match[1]);
   else if ((match = /^latency(\d+)(?:-(\d+))?$/.exec(kind))) {
     raw.latencyMs = match[2] ? [Number(match[1]), Number(match[2])] : Number(match[1]);
   } else throw new FaultError(`Unknown fault kind "${kind}" in "${flag}".`);
@@ -161,12 +202,16 @@ export class FaultSet {
   roll(url: string): { delayMs: number; action: FaultAction | null } {
     let delayMs = 0;
     for (const fault of this.faults) {
+      // A clock offset changes answers, not requests: clockOffsetSeconds reads it.
+      if (isClockOnly(fault)) continue;
       if (fault.count !== undefined && fault.fired >= fault.count) continue;
       if (!routeMatches(fault.route, url)) continue;
       if (Math.random() >= (fault.share ?? 1)) continue;
       fault.fired++;
       if (fault.latencyMs !== undefined) delayMs += pickLatency(fault.latencyMs);
       if (fault.drop) return { delayMs, action: { kind: 'drop' } };
+      if (fault.hang) return { delayMs, action: { kind: 'hang' } };
+      if (fault.lose) return { delayMs, action: { kind: 'lose' } };
       if (fault.malformedJson) return { delayMs, action: { kind: 'malformed' } };
       if (fault.status !== undefined) {
         return { delayMs, action: { kind: 'status', status: fault.status, html: !!fault.html } };
@@ -174,4 +219,29 @@ export class FaultSet {
     }
     return { delayMs, action: null };
   }
+
+  /** The clock offset in force for a request to this URL: the sum of the matching faults. */
+  clockOffsetSeconds(url: string): number {
+    let offset = 0;
+    for (const fault of this.faults) {
+      if (fault.clockOffsetSeconds === undefined) continue;
+      if (fault.count !== undefined && fault.fired >= fault.count) continue;
+      if (!routeMatches(fault.route, url)) continue;
+      fault.fired++;
+      offset += fault.clockOffsetSeconds;
+    }
+    return offset;
+  }
+}
+
+function isClockOnly(fault: FaultRule): boolean {
+  return (
+    fault.clockOffsetSeconds !== undefined &&
+    fault.status === undefined &&
+    !fault.drop &&
+    !fault.malformedJson &&
+    !fault.hang &&
+    !fault.lose &&
+    fault.latencyMs === undefined
+  );
 }

@@ -17,8 +17,10 @@ export interface RequestLogEntry {
   /** ISO 8601 instant the request arrived. */
   time: string;
   durationMs: number;
-  /** The injected fault that answered it, if any. */
-  fault?: 'status' | 'drop' | 'malformed';
+  /** The injected fault that answered it, if any ('lose': done, but the answer was dropped). */
+  fault?: 'status' | 'drop' | 'malformed' | 'hang' | 'lose';
+  /** An idempotent creation answered again from its first time, nothing made anew. */
+  replayed?: boolean;
 }
 
 /** A failure a route reports to its client with this status and JSON body. */
@@ -43,7 +45,7 @@ const ALLOWED_ORIGINS: ReadonlySet<string> = new Set(APP_ORIGINS);
 
 const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
-  'access-control-allow-headers': 'Authorization, Content-Type, Accept',
+  'access-control-allow-headers': 'Authorization, Content-Type, Accept, Idempotency-Key',
   'access-control-max-age': '600',
 };
 
@@ -152,6 +154,7 @@ export class ServiceRuntime {
 const arrivals = new WeakMap<FastifyRequest, number>();
 const controlRequests = new WeakSet<FastifyRequest>();
 const injected = new WeakMap<FastifyReply, 'status' | 'malformed'>();
+const toLose = new WeakSet<FastifyReply>();
 
 function respondWithFault(
   request: FastifyRequest,
@@ -229,7 +232,7 @@ export function createServiceApp(
     const { delayMs, action } = runtime.faults.roll(request.url);
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     if (!action) return;
-    if (action.kind === 'drop') {
+    if (action.kind === 'drop' || action.kind === 'hang') {
       runtime.record({
         service: runtime.name,
         method: request.method,
@@ -237,18 +240,42 @@ export function createServiceApp(
         status: 0,
         time: new Date(arrived).toISOString(),
         durationMs: Date.now() - arrived,
-        fault: 'drop',
+        fault: action.kind,
       });
       reply.hijack();
-      request.raw.socket.destroy();
+      // A hung request keeps its connection open until the client gives up (or the service
+      // stops); nothing is ever written to it.
+      if (action.kind === 'drop') request.raw.socket.destroy();
+      return;
+    }
+    if (action.kind === 'lose') {
+      toLose.add(reply);
       return;
     }
     injected.set(reply, action.kind);
     return respondWithFault(request, reply, action);
   });
 
+  // A lost answer: the route has done its work; the connection goes before a byte of the answer.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!toLose.has(reply)) return payload;
+    const started = arrivals.get(request) ?? Date.now();
+    runtime.record({
+      service: runtime.name,
+      method: request.method,
+      path: requestPath(request.url),
+      status: reply.statusCode,
+      time: new Date(started).toISOString(),
+      durationMs: Date.now() - started,
+      fault: 'lose',
+      ...(reply.getHeader('idempotent-replayed') ? { replayed: true } : {}),
+    });
+    request.raw.socket.destroy();
+    return payload;
+  });
+
   app.addHook('onResponse', async (request, reply) => {
-    if (controlRequests.has(request)) return;
+    if (controlRequests.has(request) || toLose.has(reply)) return;
     const started = arrivals.get(request) ?? Date.now();
     const fault = injected.get(reply);
     runtime.record({
@@ -259,6 +286,7 @@ export function createServiceApp(
       time: new Date(started).toISOString(),
       durationMs: Date.now() - started,
       ...(fault ? { fault } : {}),
+      ...(reply.getHeader('idempotent-replayed') ? { replayed: true } : {}),
     });
     if (!hooks.quiet) {
       process.stdout.write(

@@ -121,7 +121,7 @@ export async function startLocalServices(
 
   const hooks = { resetAll, quiet };
   const routes = {
-    account: accountRoutes(accounts),
+    account: accountRoutes(accounts, (url) => runtimes.account.faults.clockOffsetSeconds(url)),
     operations: operationsRoutes(operations, accounts),
     zones: zoneRoutes(catalog),
     tiles: tileRoutes({ token: () => tilesToken }),

@@ -112,6 +112,81 @@ describe('decisions and pre-check per demo spot', () => {
   });
 });
 
+describe('creation under an Idempotency-Key', () => {
+  const mine = () => services.flightRequests(ALICE).length;
+  const keyed = (key: string, body: unknown, email = ALICE) =>
+    call('POST', url(), { token: jwt(email), body, headers: { 'idempotency-key': key } });
+
+  it('a repeat with the same body answers the first creation again and creates nothing', async () => {
+    const before = mine();
+    const body = createBody(OPEN_FIELD, { purpose: 'Roof inspection' });
+    const first = await keyed('k-1', body);
+    const again = await keyed('k-1', body);
+    expect(first.status).toBe(201);
+    expect(again.status).toBe(201);
+    expect(again.json).toEqual(first.json);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(mine()).toBe(before + 1);
+    // Another key, or another operator with the same key, is another request.
+    expect((await keyed('k-2', body)).status).toBe(201);
+    expect((await keyed('k-1', body, BOB)).status).toBe(201);
+    expect(mine()).toBe(before + 2);
+  });
+
+  it('the same key with another body is refused with a message', async () => {
+    await keyed('k-1', createBody(OPEN_FIELD, { purpose: 'Roof inspection' }));
+    const other = await keyed('k-1', createBody(OPEN_FIELD, { purpose: 'Mast inspection' }));
+    expect(other.status).toBe(422);
+    expect(pick(other.json, 'message')).toEqual(expect.any(String));
+  });
+
+  it('a refused creation is not kept: the key works once the body is valid', async () => {
+    const bad = await keyed('k-1', createBody(OPEN_FIELD, { purpose: '  ' }));
+    expect(bad.status).toBe(422);
+    const before = mine();
+    const good = await keyed('k-1', createBody(OPEN_FIELD, { purpose: 'Roof inspection' }));
+    expect(good.status).toBe(201);
+    expect(mine()).toBe(before + 1);
+  });
+
+  it('a message repeated under its key is posted once', async () => {
+    const [conflict] = services.conflicts();
+    const requestUuid = (conflict.flight_requests as { uuid: string; operator_id: number }[]).find(
+      (r) => r.operator_id === services.account(ALICE).team.operatorId,
+    )!.uuid;
+    const path = url(`/${requestUuid}/conflicts/${conflict.uuid as string}/messages`);
+    const send = (body: string) =>
+      call('POST', path, {
+        token: jwt(ALICE),
+        body: { body },
+        headers: { 'idempotency-key': 'm-1' },
+      });
+    const first = await send('Landing at 9:45');
+    const again = await send('Landing at 9:45');
+    expect([first.status, again.status]).toEqual([201, 201]);
+    expect(again.json).toEqual(first.json);
+    expect((await send('Landing at 9:50')).status).toBe(422);
+    const bodies = (services.conflicts()[0].messages as { body: string }[]).map((m) => m.body);
+    expect(bodies.filter((b) => b === 'Landing at 9:45')).toHaveLength(1);
+  });
+
+  it('a lost answer still created the request; the repeat hands it back', async () => {
+    services.setFault('operations', { lose: true, count: 1, route: 'flight-requests' });
+    const before = mine();
+    const body = createBody(OPEN_FIELD, { purpose: 'Roof inspection' });
+    await expect(keyed('k-lost', body)).rejects.toThrow();
+    expect(mine()).toBe(before + 1);
+    const again = await keyed('k-lost', body);
+    expect(again.status).toBe(201);
+    expect(mine()).toBe(before + 1);
+    const log = services.requestLog('operations').filter((e) => e.method === 'POST');
+    expect(log.map((e) => [e.status, e.fault, e.replayed])).toEqual([
+      [201, 'lose', undefined],
+      [201, undefined, true],
+    ]);
+  });
+});
+
 describe('flight request validation and access', () => {
   const PURPOSE = 'The purpose field is required.';
   const TOO_HIGH = 'The max altitude m field must not be greater than 120.';

@@ -50,7 +50,16 @@ export function operationsRoutes(store: OperationsStore, accounts: AccountStore)
     );
 
     app.post(BASE, async (request, reply) => {
-      const data = store.create(operator(request), request.body);
+      const op = operator(request);
+      const key = request.headers['idempotency-key'];
+      if (typeof key === 'string') {
+        const { answer, replayed } = store.once(op, 'create', key, request.body, () => ({
+          data: store.create(op, request.body),
+        }));
+        if (replayed) reply.header('idempotent-replayed', 'true');
+        return reply.code(201).send(answer);
+      }
+      const data = store.create(op, request.body);
       return reply.code(201).send({ data });
     });
 
@@ -90,8 +99,14 @@ export function operationsRoutes(store: OperationsStore, accounts: AccountStore)
 
     app.post(`${BASE}/:uuid/conflicts/:conflict/messages`, async (request, reply) => {
       const p = params(request);
-      const data = store.postMessage(operator(request), p.uuid, p.conflict, request.body);
-      return reply.code(201).send({ data });
+      const op = operator(request);
+      const post = () => ({ data: store.postMessage(op, p.uuid, p.conflict, request.body) });
+      const key = request.headers['idempotency-key'];
+      if (typeof key !== 'string') return reply.code(201).send(post());
+      const scope = `message ${p.uuid} ${p.conflict}`;
+      const { answer, replayed } = store.once(op, scope, key, request.body, post);
+      if (replayed) reply.header('idempotent-replayed', 'true');
+      return reply.code(201).send(answer);
     });
 
     app.post(`${BASE}/:uuid/conflicts/:conflict/acknowledge`, async (request) => {

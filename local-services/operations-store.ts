@@ -291,6 +291,8 @@ export class OperationsStore {
   private nextRequestId = 1;
   private nextSessionId = 1;
   private nextMessageId = 1;
+  /** Answers by operator, endpoint and Idempotency-Key, kept as an idempotent service keeps them. */
+  private creations = new Map<string, { body: string; answer: Record<string, unknown> }>();
 
   constructor(
     private readonly accounts: AccountStore,
@@ -313,6 +315,7 @@ export class OperationsStore {
     this.nextRequestId = 1;
     this.nextSessionId = 1;
     this.nextMessageId = 1;
+    this.creations.clear();
     const today = localParts(now).date;
     const keyed = new Map<string, FlightRequestRow>();
     // Oldest first, so ids and references grow with the request time as they would in real life.
@@ -656,6 +659,38 @@ export class OperationsStore {
     };
     this.requests.push(row);
     return row;
+  }
+
+  /**
+   * A request under an Idempotency-Key (a creation, a message): the first request with the key
+   * does the work; a repeat with the same body is answered with that first answer and does
+   * nothing; a repeat with another body is refused, as it cannot be the same request. `scope`
+   * keeps the keys of different endpoints apart; a refused request keeps nothing.
+   */
+  once(
+    op: OperatorRef,
+    scope: string,
+    key: string,
+    body: unknown,
+    work: () => Record<string, unknown>,
+  ): { answer: Record<string, unknown>; replayed: boolean } {
+    if (key === '' || key.length > 255) {
+      throw new ServiceError(422, { message: 'The Idempotency-Key must be 1 to 255 characters.' });
+    }
+    const id = `${op.operatorId}\u0000${scope}\u0000${key}`;
+    const text = JSON.stringify(body ?? null);
+    const known = this.creations.get(id);
+    if (known) {
+      if (known.body !== text) {
+        throw new ServiceError(422, {
+          message: 'This Idempotency-Key was already used for a different request.',
+        });
+      }
+      return { answer: known.answer, replayed: true };
+    }
+    const answer = work();
+    this.creations.set(id, { body: text, answer });
+    return { answer, replayed: false };
   }
 
   create(op: OperatorRef, body: unknown) {

@@ -1,5 +1,7 @@
+import http from 'node:http';
+
 import { APP_ORIGINS } from './addresses';
-import { FaultSet } from './faults';
+import { FaultSet, parseFaultFlag } from './faults';
 import { createServiceApp, isLoopback, isLoopbackHostHeader, ServiceRuntime } from './http';
 import { FALLBACK_POSITION, startLocalServices, type LocalServices } from './index';
 import { call, createBody, items, pick } from './test-client';
@@ -71,6 +73,43 @@ describe('faults', () => {
     expect(log.map((e) => pick(e, 'status'))).toEqual([0, 200]);
   });
 
+  it('hangs: accepts the request and never answers, until the client gives up', async () => {
+    await control('faults', { hang: true, count: 1 });
+    const outcome = await new Promise<string>((resolve) => {
+      const req = http.get(`${services.zonesUrl}/api/zones?lat=52&lng=5`, { agent: false }, () =>
+        resolve('answered'),
+      );
+      req.on('error', () => undefined);
+      setTimeout(() => {
+        req.destroy();
+        resolve('still waiting');
+      }, 300);
+    });
+    expect(outcome).toBe('still waiting');
+    expect((await zonesAt('lat=52&lng=5')).status).toBe(200);
+    const log = items((await control('log', undefined, 'GET')).json, 'data');
+    expect(log.map((e) => [pick(e, 'status'), pick(e, 'fault')])).toEqual([
+      [0, 'hang'],
+      [200, undefined],
+    ]);
+  });
+
+  it('states JWT expiry off by the account clock offset while the JWT expires on time', async () => {
+    services.setFault('account', { clockOffsetSeconds: 3600 });
+    services.setJwtLifetime(60);
+    const signIn = await call('POST', `${services.accountUrl}/api/v1/login`, {
+      body: { email: 'alice@corvanta.test', password: 'corvanta-demo', device_name: 'test' },
+    });
+    const stated = Date.parse(pick(signIn.json, 'operator_jwt_expires_at') as string);
+    expect(stated - Date.now()).toBeGreaterThan(3600_000);
+    expect(stated - Date.now()).toBeLessThan(3700_000);
+    const token = pick(signIn.json, 'operator_jwt') as string;
+    const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+    expect(payload.exp * 1000 - Date.now()).toBeLessThanOrEqual(60_000);
+    // Nothing else of the account service changes.
+    expect(signIn.status).toBe(200);
+  });
+
   it('sends a 200 whose JSON body does not parse', async () => {
     services.setFault('operations', { malformedJson: true, route: 'flight-requests' });
     const answer = await call('GET', `${services.operationsUrl}/api/v1/operator/flight-requests`, {
@@ -85,6 +124,17 @@ describe('faults', () => {
   it('refuses a fault it cannot apply', async () => {
     expect((await control('faults', { share: 0.5 })).status).toBe(422);
     expect((await control('faults', { status: 700 })).status).toBe(422);
+    expect((await control('faults', { hang: 'yes' })).status).toBe(422);
+    expect((await control('faults', { clockOffsetSeconds: 1.5 })).status).toBe(422);
+  });
+
+  it.each([
+    ['operations:hang', { hang: true }],
+    ['operations:lose:1:flight-requests', { lose: true, share: 1, route: 'flight-requests' }],
+    ['account:clock+3600', { clockOffsetSeconds: 3600 }],
+    ['account:clock-600', { clockOffsetSeconds: -600 }],
+  ])('reads the command-line fault %s', (flag, rule) => {
+    expect(parseFaultFlag(flag).rule).toEqual(rule);
   });
 
   it.each([
@@ -331,7 +381,7 @@ describe('who may steer the demo', () => {
     expect(answer.headers['access-control-allow-origin']).toBe(allowed);
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
     expect(preflight.headers['access-control-allow-headers']).toBe(
-      allowed ? 'Authorization, Content-Type, Accept' : undefined,
+      allowed ? 'Authorization, Content-Type, Accept, Idempotency-Key' : undefined,
     );
   });
 

@@ -7,7 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { APP_PORTS, LOCAL_BUILD_ENV, LOCAL_SERVICE_URLS } from '../local-services/addresses';
-import { startLocalServices } from '../local-services/index';
+import { parseFaultFlag } from '../local-services/faults';
+import {
+  SERVICE_NAMES,
+  startLocalServices,
+  type LocalServicesOptions,
+} from '../local-services/index';
 import { serveStatic } from './static-server';
 
 const ROOT = path.join(__dirname, '..');
@@ -26,7 +31,24 @@ function builtForLocalServices(): boolean {
   return Object.values(LOCAL_SERVICE_URLS).every((url) => text.includes(url));
 }
 
+/** `--fault service:kind[:share[:route]]`, repeatable, as for local-services/cli.ts. */
+function faultsFromArgs(argv: string[]): NonNullable<LocalServicesOptions['faults']> {
+  const faults: NonNullable<LocalServicesOptions['faults']> = [];
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] !== '--fault')
+      throw new Error(`Unknown option ${argv[i]}; the demo takes --fault.`);
+    const flag = argv[++i];
+    if (flag === undefined) throw new Error('--fault needs a value, e.g. operations:hang');
+    const { service, rule } = parseFaultFlag(flag);
+    const targets = service === 'all' ? SERVICE_NAMES : SERVICE_NAMES.filter((n) => n === service);
+    if (targets.length === 0) throw new Error(`Unknown service "${service}" in --fault.`);
+    for (const name of targets) faults.push({ service: name, rule });
+  }
+  return faults;
+}
+
 async function main() {
+  const faults = faultsFromArgs(process.argv.slice(2));
   if (process.env.CORVANTA_DEMO_SKIP_BUILD !== '1' || !builtForLocalServices()) {
     console.log('Building the web app for the local services (expo export -p web)…');
     const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
@@ -38,7 +60,7 @@ async function main() {
       env: { ...env, ...LOCAL_BUILD_ENV },
     });
   }
-  const services = await startLocalServices({ quiet: true });
+  const services = await startLocalServices({ quiet: true, faults });
   const server = await serveStatic(WEB_BUILD, PORT, '127.0.0.1', { services: services.urls });
 
   console.log('');
@@ -52,6 +74,13 @@ async function main() {
   console.log('  Sign in as  alice@corvanta.test  /  corvanta-demo   (SkyView Inspections)');
   console.log('          or  bob@corvanta.test    /  corvanta-demo   (Aerial Works)');
   console.log('');
+  if (faults.length > 0) {
+    console.log(`  Faults on: ${faults.map((f) => f.service).join(', ')}. Lift them with`);
+    for (const name of new Set(faults.map((f) => f.service))) {
+      console.log(`    curl -X DELETE ${services.urls[name]}/__control/faults`);
+    }
+    console.log('');
+  }
   console.log('Press Ctrl+C to stop.');
 
   const stop = async () => {

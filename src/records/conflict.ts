@@ -16,6 +16,7 @@ import {
 } from '@/services/json';
 import { parseIsoDateTime } from '@/services/iso-time';
 import { Palette } from '@/theme';
+import { identityKeys } from './identity';
 
 /** An integer id, or undefined for anything else (operator ids and proposal ids are integers). */
 function integer(value: unknown): number | undefined {
@@ -36,7 +37,15 @@ export function conflictUuid(conflict: JsonObject): string | undefined {
   return uuid === undefined || uuid === '' ? undefined : uuid;
 }
 
-/** "open", "acknowledged", "resolved" or whatever else the service sent; "open" when missing. */
+/**
+ * A key per conflict for the cards that show them: its uuid, so that a card, its draft and its
+ * open state follow the conflict when a refresh brings the list in another order.
+ */
+export function conflictKeys(conflicts: readonly JsonObject[]): string[] {
+  return identityKeys(conflicts, conflictUuid);
+}
+
+/** "open", "acknowledged", "resolved or whatever else the service sent; "open" when missing. */
 export function conflictStatusText(conflict: JsonObject): string {
   return text(conflict.status, 'open');
 }

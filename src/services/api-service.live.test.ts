@@ -93,8 +93,12 @@ describe('account service', () => {
     expect(secure.values.get('operator_jwt')).not.toBe(firstJwt);
 
     await api.logout();
-    expect(account().filter((u) => u.includes('/api/v1/logout'))).toHaveLength(1);
+    // Signed out at once; the account service hears of it a moment later.
     expect(secure.values.size).toBe(0);
+    for (let i = 0; i < 50 && account().every((u) => !u.includes('/api/v1/logout')); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(account().filter((u) => u.includes('/api/v1/logout'))).toHaveLength(1);
     await expect(api.getFlightRequests()).rejects.toThrow(new Error(SESSION_EXPIRED));
   });
 

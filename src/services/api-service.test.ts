@@ -1,9 +1,24 @@
 import * as fc from 'fast-check';
 
-import { deferred, drop, FakeFetch, html, json, raw } from '../../jest/fake-fetch';
+import {
+  deferred,
+  drop,
+  FakeFetch,
+  hang,
+  html,
+  json,
+  raw,
+  stalledBody,
+} from '../../jest/fake-fetch';
 import type { FakeAnswer } from '../../jest/fake-fetch';
 
-import { ApiService, SESSION_EXPIRED } from '@/services/api-service';
+import {
+  ApiService,
+  INVALID_IDENTIFIER,
+  REQUEST_TIMEOUT_MS,
+  SESSION_EXPIRED,
+} from '@/services/api-service';
+import { NO_ANSWER_IN_TIME, REDIRECT_REFUSED, UNREADABLE_ANSWER } from '@/services/http';
 import { isObject } from '@/services/json';
 import type { Json, JsonObject } from '@/services/json';
 import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
@@ -203,7 +218,9 @@ describe('operations JWT refresh', () => {
     await new Promise((r) => setTimeout(r, 0));
     await api.logout();
     answer.resolve(refreshed());
-    await pending;
+    // Nor may the request that waited for it go out after the sign-out.
+    await expect(pending).rejects.toThrow(new Error(SESSION_EXPIRED));
+    expect(server.to(LIST)).toHaveLength(0);
     expect([...stores.secure.values.keys()]).toEqual([]);
     expect(await api.isLoggedIn()).toBe(false);
   });
@@ -1029,4 +1046,248 @@ describe('whatever the services answer', () => {
       );
     },
   );
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('a service that does not answer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Settles the promise into an outcome without letting a rejection go unhandled. */
+  function track(promise: Promise<unknown>) {
+    const state: { outcome?: Outcome } = {};
+    promise.then(
+      (value) => (state.outcome = { value }),
+      (error: Error) => (state.outcome = { error: error.message }),
+    );
+    return state;
+  }
+
+  describe.each<[string, () => FakeAnswer]>([
+    ['the answer never comes', hang],
+    ['the body never ends', stalledBody],
+  ])('when %s', (_n, stall) => {
+    it.each(OPERATIONS.map((op) => [op.name, op] as const))(
+      '%s fails with the time-limit text after the limit, and not before',
+      async (_name, op) => {
+        const { api, server } = setup();
+        server.fallback = stall;
+        const call = track(op.call(api));
+        await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+        expect(call.outcome).toBeUndefined();
+        await jest.advanceTimersByTimeAsync(1);
+        expect(call.outcome).toEqual({ error: NO_ANSWER_IN_TIME });
+        expect(server.inits[0].signal?.aborted).toBe(true);
+      },
+    );
+  });
+
+  it('a limit shortened for a test is the one that holds', async () => {
+    const { server } = setup();
+    const api = new ApiService({
+      config: CONFIG,
+      secureStore: new MemorySecureStore(),
+      preferences: new MemoryPreferencesStore(),
+      fetch: server.fetch,
+      requestTimeoutMs: 50,
+    });
+    server.fallback = hang;
+    const call = track(api.getZonesAtLocation(52, 4.5));
+    await jest.advanceTimersByTimeAsync(50);
+    expect(call.outcome).toEqual({ error: NO_ANSWER_IN_TIME });
+  });
+
+  it('a refresh that never answers holds neither sign-out nor the next account', async () => {
+    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW) } });
+    server
+      .on('POST', REFRESH, hang())
+      .on('POST', '/api/v1/logout', hang())
+      .on('POST', '/api/v1/login', json(200, { ...SIGN_IN, operator_jwt_expires_at: FAR_FUTURE }))
+      .on('GET', LIST, json(200, { data: [RECORD] }));
+    const stuck = track(api.getFlightRequests());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(server.to(REFRESH)).toHaveLength(1);
+
+    // Sign-out is done before the account service has said anything.
+    const signedOut = track(api.logout());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(signedOut.outcome).toEqual({ value: undefined });
+    expect(stores.secure.values.size).toBe(0);
+    expect(server.to('/api/v1/logout')[0].headers.Authorization).toBe(`Bearer ${SANCTUM}`);
+
+    await api.login('bo@example.test', 'y');
+    const fresh = track(api.getFlightRequests());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fresh.outcome).toEqual({ value: [RECORD] });
+    expect(server.to(LIST)).toHaveLength(1);
+    expect(server.to(REFRESH)).toHaveLength(1);
+
+    // The old refresh ends at its limit; neither it nor the call that waited for it touches the
+    // new account.
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(stuck.outcome).toEqual({ error: NO_ANSWER_IN_TIME });
+    expect(stores.secure.values.get('operator_jwt')).toBe(JWT);
+    expect(server.to(LIST)).toHaveLength(1);
+  });
+
+  it('a refresh answered after a new sign-in writes nothing, not even after its first write', async () => {
+    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW) } });
+    const answer = deferred<FakeAnswer>();
+    server
+      .on('POST', REFRESH, () => answer.promise)
+      .on('POST', '/api/v1/logout', json(200, {}))
+      .on('POST', '/api/v1/login', json(200, { ...SIGN_IN, operator_jwt: 'jwt-second-operator' }))
+      .on('GET', LIST, json(200, { data: [] }));
+    const old = track(api.getFlightRequests());
+    await jest.advanceTimersByTimeAsync(0);
+    await api.logout();
+    await api.login('bo@example.test', 'y');
+    answer.resolve(refreshed());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(old.outcome).toEqual({ error: SESSION_EXPIRED });
+    expect(stores.secure.values.get('operator_jwt')).toBe('jwt-second-operator');
+    expect(stores.log.filter((l) => l === 'secure set operator_jwt')).toHaveLength(1);
+  });
+});
+
+describe('a 401 to a JWT believed fresh', () => {
+  it('renews the JWT once and repeats the request once', async () => {
+    const { api, server, stores } = setup();
+    server.on('POST', REFRESH, refreshed());
+    server.on('GET', LIST, (r) =>
+      r.headers.Authorization === `Bearer ${NEW_JWT}`
+        ? json(200, { data: [RECORD] })
+        : json(401, { message: 'Unauthenticated.' }),
+    );
+    await expect(api.getFlightRequests()).resolves.toEqual([RECORD]);
+    expect(server.to(REFRESH)).toHaveLength(1);
+    expect(server.to(LIST).map((r) => r.headers.Authorization)).toEqual([
+      `Bearer ${JWT}`,
+      `Bearer ${NEW_JWT}`,
+    ]);
+    expect(stores.secure.values.get('operator_jwt')).toBe(NEW_JWT);
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    ['a second 401', refreshed(), SESSION_EXPIRED],
+    ['a refused refresh', json(401, { message: 'Unauthenticated.' }), SESSION_EXPIRED],
+    ['a refresh that cannot connect', drop('Network request failed'), 'Network request failed'],
+  ])('then %s ends the call after one refresh', async (_n, refreshAnswer, message) => {
+    const { api, server } = setup();
+    server.on('POST', REFRESH, refreshAnswer);
+    server.on('POST', `/api/v1/operator/flight-requests`, json(401, {}));
+    await expect(api.createFlightRequest({ purpose: 'x' })).rejects.toThrow(new Error(message));
+    expect(server.to(REFRESH)).toHaveLength(1);
+    expect(server.to('/api/v1/operator/').length).toBeLessThanOrEqual(2);
+  });
+
+  it('three calls answered 401 together share one refresh', async () => {
+    const { api, server } = setup();
+    server.on('POST', REFRESH, refreshed());
+    server.fallback = (r) =>
+      r.headers.Authorization === `Bearer ${NEW_JWT}` ? json(200, { data: [] }) : json(401, {});
+    await Promise.all([api.getFlightRequests(), api.getSessions('a'), api.getConflicts('a')]);
+    expect(server.to(REFRESH)).toHaveLength(1);
+    expect(server.to('/api/v1/operator/')).toHaveLength(6);
+  });
+
+  it('signed out, a 401 is only the session-expired text: nothing to renew with', async () => {
+    const { api, server } = setup({ signedIn: false });
+    server.on('GET', LIST, json(401, {}));
+    await expect(api.getFlightRequests()).rejects.toThrow(new Error(SESSION_EXPIRED));
+    expect(server.to(REFRESH)).toHaveLength(0);
+  });
+});
+
+describe('hostile answers and identifiers', () => {
+  it.each(['', '.', '..'])(
+    'the identifier %j is refused before any request',
+    async (identifier) => {
+      const { api, server } = setup();
+      server.fallback = () => json(200, { ok: true });
+      for (const call of [
+        () => api.getFlightRequestDetail(identifier),
+        () => api.cancelFlightRequest(identifier),
+        () => api.getSessions(identifier),
+        () => api.sendConflictMessage('fr-1', identifier, 'hi'),
+        () => api.acknowledgeConflict(identifier, 'c-1'),
+      ]) {
+        await expect(call()).rejects.toThrow(new Error(INVALID_IDENTIFIER));
+      }
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+
+  it.each<[string, FakeAnswer]>([
+    ['a 302 with a Location', { kind: 'answer', status: 302, body: '', contentType: undefined }],
+    ['a 307 on a POST', { kind: 'answer', status: 307, body: '', contentType: undefined }],
+  ])('%s is refused, never followed', async (_n, answer) => {
+    const { api, server } = setup({ signedIn: false });
+    server.fallback = () => answer;
+    await expect(api.login('a@b.test', 'secret')).rejects.toThrow(new Error(REDIRECT_REFUSED));
+    expect(server.requests).toHaveLength(1);
+    expect(server.inits[0].redirect).toBe('manual');
+  });
+
+  it('a browser stopping at a redirect (an opaque answer) is refused the same way', async () => {
+    const { api } = setup({ signedIn: false });
+    const opaque = new ApiService({
+      ...api.options,
+      fetch: async () => ({
+        status: 0,
+        type: 'opaqueredirect',
+        headers: { get: () => null },
+        arrayBuffer: async () => new ArrayBuffer(0),
+      }),
+    });
+    await expect(opaque.getZonesAtLocation(1, 2)).rejects.toThrow(new Error(REDIRECT_REFUSED));
+  });
+
+  const deep = (n: number) => '{"message":' + '['.repeat(n) + ']'.repeat(n) + '}';
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a failure body',
+      () => setupWith(json(500, {}), deep(100_000)).getFlightRequests(),
+      'Could not retrieve flight requests (500)',
+    ],
+    [
+      'a success body',
+      () => setupWith(json(200, {}), deep(100_000)).getFlightRequestDetail('fr-1'),
+      UNREADABLE_ANSWER,
+    ],
+    [
+      'a sign-in refusal',
+      () => setupWith(json(401, {}), deep(100_000)).login('a@b.test', 'x'),
+      'Login failed',
+    ],
+  ])('nesting too deep to read in %s gives the fallback text', async (_n, call, message) => {
+    await expect(call()).rejects.toThrow(new Error(message));
+  });
+
+  function setupWith(answer: FakeAnswer, body: string): ApiService {
+    const { api, server } = setup();
+    server.fallback = () => ({ ...answer, body }) as FakeAnswer;
+    return api;
+  }
+
+  it('a joined validation message is cut at 500 characters', async () => {
+    const { api, server } = setup();
+    const errors = Object.fromEntries(
+      Array.from({ length: 200 }, (_, i) => [`f${i}`, [`Field ${i} is wrong.`]]),
+    );
+    server.fallback = () => json(422, { errors });
+    const error = await failure(api.createFlightRequest({}));
+    expect(error.message).toHaveLength(501);
+    expect(error.message.startsWith('Field 0 is wrong., Field 1 is wrong.')).toBe(true);
+    expect(error.message.endsWith('\u2026')).toBe(true);
+  });
+
+  it('a creation carries the Idempotency-Key it is given, and only then', async () => {
+    const { api, server } = setup();
+    server.fallback = () => json(201, { data: RECORD });
+    await api.createFlightRequest({ purpose: 'x' }, { idempotencyKey: 'k-1' });
+    await api.createFlightRequest({ purpose: 'x' });
+    expect(server.requests.map((r) => r.headers['Idempotency-Key'])).toEqual(['k-1', undefined]);
+  });
 });

@@ -1,5 +1,5 @@
 import type { AppConfig } from '@/config';
-import { decodeJson, sendRequest, UNREADABLE_ANSWER } from '@/services/http';
+import { decodeJson, sendRequest, tryDecodeJson, UNREADABLE_ANSWER } from '@/services/http';
 import type { FetchLike, HttpResponse } from '@/services/http';
 import { parseIsoDateTime, printIsoDateTime, toEpochMicros } from '@/services/iso-time';
 import type { DateTimeValue } from '@/services/iso-time';
@@ -15,9 +15,22 @@ export interface ApiServiceOptions {
   fetch?: typeof fetch | FetchLike;
   /** The device clock in epoch milliseconds; Date.now by default. */
   now?: () => number;
+  /** Time limit of every request; REQUEST_TIMEOUT_MS unless a test shortens it. */
+  requestTimeoutMs?: number;
 }
 
+/**
+ * How long any request may take, from sending to the last byte of the answer. On one bar of
+ * signal a slow answer is still worth waiting for; one that never comes must not hold a screen.
+ */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
 export const SESSION_EXPIRED = 'Session expired. Please sign in again.';
+export const INVALID_IDENTIFIER =
+  'This record cannot be addressed: its identifier is empty, "." or "..".';
+
+/** Service texts longer than this are cut: a message bar is no place for a page of text. */
+export const MAX_MESSAGE_LENGTH = 500;
 
 const KEY_SANCTUM_TOKEN = 'sanctum_token';
 const KEY_OPERATOR_JWT = 'operator_jwt';
@@ -38,6 +51,15 @@ interface SendOptions {
   body?: Json;
 }
 
+export interface CreateOptions {
+  /**
+   * Names this creation (a flight request, a message) to the service: the same key for a resend
+   * of the same body after a lost answer, so that the service hands back the first creation
+   * instead of making another.
+   */
+  idempotencyKey?: string;
+}
+
 function preCheckFallback(): JsonObject {
   return { can_fly_now: true, zones: [], operator_category: 'unknown' };
 }
@@ -46,9 +68,20 @@ function emptyZones(): JsonObject {
   return { type: 'FeatureCollection', features: [] };
 }
 
-/** A path segment built from service data, so that an identifier cannot reach another endpoint. */
+/**
+ * A path segment built from service data, so that an identifier cannot reach another endpoint.
+ * Encoding leaves "." and ".." as they are, and URL parsing then climbs the path with them.
+ */
 function seg(value: string | number): string {
-  return encodeURIComponent(String(value));
+  const segment = String(value);
+  if (segment === '' || segment === '.' || segment === '..') throw new Error(INVALID_IDENTIFIER);
+  return encodeURIComponent(segment);
+}
+
+function bounded(message: string): string {
+  return message.length > MAX_MESSAGE_LENGTH
+    ? message.slice(0, MAX_MESSAGE_LENGTH) + '\u2026'
+    : message;
 }
 
 /**
@@ -64,19 +97,21 @@ export function coordinateText(value: number): string {
 
 /** A message member as text to show, or undefined when it is missing, null, empty or not text. */
 function messageOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value.trim() === '' ? undefined : value;
+  if (typeof value === 'string') return value.trim() === '' ? undefined : bounded(value);
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return undefined;
 }
 
 /** The body of a failure answer as a JSON object, or undefined when it cannot be read as one. */
 function failureBody(response: HttpResponse): JsonObject | undefined {
+  let text: string;
   try {
-    const body = JSON.parse(response.text) as unknown;
-    return isObject(body) ? body : undefined;
+    text = response.text;
   } catch {
     return undefined;
   }
+  const body = tryDecodeJson(text);
+  return isObject(body) ? body : undefined;
 }
 
 function successBody(response: HttpResponse): Json {
@@ -106,10 +141,13 @@ function validationMessage(response: HttpResponse): string {
         if (message !== undefined) messages.push(message);
       }
     }
-    if (messages.length > 0) return messages.join(', ');
+    if (messages.length > 0) return bounded(messages.join(', '));
   }
   return messageOf(body.message) ?? 'Validation error.';
 }
+
+/** The account service answered a refresh, and not with a JWT. */
+class RefreshRefused extends Error {}
 
 /** Checks a successful sign-in answer completely before anything of it is kept. */
 function checkSignIn(body: JsonObject): { sanctumToken: string; operatorJwt: string } {
@@ -156,24 +194,33 @@ export class ApiService {
   private _sanctumToken: string | null = null;
   private _operatorJwt: string | null = null;
   private _jwtExpiresAt: DateTimeValue | null = null;
-  private _refreshInFlight: Promise<void> | null = null;
+  /** The refresh in flight and the account it was started for. */
+  private _refreshInFlight: { promise: Promise<void>; generation: number } | null = null;
   /**
    * Tokens this client held earlier in the run (a JWT a refresh replaced stays valid at the
    * service until its own expiry); kept, few as they are, only to cut them out of messages.
    */
   private readonly _retiredTokens = new Set<string>();
   /**
-   * Counts sign-ins and sign-outs. A refresh that was started under an earlier account must not
-   * write its JWT over a newer sign-in, or back into storage after a sign-out.
+   * Counts sign-ins and sign-outs. Work started under an earlier account (a refresh, a request
+   * waiting for one) must not write its JWT over a newer sign-in, back into storage after a
+   * sign-out, or go out with the next operator's credentials.
    */
   private _generation = 0;
+  /**
+   * Secure-store writes and deletes, one after the other: a refresh's write that started before
+   * a sign-out can then never land after the sign-out's deletes.
+   */
+  private _storeQueue: Promise<void> = Promise.resolve();
   private readonly _fetch: FetchLike;
   private readonly _now: () => number;
+  private readonly _timeoutMs: number;
 
   constructor(readonly options: ApiServiceOptions) {
     const injected = options.fetch as FetchLike | undefined;
     this._fetch = injected ?? ((url, init) => globalThis.fetch(url, init));
     this._now = options.now ?? (() => Date.now());
+    this._timeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
   // ---- credentials -------------------------------------------------------------------------
@@ -195,6 +242,19 @@ export class ApiService {
     this._sanctumToken = sanctumToken;
     this._operatorJwt = operatorJwt;
     if (expiresAt !== null) this._jwtExpiresAt = parseIsoDateTime(expiresAt);
+  }
+
+  /** Runs secure-store writes after every earlier one; `writes` sees whether it still applies. */
+  private _storeWrites(writes: () => Promise<void>): Promise<void> {
+    const run = this._storeQueue.then(writes);
+    this._storeQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** A new account (sign-in or sign-out): work of the previous one is forgotten. */
+  private _newAccount(): void {
+    this._generation++;
+    this._refreshInFlight = null;
   }
 
   private get _authHeaders(): Record<string, string> {
@@ -220,27 +280,37 @@ export class ApiService {
     if (this._operatorJwt === null || this._jwtExpiresAt === null) return;
     const nowMicros = this._now() * 1000;
     if (!(nowMicros > toEpochMicros(this._jwtExpiresAt) - REFRESH_MARGIN_MICROS)) return;
-    if (this._refreshInFlight) return this._refreshInFlight;
-    const refresh = (async () => {
-      try {
-        await this._refreshJwt();
-      } finally {
-        // Cleared whatever the outcome, so the next request that finds the JWT due tries again.
-        this._refreshInFlight = null;
-      }
-    })();
-    this._refreshInFlight = refresh;
-    return refresh;
+    return this._sharedRefresh();
   }
 
-  private async _refreshJwt(): Promise<void> {
+  /** The refresh in flight for this account, or a new one; every caller waits for the same. */
+  private _sharedRefresh(): Promise<void> {
     const generation = this._generation;
+    const inFlight = this._refreshInFlight;
+    if (inFlight && inFlight.generation === generation) return inFlight.promise;
+    const entry = { generation, promise: Promise.resolve() };
+    entry.promise = (async () => {
+      try {
+        await this._refreshJwt(generation);
+      } finally {
+        // Cleared whatever the outcome, so the next request that finds the JWT due tries again;
+        // a newer account's refresh is not ours to clear.
+        if (this._refreshInFlight === entry) this._refreshInFlight = null;
+      }
+    })();
+    this._refreshInFlight = entry;
+    return entry.promise;
+  }
+
+  private async _refreshJwt(generation: number): Promise<void> {
     const response = await this._send({
       method: 'POST',
       url: this.options.config.accountUrl + '/api/v1/refresh-jwt',
       headers: this._authHeaders,
     });
-    if (response.status !== 200) throw new Error('Could not refresh JWT (' + response.status + ')');
+    if (response.status !== 200) {
+      throw new RefreshRefused('Could not refresh JWT (' + response.status + ')');
+    }
     const body = successObject(response);
     const operatorJwt = body.operator_jwt;
     if (typeof operatorJwt !== 'string' || operatorJwt === '') {
@@ -251,10 +321,13 @@ export class ApiService {
     this._retire(this._operatorJwt);
     this._operatorJwt = operatorJwt;
     this._jwtExpiresAt = expiresAt;
-    await this.options.secureStore.setItem(KEY_OPERATOR_JWT, operatorJwt);
-    if (expiresAt !== null) {
-      await this.options.secureStore.setItem(KEY_JWT_EXPIRES_AT, printIsoDateTime(expiresAt));
-    }
+    const store = this.options.secureStore;
+    await this._storeWrites(async () => {
+      if (generation !== this._generation) return;
+      await store.setItem(KEY_OPERATOR_JWT, operatorJwt);
+      if (expiresAt === null || generation !== this._generation) return;
+      await store.setItem(KEY_JWT_EXPIRES_AT, printIsoDateTime(expiresAt));
+    });
   }
 
   // ---- the one road for every request ------------------------------------------------------
@@ -272,21 +345,54 @@ export class ApiService {
         url: options.url,
         headers,
         body,
+        timeoutMs: this._timeoutMs,
       });
     } catch (error) {
       throw this._redacted(error, headers);
     }
   }
 
-  /** Sends an operations-service request with a fresh JWT. */
-  private async _operations(method: Method, path: string, body?: Json): Promise<HttpResponse> {
+  /**
+   * Sends an operations-service request with a fresh JWT. A 401 to a JWT the app believed fresh
+   * (a device clock that is off, a JWT revoked early) renews the JWT once and repeats the
+   * request once; a second 401 is the caller's "session expired".
+   */
+  private async _operations(
+    method: Method,
+    path: string,
+    body?: Json,
+    extraHeaders?: Record<string, string>,
+  ): Promise<HttpResponse> {
+    const generation = this._generation;
     await this._ensureValidJwt();
-    return this._send({
-      method,
-      url: this.options.config.operationsUrl + path,
-      headers: this._atcHeaders,
-      body,
-    });
+    const sendOnce = async (): Promise<{ response: HttpResponse; jwt: string | null }> => {
+      // A request that waited through a sign-out or a new sign-in must not go out with the
+      // next operator's credentials.
+      if (generation !== this._generation) throw new Error(SESSION_EXPIRED);
+      const jwt = this._operatorJwt;
+      const response = await this._send({
+        method,
+        url: this.options.config.operationsUrl + path,
+        headers: { ...this._atcHeaders, ...extraHeaders },
+        body,
+      });
+      return { response, jwt };
+    };
+    const first = await sendOnce();
+    if (first.response.status !== 401 || this._sanctumToken === null) return first.response;
+    if (generation !== this._generation) return first.response;
+    // Another request may have renewed the JWT meanwhile; then it is only tried again.
+    if (this._operatorJwt === first.jwt) {
+      try {
+        await this._sharedRefresh();
+      } catch (error) {
+        // The account service refused to renew: the sign-in itself is gone, which the first
+        // answer already says. A refresh that did not get through says why.
+        if (error instanceof RefreshRefused) return first.response;
+        throw error;
+      }
+    }
+    return (await sendOnce()).response;
   }
 
   /** Runs one public operation; no message that leaves it carries a credential. */
@@ -294,7 +400,12 @@ export class ApiService {
     try {
       return await operation();
     } catch (error) {
-      throw this._redacted(error);
+      const redacted = this._redacted(error);
+      // Screens get plain Errors; the kinds used inside stay inside.
+      if (redacted instanceof Error && redacted.constructor !== Error) {
+        throw new Error(redacted.message);
+      }
+      throw redacted;
     }
   }
 
@@ -338,7 +449,9 @@ export class ApiService {
       const { sanctumToken, operatorJwt } = checkSignIn(body);
       const expiresAt = expiryOf(body.operator_jwt_expires_at);
 
-      this._generation++;
+      this._newAccount();
+      this._retire(this._sanctumToken);
+      this._retire(this._operatorJwt);
       this._sanctumToken = sanctumToken;
       this._operatorJwt = operatorJwt;
       this._jwtExpiresAt = expiresAt;
@@ -362,9 +475,11 @@ export class ApiService {
   ): Promise<void> {
     const store = this.options.secureStore;
     const prefs = this.options.preferences;
-    await store.setItem(KEY_SANCTUM_TOKEN, sanctumToken);
-    await store.setItem(KEY_OPERATOR_JWT, operatorJwt);
-    if (expiresAt !== null) await store.setItem(KEY_JWT_EXPIRES_AT, printIsoDateTime(expiresAt));
+    await this._storeWrites(async () => {
+      await store.setItem(KEY_SANCTUM_TOKEN, sanctumToken);
+      await store.setItem(KEY_OPERATOR_JWT, operatorJwt);
+      if (expiresAt !== null) await store.setItem(KEY_JWT_EXPIRES_AT, printIsoDateTime(expiresAt));
+    });
     const teamName = profileText(body, 'team', 'name');
     await prefs.setString('user_name', profileText(body, 'user', 'name'));
     await prefs.setString('user_email', profileText(body, 'user', 'email'));
@@ -386,36 +501,41 @@ export class ApiService {
   }
 
   private async _forgetCredentials(): Promise<void> {
-    this._generation++;
+    this._newAccount();
     this._retire(this._sanctumToken);
     this._retire(this._operatorJwt);
     this._sanctumToken = null;
     this._operatorJwt = null;
     this._jwtExpiresAt = null;
     const store = this.options.secureStore;
-    await store.deleteItem(KEY_SANCTUM_TOKEN);
-    await store.deleteItem(KEY_OPERATOR_JWT);
-    await store.deleteItem(KEY_JWT_EXPIRES_AT);
+    await this._storeWrites(async () => {
+      await store.deleteItem(KEY_SANCTUM_TOKEN);
+      await store.deleteItem(KEY_OPERATOR_JWT);
+      await store.deleteItem(KEY_JWT_EXPIRES_AT);
+    });
   }
 
+  /**
+   * Signs out on this device at once and tells the account service afterwards, without waiting
+   * for it: on one bar of signal the operator must still be able to hand the phone over.
+   */
   async logout(): Promise<void> {
     return this._guard(async () => {
       await this._loadTokens();
-      try {
-        await this._send({
-          method: 'POST',
-          url: this.options.config.accountUrl + '/api/v1/logout',
-          headers: this._authHeaders,
-        });
-      } catch {
-        // We sign the operator out locally even when the account service cannot be reached.
-      }
+      const headers = this._authHeaders;
       await this._forgetCredentials();
       const prefs = this.options.preferences;
       // team_company and the two team numbers stay: the next sign-in overwrites them.
       for (const key of ['user_name', 'user_email', 'team_name', 'pilots', 'drones']) {
         await prefs.remove(key);
       }
+      // Best effort, with the token read above and under the time limit; its outcome changes
+      // nothing here.
+      this._send({
+        method: 'POST',
+        url: this.options.config.accountUrl + '/api/v1/logout',
+        headers,
+      }).catch(() => undefined);
     });
   }
 
@@ -457,9 +577,16 @@ export class ApiService {
     });
   }
 
-  async createFlightRequest(body: JsonObject): Promise<JsonObject> {
+  async createFlightRequest(body: JsonObject, options: CreateOptions = {}): Promise<JsonObject> {
     return this._guard(async () => {
-      const response = await this._operations('POST', '/api/v1/operator/flight-requests', body);
+      const headers: Record<string, string> = {};
+      if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
+      const response = await this._operations(
+        'POST',
+        '/api/v1/operator/flight-requests',
+        body,
+        headers,
+      );
       if (response.status === 200 || response.status === 201) return successObject(response);
       if (response.status === 401) throw new Error(SESSION_EXPIRED);
       if (response.status === 422) throw new Error(validationMessage(response));
@@ -573,9 +700,10 @@ export class ApiService {
     body: Json | undefined,
     accepts201: boolean,
     failure: string,
+    headers?: Record<string, string>,
   ): Promise<Json> {
     return this._guard(async () => {
-      const response = await this._operations('POST', path, body);
+      const response = await this._operations('POST', path, body, headers);
       if (response.status === 200 || (accepts201 && response.status === 201)) {
         return successBody(response);
       }
@@ -584,12 +712,18 @@ export class ApiService {
     });
   }
 
-  async sendConflictMessage(uuid: string, conflictUuid: string, body: string): Promise<Json> {
+  async sendConflictMessage(
+    uuid: string,
+    conflictUuid: string,
+    body: string,
+    options: CreateOptions = {},
+  ): Promise<Json> {
     return this._conflictAction(
       this._conflictPath(uuid, conflictUuid) + '/messages',
       { body },
       true,
       'Could not send message',
+      options.idempotencyKey !== undefined ? { 'Idempotency-Key': options.idempotencyKey } : {},
     );
   }
 

@@ -14,7 +14,12 @@ function answer(bytes: number[] | string, contentType?: string, status = 200): F
 }
 
 const get = (fetchFn: FetchLike) =>
-  sendRequest(fetchFn, { method: 'GET', url: 'https://ops.example/x', headers: {} });
+  sendRequest(fetchFn, {
+    method: 'GET',
+    url: 'https://ops.example/x',
+    headers: {},
+    timeoutMs: 20_000,
+  });
 
 describe('sendRequest decodes the body by its charset', () => {
   it.each([
@@ -90,11 +95,14 @@ describe('transport failures', () => {
       url: 'https://ops.example/y',
       headers: { Accept: 'application/json' },
       body: '{"a":1}',
+      timeoutMs: 20_000,
     });
     expect(fetchFn).toHaveBeenCalledWith('https://ops.example/y', {
       method: 'POST',
       headers: { Accept: 'application/json' },
       body: '{"a":1}',
+      signal: expect.any(AbortSignal),
+      redirect: 'manual',
     });
   });
 });

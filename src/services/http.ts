@@ -8,12 +8,21 @@ export interface FetchResponseLike {
     forEach?(callback: (value: string, key: string) => void): void;
   };
   arrayBuffer(): Promise<ArrayBuffer>;
+  /** "opaqueredirect" when a browser stopped at a redirect it was told not to follow. */
+  readonly type?: string;
+  /** True when the platform followed a redirect after all. */
+  readonly redirected?: boolean;
 }
 
-export type FetchLike = (
-  url: string,
-  init: { method: string; headers: Record<string, string>; body?: string },
-) => Promise<FetchResponseLike>;
+export interface FetchInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal?: AbortSignal;
+  redirect?: 'manual' | 'error' | 'follow';
+}
+
+export type FetchLike = (url: string, init: FetchInit) => Promise<FetchResponseLike>;
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -21,6 +30,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** Text to send; fetch encodes it as UTF-8. */
   body?: string;
+  /** Time for the whole exchange, the body of the answer included. */
+  timeoutMs: number;
 }
 
 export interface HttpResponse {
@@ -36,6 +47,12 @@ export interface HttpResponse {
 }
 
 export const UNREADABLE_ANSWER = 'The service sent an answer that could not be read.';
+export const NO_ANSWER_IN_TIME = 'The service did not answer in time.';
+export const REDIRECT_REFUSED =
+  'The service answered with a redirect to another address, which the app does not follow.';
+
+/** Deeper JSON than any record of the services; deeper answers are not read at all. */
+export const MAX_JSON_DEPTH = 64;
 
 // windows-1252 differs from ISO-8859-1 only in 0x80..0x9F; browsers decode every Latin-1 label
 // this way, and so do we. Entries that windows-1252 leaves undefined map to the C1 control.
@@ -136,21 +153,49 @@ function transportError(cause: unknown): Error {
   );
 }
 
+class Timeout extends Error {}
+class RedirectRefused extends Error {}
+
+function isRedirect(response: FetchResponseLike): boolean {
+  return (
+    response.type === 'opaqueredirect' ||
+    response.redirected === true ||
+    (response.status >= 300 && response.status < 400)
+  );
+}
+
 /**
- * Sends one request and reads the whole answer. Every failure to connect or to receive the body
- * ends as a plain Error carrying the platform's own description of it.
+ * Sends one request and reads the whole answer within `timeoutMs`. Every failure to connect or
+ * to receive the body ends as a plain Error carrying the platform's own description of it; an
+ * answer that is not complete in time ends as NO_ANSWER_IN_TIME, and a redirect is never
+ * followed (a service must not be able to forward a password or a token elsewhere).
  */
 export async function sendRequest(fetchFn: FetchLike, request: HttpRequest): Promise<HttpResponse> {
   let bytes: Uint8Array;
   let status: number;
   const headers: Record<string, string> = {};
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The race holds the limit even where a platform's fetch does not honour the signal.
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new Timeout());
+      abort.abort();
+    }, request.timeoutMs);
+  });
+  deadline.catch(() => undefined);
   try {
-    const init: { method: string; headers: Record<string, string>; body?: string } = {
+    const init: FetchInit = {
       method: request.method,
       headers: { ...request.headers },
+      signal: abort.signal,
+      // 'manual' rather than 'error': a browser then reports the redirect as such, where 'error'
+      // gives the same text as a connection that failed.
+      redirect: 'manual',
     };
     if (request.body !== undefined) init.body = request.body;
-    const response = await fetchFn(request.url, init);
+    const response = await Promise.race([fetchFn(request.url, init), deadline]);
+    if (isRedirect(response)) throw new RedirectRefused(REDIRECT_REFUSED);
     status = response.status;
     if (typeof response.headers.forEach === 'function') {
       response.headers.forEach((value, key) => {
@@ -160,9 +205,13 @@ export async function sendRequest(fetchFn: FetchLike, request: HttpRequest): Pro
       const contentType = response.headers.get('content-type');
       if (contentType !== null) headers['content-type'] = contentType;
     }
-    bytes = new Uint8Array(await response.arrayBuffer());
+    bytes = new Uint8Array(await Promise.race([response.arrayBuffer(), deadline]));
   } catch (cause) {
+    if (cause instanceof RedirectRefused) throw new Error(REDIRECT_REFUSED);
+    if (cause instanceof Timeout || abort.signal.aborted) throw new Error(NO_ANSWER_IN_TIME);
     throw transportError(cause);
+  } finally {
+    clearTimeout(timer);
   }
 
   let decoded: { text: string } | { error: Error } | undefined;
@@ -183,11 +232,44 @@ export async function sendRequest(fetchFn: FetchLike, request: HttpRequest): Pro
   };
 }
 
-/** Parses JSON text; anything that is not JSON fails with a readable Error, never a SyntaxError. */
-export function decodeJson(text: string): Json {
+/** How deep arrays and objects nest in JSON text, strings skipped; stops counting past `limit`. */
+function jsonDepth(text: string, limit: number): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth++;
+      if (depth > deepest) {
+        deepest = depth;
+        if (deepest > limit) return deepest;
+      }
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
+/**
+ * Parses JSON text, or gives undefined for anything that is not JSON or nests deeper than the
+ * app reads (an engine's own recursion limit would otherwise surface as its error text).
+ */
+export function tryDecodeJson(text: string): Json | undefined {
+  if (jsonDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) return undefined;
   try {
     return JSON.parse(text) as Json;
   } catch {
-    throw new Error(UNREADABLE_ANSWER);
+    return undefined;
   }
+}
+
+/** Parses JSON text; anything that is not JSON fails with a readable Error, never a SyntaxError. */
+export function decodeJson(text: string): Json {
+  const value = tryDecodeJson(text);
+  if (value === undefined) throw new Error(UNREADABLE_ANSWER);
+  return value;
 }

@@ -20,7 +20,12 @@ function deferred<T>() {
 function setUp(conflict: JsonObject = { uuid: 'c-1', status: 'open' }) {
   const api: jest.Mocked<ConflictApi> = {
     sendConflictMessage: jest.fn(
-      async (_uuid: string, _conflict: string, _body: string): Promise<Json> => ({}),
+      async (
+        _uuid: string,
+        _conflict: string,
+        _body: string,
+        _options?: { idempotencyKey?: string },
+      ): Promise<Json> => ({}),
     ),
     acknowledgeConflict: jest.fn(async (_uuid: string, _conflict: string): Promise<Json> => ({})),
     acceptConflictProposal: jest.fn(
@@ -106,6 +111,38 @@ describe('acknowledging', () => {
     answer.resolve(true);
     await running;
     expect(api.acknowledgeConflict).toHaveBeenCalledWith('req-1', 'c-1');
+  });
+});
+
+describe('a message resent after a failure', () => {
+  const keys = (api: ReturnType<typeof setUp>['api']) =>
+    api.sendConflictMessage.mock.calls.map((call) => call[3]?.idempotencyKey);
+
+  it('keeps its Idempotency-Key when sent again unchanged, and only then', async () => {
+    const { card, api } = setUp();
+    api.sendConflictMessage.mockRejectedValueOnce(new Error('Failed to fetch'));
+    card.setMessageText('Landing at 9:45');
+    await card._sendMessage();
+    // The text is back in the field; sent again as it is, it is the same message.
+    await card._sendMessage();
+    card.setMessageText('Landing at 9:45');
+    await card._sendMessage();
+    const [lost, again, later] = keys(api);
+    expect(lost).toEqual(expect.any(String));
+    expect(again).toBe(lost);
+    // Once delivered, the same words are a new message.
+    expect(later).not.toBe(lost);
+  });
+
+  it('an edited text after a failure is a new message with a new key', async () => {
+    const { card, api } = setUp();
+    api.sendConflictMessage.mockRejectedValueOnce(new Error('Failed to fetch'));
+    card.setMessageText('Landing at 9:45');
+    await card._sendMessage();
+    card.setMessageText('Landing at 9:50');
+    await card._sendMessage();
+    const [lost, edited] = keys(api);
+    expect(edited).not.toBe(lost);
   });
 });
 

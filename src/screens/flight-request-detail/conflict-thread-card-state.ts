@@ -2,6 +2,7 @@ import { conflictUuid } from '@/records/conflict';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
 import type { JsonObject } from '@/services/json';
+import { randomUuid } from '@/services/random-id';
 import type { Confirm } from '@/widgets/confirm-dialog';
 import type { MessageBar } from '@/widgets/message-bar';
 import { ScreenState } from '@/screens/screen-state';
@@ -24,12 +25,38 @@ export interface ConflictThreadCardConfig {
   onUpdated: () => void | Promise<void>;
 }
 
+/** What a card keeps of itself when a refresh leaves its conflict out for a moment. */
+interface RememberedCard {
+  expanded: boolean;
+  messageText: string;
+  unsent: { conflictUuid: string; body: string; key: string } | null;
+}
+
+/**
+ * The detail screen's memory of its cards, by card key (the conflict's uuid): a refresh that
+ * briefly comes back without a conflict (a failed answer reads as no conflicts) removes its
+ * card, and the card that comes back with it finds its draft and open state again.
+ */
+export class ConflictCardMemory {
+  private readonly cards = new Map<string, RememberedCard>();
+
+  get(key: string): RememberedCard | undefined {
+    return this.cards.get(key);
+  }
+
+  set(key: string, card: RememberedCard): void {
+    this.cards.set(key, card);
+  }
+}
+
 export interface ConflictThreadCardDeps extends ConflictThreadCardConfig {
   api: ConflictApi;
   messages: MessageBar;
   confirm: Confirm;
   /** The clock that decides whether a message was written today; the device's by default. */
   now?: () => number;
+  /** Where the card keeps its draft across a refresh that drops it for a moment, and its key. */
+  memory?: { store: ConflictCardMemory; key: string };
 }
 
 export interface ConflictThreadCardViewState {
@@ -47,7 +74,7 @@ export const ACKNOWLEDGE_MESSAGE =
 export const MISSING_CONFLICT_ID = 'This conflict cannot be updated: it has no identifier.';
 
 /**
- * The state and actions of one conflict thread card. It lives as long as the card's position in
+ * The state and actions of one conflict thread card. It lives as long as its conflict is in
  * the detail screen's list, so the typed text, the expanded flag and a send in flight survive the
  * refreshes that hand it a new conflict record every few seconds.
  */
@@ -58,10 +85,26 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
   private confirm: Confirm;
   /** Current time in ms; message times read "09:05" for today and carry the date otherwise. */
   now: () => number;
+  /**
+   * The last message that failed to send, with its Idempotency-Key: sent again unchanged it
+   * keeps the key, so a message the service took before its answer was lost is not posted twice.
+   */
+  private _unsent: { conflictUuid: string; body: string; key: string } | null = null;
+  /** A new Idempotency-Key; random unless a test needs to know it. */
+  newIdempotencyKey: () => string = randomUuid;
+
+  private readonly memory: { store: ConflictCardMemory; key: string } | undefined;
 
   constructor(deps: ConflictThreadCardDeps) {
-    super({ _expanded: true, _sending: false, _messageText: '' });
-    const { api, messages, confirm, now, ...config } = deps;
+    const remembered = deps.memory?.store.get(deps.memory.key);
+    super({
+      _expanded: remembered?.expanded ?? true,
+      _sending: false,
+      _messageText: remembered?.messageText ?? '',
+    });
+    this.memory = deps.memory;
+    this._unsent = remembered?.unsent ?? null;
+    const { api, messages, confirm, now, memory: _memory, ...config } = deps;
     this.api = api;
     this.messages = messages;
     this.confirm = confirm;
@@ -71,7 +114,7 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
 
   /** Takes the configuration of the latest rebuild; the card's own state is kept. */
   update(deps: ConflictThreadCardDeps): void {
-    const { api, messages, confirm, now, ...config } = deps;
+    const { api, messages, confirm, now, memory: _memory, ...config } = deps;
     this.api = api;
     this.messages = messages;
     this.confirm = confirm;
@@ -85,6 +128,20 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
 
   get myOperatorId(): number {
     return this.config.myOperatorId;
+  }
+
+  protected override setState(change: Partial<ConflictThreadCardViewState>): void {
+    super.setState(change);
+    this.remember();
+  }
+
+  private remember(): void {
+    if (!this.memory || !this.isShown) return;
+    this.memory.store.set(this.memory.key, {
+      expanded: this.state._expanded,
+      messageText: this.state._messageText,
+      unsent: this._unsent,
+    });
   }
 
   toggleExpanded = (): void => {
@@ -103,12 +160,31 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
     try {
       const uuid = conflictUuid(conflict);
       if (uuid === undefined) throw new Error(MISSING_CONFLICT_ID);
-      await this.api.sendConflictMessage(flightRequestUuid, uuid, body);
+      const unsent = this._unsent;
+      const attempt =
+        unsent !== null && unsent.conflictUuid === uuid && unsent.body === body
+          ? unsent
+          : { conflictUuid: uuid, body, key: this.newIdempotencyKey() };
+      this._unsent = attempt;
+      this.remember();
+      await this.api.sendConflictMessage(flightRequestUuid, uuid, body, {
+        idempotencyKey: attempt.key,
+      });
+      if (this._unsent === attempt) this._unsent = null;
+      this.remember();
       this.notifyUpdated();
     } catch (error) {
       if (this.isShown) {
         this.messages.show(errorText(error), 'error');
         this.setState({ _messageText: body });
+      } else if (this.memory) {
+        // The card went while the send ran; its successor gets the text back.
+        const { store, key } = this.memory;
+        store.set(key, {
+          ...(store.get(key) ?? { expanded: true }),
+          messageText: body,
+          unsent: this._unsent,
+        });
       }
     } finally {
       this.setState({ _sending: false });

@@ -244,7 +244,9 @@ describe('sending', () => {
     const { api, onUpdated } = renderCard(makeConflict());
     fireEvent.changeText(field(), '  Landing at 9:45  ');
     await act(async () => fireEvent.press(sendButton()));
-    expect(api.sendConflictMessage).toHaveBeenCalledWith(REQUEST, 'c-1', 'Landing at 9:45');
+    expect(api.sendConflictMessage).toHaveBeenCalledWith(REQUEST, 'c-1', 'Landing at 9:45', {
+      idempotencyKey: expect.any(String),
+    });
     expect(onUpdated).toHaveBeenCalledTimes(1);
     expect(field().props.value).toBe('');
   });

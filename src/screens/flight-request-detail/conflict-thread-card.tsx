@@ -24,6 +24,7 @@ import { useMessageBar } from '@/widgets/message-bar';
 import { TextField } from '@/widgets/text-field';
 
 import {
+  type ConflictCardMemory,
   ConflictThreadCardState,
   type ConflictThreadCardViewState,
 } from './conflict-thread-card-state';
@@ -36,6 +37,8 @@ export interface ConflictThreadCardProps {
   myOperatorId: number;
   /** Reloads the request's conflicts after a successful action. */
   onUpdated: () => void | Promise<void>;
+  /** The detail screen's memory of its cards, and this card's key in it. */
+  memory?: { store: ConflictCardMemory; key: string };
 }
 
 /** The thread height beyond which the thread scrolls inside the card instead of growing. */
@@ -45,8 +48,8 @@ type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 /**
  * One conflict with other operators: who and when, the message thread with its proposals, the
- * acknowledgement and the message field. Its state belongs to its place in the detail screen's
- * list of cards and survives the refreshes that hand it a new record.
+ * acknowledgement and the message field. Its state belongs to its conflict (the detail screen
+ * keys the cards by conflict uuid) and survives the refreshes that hand it a new record.
  */
 /**
  * The detail screen rebuilds every card each time it refreshes the conflicts (every 5 s). A card
@@ -60,6 +63,8 @@ function sameCardProps(a: ConflictThreadCardProps, b: ConflictThreadCardProps): 
     a.flightRequestUuid === b.flightRequestUuid &&
     a.myOperatorId === b.myOperatorId &&
     a.onUpdated === b.onUpdated &&
+    a.memory?.store === b.memory?.store &&
+    a.memory?.key === b.memory?.key &&
     (a.conflict === b.conflict || JSON.stringify(a.conflict) === JSON.stringify(b.conflict))
   );
 }

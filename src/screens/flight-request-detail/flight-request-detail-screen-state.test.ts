@@ -396,6 +396,48 @@ describe('conflicts', () => {
     expect(jest.getTimerCount()).toBe(1);
   });
 
+  it('a refresh that hangs is never joined by a second conflicts request while it waits', async () => {
+    let hung: (value: Json[]) => void = () => undefined;
+    const getConflicts = jest
+      .fn<Promise<Json[]>, [string]>()
+      .mockResolvedValueOnce([conflict()])
+      .mockImplementationOnce(() => new Promise((resolve) => (hung = resolve)))
+      .mockResolvedValue([conflict({ status: 'acknowledged' })]);
+    const { screen } = setup({ getConflicts });
+    screen.init();
+    await settle();
+    await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS * 6);
+    expect(getConflicts).toHaveBeenCalledTimes(2);
+    // Once it answers, the next turn asks again.
+    hung([conflict()]);
+    await settle();
+    await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS);
+    expect(getConflicts).toHaveBeenCalledTimes(3);
+    expect(screen._conflicts[0].status).toBe('acknowledged');
+  });
+
+  it('an action while a refresh is out gets one reload after it, not one beside it', async () => {
+    let slow: (value: Json[]) => void = () => undefined;
+    const getConflicts = jest
+      .fn<Promise<Json[]>, [string]>()
+      .mockResolvedValueOnce([conflict()])
+      .mockImplementationOnce(() => new Promise((resolve) => (slow = resolve)))
+      .mockResolvedValue([conflict({ messages: [{ body: 'sent' }] })]);
+    const { screen } = setup({ getConflicts });
+    screen.init();
+    await settle();
+    await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS);
+    const reload = screen._loadConflicts();
+    void screen._loadConflicts();
+    await settle();
+    expect(getConflicts).toHaveBeenCalledTimes(2);
+    slow([conflict()]);
+    await reload;
+    await settle();
+    expect(getConflicts).toHaveBeenCalledTimes(3);
+    expect(screen._conflicts[0].messages).toEqual([{ body: 'sent' }]);
+  });
+
   it('keeps the previous conflicts when a refresh fails', async () => {
     const getConflicts = jest
       .fn<Promise<Json[]>, [string]>()

@@ -10,6 +10,7 @@ import { ScreenState } from '@/screens/screen-state';
 import type { Confirm } from '@/widgets/confirm-dialog';
 import type { MessageBar } from '@/widgets/message-bar';
 
+import { ConflictCardMemory } from './conflict-thread-card-state';
 import { buildPolygonLayer, fmtTime, formatElapsed, parseColor } from './flight-area';
 import {
   NO_SESSION_POSITION,
@@ -75,6 +76,12 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   _sessionTimer: Timer | null = null;
   _conflictTimer: Timer | null = null;
   readonly _positionWatch: SessionPositionWatch;
+  /** The conflicts refresh still waiting for its answer; there is never more than one. */
+  private _conflictsInFlight: Promise<void> | null = null;
+  /** An action changed a conflict while a refresh was out: one more follows it. */
+  private _conflictsAgain = false;
+  /** Drafts and open state of the conflict cards, by conflict, for as long as the screen lives. */
+  readonly _cardMemory = new ConflictCardMemory();
 
   constructor(private readonly deps: FlightRequestDetailDeps) {
     super({
@@ -182,7 +189,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
 
       this._cancelConflictTimer();
       if (conflicts.length > 0) {
-        this._conflictTimer = setInterval(() => void this._loadConflicts(), CONFLICT_REFRESH_MS);
+        this._conflictTimer = setInterval(() => void this._refreshConflicts(), CONFLICT_REFRESH_MS);
       }
 
       const change: Partial<FlightRequestDetailState> = {
@@ -216,13 +223,42 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     }
   };
 
+  /**
+   * Reloads the conflicts after an action. While a refresh is still out it sent its request
+   * before the action was done, so one more follows it once it has ended.
+   */
   _loadConflicts = async (): Promise<void> => {
+    if (this._conflictsInFlight) {
+      this._conflictsAgain = true;
+      return this._conflictsInFlight;
+    }
+    return this._refreshConflicts();
+  };
+
+  /**
+   * The periodic refresh. On a slow or silent service it skips its turn while the previous one
+   * is still waiting, so the requests never pile up.
+   */
+  _refreshConflicts = async (): Promise<void> => {
+    if (this._conflictsInFlight) return;
+    const run = (async () => {
+      try {
+        const conflicts = objects(await this.deps.api.getConflicts(this.deps.uuid));
+        if (!this.isShown) return;
+        this.setState({ _conflicts: conflicts });
+      } catch {
+        // A failed refresh leaves the previous conflicts on screen.
+      }
+    })();
+    this._conflictsInFlight = run;
     try {
-      const conflicts = objects(await this.deps.api.getConflicts(this.deps.uuid));
-      if (!this.isShown) return;
-      this.setState({ _conflicts: conflicts });
-    } catch {
-      // A failed refresh leaves the previous conflicts on screen.
+      await run;
+    } finally {
+      this._conflictsInFlight = null;
+    }
+    if (this._conflictsAgain && this.isShown) {
+      this._conflictsAgain = false;
+      await this._refreshConflicts();
     }
   };
 

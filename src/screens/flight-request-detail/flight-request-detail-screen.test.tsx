@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 
 import type { ScreenProps } from '@/navigation';
 import type { ApiService } from '@/services/api-service';
@@ -158,6 +158,91 @@ describe('FlightRequestDetailScreen', () => {
     expect(screen.getByText('Cancel flight?')).toBeTruthy();
     await user.press(screen.getByText('No'));
     expect(cancelFlightRequest).not.toHaveBeenCalled();
+  });
+
+  it('a draft stays with its conflict and goes to its uuid after a refresh reorders the cards', async () => {
+    jest.useFakeTimers();
+    try {
+      const withOperator = (uuid: string, operator: string): JsonObject => ({
+        uuid,
+        status: 'open',
+        flight_requests: [
+          { uuid: 'fr-1', operator_id: 4, operator: 'Me' },
+          { uuid: `${uuid}-other`, operator_id: 9, operator },
+        ],
+      });
+      const north = withOperator('c-north', 'North Ops');
+      const south = withOperator('c-south', 'South Ops');
+      const getConflicts = jest
+        .fn<Promise<Json[]>, [string]>()
+        .mockResolvedValueOnce([north, south])
+        .mockResolvedValue([south, north]);
+      const sendConflictMessage = jest.fn(async () => ({}));
+      renderDetail({
+        getFlightRequestDetail: async () => ({ uuid: 'fr-1', status: { name: 'Pending' } }),
+        getConflicts,
+        sendConflictMessage,
+      });
+      const cardOf = (operator: string) =>
+        screen
+          .getAllByTestId('conflict-thread-card')
+          .find((card) => within(card).queryByText(`Conflict with ${operator}`) !== null)!;
+      await screen.findByText('Conflict with North Ops', {}, FIRST_RENDER);
+      fireEvent.changeText(
+        within(cardOf('North Ops')).getByPlaceholderText('Type a message...'),
+        'Landing at the north field',
+      );
+
+      await act(() => jest.advanceTimersByTimeAsync(5000));
+      const titles = screen.getAllByText(/^Conflict with /).map((t) => t.props.children);
+      expect(titles).toEqual(['Conflict with South Ops', 'Conflict with North Ops']);
+      expect(
+        within(cardOf('South Ops')).getByPlaceholderText('Type a message...').props.value,
+      ).toBe('');
+      const northField = within(cardOf('North Ops')).getByPlaceholderText('Type a message...');
+      expect(northField.props.value).toBe('Landing at the north field');
+
+      await act(async () => {
+        fireEvent.press(within(cardOf('North Ops')).getByRole('button', { name: 'Send' }));
+      });
+      expect(sendConflictMessage).toHaveBeenCalledWith(
+        'fr-1',
+        'c-north',
+        'Landing at the north field',
+        { idempotencyKey: expect.any(String) },
+      );
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a draft survives a refresh that briefly comes back without its conflict', async () => {
+    jest.useFakeTimers();
+    try {
+      const open: JsonObject = {
+        uuid: 'c-1',
+        status: 'open',
+        flight_requests: [{ uuid: 'x', operator_id: 9, operator: 'North Ops' }],
+      };
+      // A failed refresh reads as no conflicts; the next one brings the conflict back.
+      const getConflicts = jest
+        .fn<Promise<Json[]>, [string]>()
+        .mockResolvedValueOnce([open])
+        .mockResolvedValueOnce([])
+        .mockResolvedValue([open]);
+      renderDetail({
+        getFlightRequestDetail: async () => ({ uuid: 'fr-1', status: { name: 'Pending' } }),
+        getConflicts,
+      });
+      await screen.findByText('Conflict with North Ops', {}, FIRST_RENDER);
+      fireEvent.changeText(screen.getByPlaceholderText('Type a message...'), 'Landing at 9:45');
+      await act(() => jest.advanceTimersByTimeAsync(5000));
+      expect(screen.queryByText('Conflict with North Ops')).toBeNull();
+      await act(() => jest.advanceTimersByTimeAsync(5000));
+      expect(screen.getByPlaceholderText('Type a message...').props.value).toBe('Landing at 9:45');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('shows a failed load with "Retry"', async () => {

@@ -19,6 +19,7 @@ import {
   statusLabel,
   statusOf,
 } from '@/records/flight-request';
+import { conflictKeys } from '@/records/conflict';
 import { useApiService } from '@/services/app-services';
 import { isObject, isTrue, obj, objects, present, text, type JsonObject } from '@/services/json';
 import { createLocationService } from '@/services/location';
@@ -146,14 +147,15 @@ function DetailBody({
       ) : null}
       <PilotSection request={request} />
       <DroneSection request={request} />
-      {state._conflicts.map((conflict, index) => (
-        // A card's draft and open state belong to its place in the list.
+      {conflictKeys(state._conflicts).map((key, index) => (
+        // A card's draft and open state belong to its conflict, wherever a refresh puts it.
         <ConflictThreadCard
-          key={index}
+          key={key}
           flightRequestUuid={screen.uuid}
-          conflict={conflict}
+          conflict={state._conflicts[index]}
           myOperatorId={state._myOperatorId ?? 0}
           onUpdated={screen._loadConflicts}
+          memory={{ store: screen._cardMemory, key }}
         />
       ))}
       {isTrue(statusOf(request).is_cancellable) ? (

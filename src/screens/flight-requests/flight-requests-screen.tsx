@@ -24,6 +24,7 @@ import { isTrue, list, present, text, type JsonObject } from '@/services/json';
 import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { useScreenState } from '@/screens/screen-state';
 import { Components, Palette, nunito } from '@/theme';
+import { identityKeys } from '@/records/identity';
 import { AppBar } from '@/widgets/app-bar';
 import { LoadErrorView } from '@/widgets/load-error-view';
 import { StatusBadge } from '@/widgets/status-badge';
@@ -75,6 +76,13 @@ export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests
 
   // The last card stays clear of Android's navigation or gesture bar.
   const { bottom } = useSafeAreaInsets();
+  const keys = React.useMemo(
+    () =>
+      identityKeys(state._requests, (record) =>
+        present(record.uuid) ? text(record.uuid) : undefined,
+      ),
+    [state._requests],
+  );
 
   let body: React.ReactNode;
   if (state._loading) {
@@ -96,9 +104,7 @@ export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests
     body = (
       <FlatList
         data={state._requests}
-        keyExtractor={(record, index) =>
-          present(record.uuid) ? `uuid:${text(record.uuid)}` : `index:${index}`
-        }
+        keyExtractor={(_record, index) => keys[index]}
         contentContainerStyle={[styles.list, { paddingBottom: 16 + bottom }]}
         refreshControl={
           <RefreshControl

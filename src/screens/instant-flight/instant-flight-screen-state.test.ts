@@ -1,3 +1,4 @@
+import type { CreateOptions } from '@/services/api-service';
 import { createCircleGeoJson } from '@/services/geo-utils';
 import type { Json, JsonObject } from '@/services/json';
 import type { LocationPermission, LocationService } from '@/services/location';
@@ -76,9 +77,11 @@ function setup(
       async (_body: JsonObject): Promise<JsonObject> =>
         options.preCheck ?? { can_fly_now: true, severity: 'ok', zones: [] },
     ),
-    createFlightRequest: jest.fn(async (_body: JsonObject): Promise<JsonObject> => ({
-      data: { uuid: 'fr-1', status: { name: 'Pending' } },
-    })),
+    createFlightRequest: jest.fn(
+      async (_body: JsonObject, _options?: CreateOptions): Promise<JsonObject> => ({
+        data: { uuid: 'fr-1', status: { name: 'Pending' } },
+      }),
+    ),
     getFlightRequestDetail: jest.fn(async (_uuid: string): Promise<JsonObject> => ({
       uuid: 'fr-1',
       status: { name: 'Pending' },
@@ -649,6 +652,60 @@ describe('submission', () => {
     await first;
     expect(screen.state._submitting).toBe(false);
     expect(screen.state._result).toEqual({ uuid: 'fr-1', status: { is_approved: true } });
+  });
+});
+
+describe('a creation resent after a lost answer', () => {
+  const PROFILE = { pilots: JSON.stringify([PILOT]), drones: JSON.stringify([DRONE]) };
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  async function failedOnce() {
+    const ctx = await opened({ prefs: PROFILE });
+    ctx.screen._setPurpose('Roof inspection');
+    ctx.api.createFlightRequest.mockRejectedValueOnce(new Error('Failed to fetch'));
+    await ctx.screen._submit();
+    expect(ctx.messages.show).toHaveBeenCalledWith('Failed to fetch', 'error');
+    // Time passes before the operator taps again; an unchanged form is still the same request.
+    await jest.advanceTimersByTimeAsync(7_000);
+    return ctx;
+  }
+  const sent = (api: ReturnType<typeof setup>['api'], n: number) => ({
+    body: api.createFlightRequest.mock.calls[n][0],
+    key: api.createFlightRequest.mock.calls[n][1]?.idempotencyKey,
+  });
+
+  it('goes out again with the same Idempotency-Key and the very same body', async () => {
+    const { screen, api } = await failedOnce();
+    await screen._submit();
+    const [first, second] = [sent(api, 0), sent(api, 1)];
+    expect(first.key).toMatch(UUID);
+    expect(second).toEqual(first);
+    expect(screen.state._result).not.toBeNull();
+  });
+
+  it.each<[string, (screen: InstantFlightScreenState) => void]>([
+    ['a changed purpose', (screen) => screen._setPurpose('Mast inspection')],
+    ['a changed altitude', (screen) => screen._setMaxAltitude(50)],
+    ['a changed duration', (screen) => screen._setDurationMinutes(90)],
+  ])('with %s is a new request with a new key', async (_n, change) => {
+    const { screen, api } = await failedOnce();
+    change(screen);
+    await screen._submit();
+    const [first, second] = [sent(api, 0), sent(api, 1)];
+    expect(second.key).toMatch(UUID);
+    expect(second.key).not.toBe(first.key);
+    expect(second.body.flight_start_utc).not.toBe(first.body.flight_start_utc);
+  });
+
+  it('after a success, a new visit of the screen sends a new key', async () => {
+    const { screen, api } = await failedOnce();
+    await screen._submit();
+    screen.dispose();
+    const next = await opened({ prefs: PROFILE });
+    next.screen._setPurpose('Roof inspection');
+    await next.screen._submit();
+    expect(sent(next.api, 0).key).toMatch(UUID);
+    expect(sent(next.api, 0).key).not.toBe(sent(api, 1).key);
   });
 });
 

@@ -21,6 +21,7 @@ import {
   type JsonObject,
 } from '@/services/json';
 import type { LocationService } from '@/services/location';
+import { randomUuid } from '@/services/random-id';
 import type { PreferencesStore } from '@/services/stores';
 import { argbFromHexText, argbToColor, withAlpha } from '@/theme';
 import type { MessageBar } from '@/widgets/message-bar';
@@ -80,6 +81,26 @@ export interface InstantFlightDeps {
   location: LocationService;
   messages: MessageBar;
   navigator: AppNavigator;
+  /** A new Idempotency-Key; a random UUID unless a test needs to know it. */
+  newIdempotencyKey?: () => string;
+}
+
+/**
+ * A creation that was sent and whose outcome is unknown or failed: its body and key go out
+ * again, unchanged, when the operator tries again with the same form, so that a creation the
+ * service made before its answer was lost is handed back instead of made twice.
+ */
+interface PendingCreate {
+  /** The body without its times, which are taken afresh for any other body. */
+  form: string;
+  body: JsonObject;
+  key: string;
+}
+
+/** The body as the operator shaped it: the two times taken at the tap give way to the duration. */
+function formOf(body: JsonObject, durationMinutes: number): string {
+  const { flight_start_utc: _start, flight_end_utc: _end, ...form } = body;
+  return JSON.stringify({ ...form, duration_minutes: durationMinutes });
 }
 
 /** An exemption some kept zones require, with the names of those zones (no repeats). */
@@ -196,6 +217,8 @@ const INITIAL_STATE: InstantFlightState = {
 export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   /** Ends a position request still running when the screen closes, with its 10 s timer. */
   private readonly _locationAbort = new AbortController();
+  /** The last creation sent that did not succeed; see PendingCreate. */
+  _pendingCreate: PendingCreate | null = null;
 
   constructor(private readonly deps: InstantFlightDeps) {
     super(INITIAL_STATE);
@@ -500,7 +523,18 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
         },
       };
 
-      const answer = await this.deps.api.createFlightRequest(body);
+      const pending = this._pendingCreate;
+      const form = formOf(body, s._durationMinutes);
+      const attempt: PendingCreate =
+        pending !== null && pending.form === form
+          ? pending
+          : { form, body, key: (this.deps.newIdempotencyKey ?? randomUuid)() };
+      this._pendingCreate = attempt;
+      const answer = await this.deps.api.createFlightRequest(attempt.body, {
+        idempotencyKey: attempt.key,
+      });
+      // Created: anything sent from now on is another request.
+      if (this._pendingCreate === attempt) this._pendingCreate = null;
       if (!this.isShown) return;
       this.setState({ _result: obj(answer), _submitting: false });
       this._startPolling();

@@ -96,6 +96,23 @@ describe('LoginScreenState._login', () => {
     expect(navigator.replace).toHaveBeenCalledTimes(1);
   });
 
+  it('Enter in the password field while a sign-in runs starts no second sign-in', async () => {
+    const pending = deferred<Record<string, never>>();
+    const login = jest.fn(() => pending.promise);
+    const navigator = fakeNavigator();
+    const screen = new LoginScreenState({ api: { login }, navigator });
+    screen.setEmail('alice@corvanta.test');
+    screen.setPassword('secret');
+    const attempt = screen._login();
+    await screen._login();
+    await screen._login();
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(screen.state.loading).toBe(true);
+    pending.resolve({});
+    await attempt;
+    expect(navigator.replace).toHaveBeenCalledTimes(1);
+  });
+
   it('drops a sign-in that finishes after the screen was closed', async () => {
     const pending = deferred<Record<string, never>>();
     const navigator = fakeNavigator();

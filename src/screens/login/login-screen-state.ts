@@ -43,6 +43,8 @@ export class LoginScreenState extends ScreenState<LoginState> {
 
   /** Validates, signs in with the trimmed e-mail and the password as typed, then opens the dashboard. */
   _login = async (): Promise<void> => {
+    // The keyboard's submit reaches here also while the button is disabled: one sign-in at a time.
+    if (this.state.loading) return;
     const { email, password } = this.state;
     const emailError = validateEmail(email);
     const passwordError = validatePassword(password);
