@@ -83,7 +83,14 @@ const PLANS: FaultPlan[] = [
   down('zones down', 'zones', NONE),
   down('operations down', 'operations', TRANSPORT),
   everywhere('hang', NO_ANSWER, { hang: true }),
-  everywhere('lost answers (half)', TRANSPORT, { lose: true, share: 0.5 }),
+  everywhere(
+    'lost answers (half)',
+    // Chromium resends a request whose connection closed without an answer; a session action or
+    // a cancellation the service had done then meets the service's own refusal of a second one.
+    // Creations and messages carry an Idempotency-Key and are handed back instead.
+    /^(Failed to fetch|Network request failed|Load failed|NetworkError.*|no_active_session|A session is already running|This flight request can no longer be cancelled\.)$/,
+    { lose: true, share: 0.5 },
+  ),
   {
     name: 'JWT expiry stated 1 h late',
     // Nothing may show: the 401 to a JWT the app believed fresh is renewed and repeated.
