@@ -85,7 +85,14 @@ const PLANS: FaultPlan[] = [
   down('zones down', 'zones', NONE),
   down('operations down', 'operations', TRANSPORT),
   everywhere('hang', NO_ANSWER, { hang: true }),
-  everywhere('lost answers (half)', TRANSPORT, { lose: true, share: 0.5 }),
+  everywhere(
+    'lost answers (half)',
+    // Chromium resends a request whose connection closed without an answer; a session action or
+    // a cancellation the service had done then meets the service's own refusal of a second one.
+    // Creations and messages carry an Idempotency-Key and are handed back instead.
+    /^(Failed to fetch|Network request failed|Load failed|NetworkError.*|no_active_session|A session is already running|This flight request can no longer be cancelled\.)$/,
+    { lose: true, share: 0.5 },
+  ),
   {
     name: 'JWT expiry stated 1 h late',
     // Nothing may show: the 401 to a JWT the app believed fresh is renewed and repeated.
@@ -511,10 +518,21 @@ const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
       await page.getByTestId('confirm-dialog').waitFor({ state: 'hidden' });
       await page.getByText('Flight cancelled', { exact: true }).waitFor({ timeout: SETTLE_MS });
     }
-    await detail
+    const shownCancelled = detail
       .getByTestId('status-card')
-      .getByText('Cancelled', { exact: true })
-      .waitFor({ timeout: SETTLE_MS });
+      .getByText('Cancelled', { exact: true });
+    if (outcome === 'failed' && settled === 'content' && !(await shownCancelled.isVisible())) {
+      // A lost answer: the service cancelled, the screen said it could not tell. It shows the
+      // cancellation at its next full load; cancelled requests leave the list, so check there.
+      await leaveDetail(run);
+      const list = await openList(run);
+      await list.getByRole('button', { name: 'Refresh' }).click();
+      await list.getByText(PURPOSE.pending, { exact: true }).waitFor({ state: 'detached' });
+      await back(page, 'flight-requests-screen');
+      assert.equal(statusName(), 'Cancelled');
+      return `${outcome} (cancelled, answer lost)`;
+    }
+    await shownCancelled.waitFor({ timeout: SETTLE_MS });
     assert.equal(statusName(), 'Cancelled');
     await leaveDetail(run);
     return outcome;
@@ -565,7 +583,13 @@ const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
       await first('send again', { ok: async () => sent() > 0 });
     }
     await card.getByText(body, { exact: true }).waitFor({ timeout: SETTLE_MS });
-    if (ackOutcome === 'failed') {
+    const aliceId = services.account(DEMO.alice.email).team.operatorId;
+    const acknowledgedThere = () =>
+      services
+        .conflicts()
+        .some((c) => ((c.acknowledged_by as number[] | undefined) ?? []).includes(aliceId));
+    // A lost answer: the service acknowledged; the card shows it once the conflicts reload.
+    if (ackOutcome === 'failed' && !acknowledgedThere()) {
       stale = await staleBar(page, plan);
       await ackButton.click();
       await page
