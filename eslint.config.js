@@ -25,6 +25,7 @@ module.exports = defineConfig([
       'ios/*',
       'bench/minimal-app/*',
       '.expo/*',
+      '.tmp/*',
     ],
   },
 ]);

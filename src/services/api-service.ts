@@ -19,7 +19,7 @@ export interface ApiServiceOptions {
 
 export const SESSION_EXPIRED = 'Session expired. Please sign in again.';
 
-const KEY_SANCTUM_TOKEN = 'sanctum_token';
+export const KEY_SANCTUM_TOKEN = 'sanctum_token';
 const KEY_OPERATOR_JWT = 'operator_jwt';
 const KEY_JWT_EXPIRES_AT = 'jwt_expires_at';
 
