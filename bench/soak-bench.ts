@@ -108,7 +108,7 @@ function flight(lat: number, lng: number, startMs: number, purpose: string, pilo
 }
 
 /** Alice's approved flight of today with a running session, and three of bob's overlapping it. */
-async function seed(services: LocalServices): Promise<string> {
+export async function seed(services: LocalServices): Promise<string> {
   const base = '/api/v1/operator/flight-requests';
   const start = Date.now() + 60_000;
   const created = await call(
@@ -171,9 +171,11 @@ interface Collected {
   taskMs: number;
 }
 
-class PageProbe {
+export class PageProbe {
   readonly samples: Sample[] = [];
   readonly collections: Collected[] = [];
+  /** Main-thread time the forced collections took, left out of the busy figure. */
+  collectingMs = 0;
 
   private constructor(
     readonly page: Page,
@@ -205,7 +207,7 @@ class PageProbe {
     await this.cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await this.cdp.send('Runtime.getHeapUsage');
     const m = await this.metrics();
-    // The collection's own time is left out of the busy figure.
+    this.collectingMs += ((m.TaskDuration ?? before) - before) * 1000;
     const collected = { heap: usedSize, nodes: m.Nodes ?? 0, taskMs: before * 1000 };
     this.collections.push(collected);
     return collected;
@@ -245,7 +247,7 @@ interface Counters {
   conflictFetches: number;
 }
 
-async function openDetail(browser: Browser, appUrl: string): Promise<PageProbe> {
+export async function openDetail(browser: Browser, appUrl: string): Promise<PageProbe> {
   const context = await newBenchContext(browser);
   // A page that is kept awake is in front: let Chromium grant the wake lock.
   await context.grantPermissions(['screen-wake-lock' as never]).catch(() => undefined);
@@ -285,7 +287,9 @@ async function soak(browser: Browser, appUrl: string): Promise<void> {
   );
 
   let first: Collected[] | undefined;
+  let collectingAtFirst: number[] = [];
   let nextSample = started;
+  let nextCollection = started + 2 * WARM_MS;
   while (Date.now() < end) {
     const at = Date.now() - started;
     if (!first && at >= WARM_MS) {
@@ -293,6 +297,11 @@ async function soak(browser: Browser, appUrl: string): Promise<void> {
       // Busy time is counted from just after the collection.
       for (const [i, p] of probes.entries())
         first[i] = { ...first[i], taskMs: await p.taskMsNow() };
+      collectingAtFirst = probes.map((p) => p.collectingMs);
+    } else if (first && Date.now() >= nextCollection && end - Date.now() > 20_000) {
+      // A collection a minute shows whether the heap levels off or keeps climbing.
+      await Promise.all(probes.map((p) => p.collect()));
+      nextCollection += WARM_MS;
     }
     if (Date.now() >= nextSample) {
       await Promise.all(probes.map((p) => p.sample(at)));
@@ -330,7 +339,10 @@ async function soak(browser: Browser, appUrl: string): Promise<void> {
     return;
   }
 
-  const heapGrowth = (i: number) => (last[i].heap - first![i].heap) / MB;
+  const heapGrowth = (i: number) => {
+    const growth = (last[i].heap - first![i].heap) / MB;
+    return Math.abs(growth) < 0.005 ? 0 : growth;
+  };
   const heap = heapGrowth(0);
   report({
     figure: FIGURES.heap,
@@ -341,7 +353,7 @@ async function soak(browser: Browser, appUrl: string): Promise<void> {
     ratio: null,
     goal: GOALS.heap,
     met: heap < 1,
-    note: `${context}; heap after GC ${(first[0].heap / MB).toFixed(2)} → ${(last[0].heap / MB).toFixed(2)} MB (idle ${(first[1].heap / MB).toFixed(2)} → ${(last[1].heap / MB).toFixed(2)} MB)`,
+    note: `${context}; heap after GC, minute by minute: ${detail.collections.map((c) => (c.heap / MB).toFixed(2)).join(' → ')} MB (idle ${idle.collections.map((c) => (c.heap / MB).toFixed(2)).join(' → ')} MB)`,
   });
 
   const afterWarm = (p: PageProbe) => p.samples.filter((s) => s.at >= WARM_MS);
@@ -364,7 +376,10 @@ async function soak(browser: Browser, appUrl: string): Promise<void> {
       `(idle ${Math.min(...idleElements)}–${Math.max(...idleElements)}); all live nodes after GC ${first[0].nodes} → ${last[0].nodes} (idle ${first[1].nodes} → ${last[1].nodes})`,
   });
 
-  const busyShare = (i: number) => ((lastTaskMs[i] - first![i].taskMs) / busyWindowMs) * 100;
+  const busyMs = (i: number) =>
+    lastTaskMs[i] - first![i].taskMs - (probes[i].collectingMs - collectingAtFirst[i]);
+  // An idle page's few tasks can come out a hair below zero once the collections are taken off.
+  const busyShare = (i: number) => Math.max(0, (busyMs(i) / busyWindowMs) * 100);
   const busy = busyShare(0);
   report({
     figure: FIGURES.busy,
@@ -372,9 +387,10 @@ async function soak(browser: Browser, appUrl: string): Promise<void> {
     unit: '%',
     reference: busyShare(1),
     referenceLabel: 'idle dashboard',
+    ratio: null,
     goal: GOALS.busy,
     met: busy < 2,
-    note: `${((lastTaskMs[0] - first[0].taskMs) / 1000).toFixed(2)} s of main-thread tasks in ${(busyWindowMs / 1000).toFixed(0)} s (idle ${((lastTaskMs[1] - first[1].taskMs) / 1000).toFixed(2)} s)`,
+    note: `${(busyMs(0) / 1000).toFixed(2)} s of main-thread tasks in ${(busyWindowMs / 1000).toFixed(0)} s, forced collections left out (idle ${(busyMs(1) / 1000).toFixed(2)} s)`,
   });
 }
 
