@@ -12,8 +12,9 @@ import zlib from 'node:zlib';
 
 import { emit, ensureBuild, errorText, notMeasured, ROOT, type Figure } from './run';
 
-const GOAL = 1.6;
-const GOAL_TEXT = `≤ ${GOAL}×`;
+/** Largest ratio to the minimal app's bytes allowed for each figure. */
+const GOALS = { all: 1.35, entry: 1.1, android: 1.3 } as const;
+const goalText = (goal: number) => `≤ ${goal}×`;
 const LEAFLET_PACKAGES = new Set(['leaflet', 'react-leaflet', '@react-leaflet/core']);
 
 const gzipSize = (data: Buffer | string) => zlib.gzipSync(data, { level: 9 }).length;
@@ -249,7 +250,7 @@ function ratioFigure(
   figure: string,
   app: Sizes,
   reference: Sizes,
-  goal: boolean,
+  goal: number | null,
   note?: string,
 ): Figure {
   const ratio = app.gzip / reference.gzip;
@@ -260,8 +261,8 @@ function ratioFigure(
     reference: kib(reference.gzip),
     referenceLabel: 'minimal app',
     ratio,
-    goal: goal ? GOAL_TEXT : '',
-    met: goal ? ratio <= GOAL : null,
+    goal: goal !== null ? goalText(goal) : '',
+    met: goal !== null ? ratio <= goal : null,
     note,
   };
 }
@@ -279,8 +280,8 @@ function webFigures(): void {
     const reason = !app.ok
       ? `app web export: ${app.error}`
       : `minimal app web export: ${minimal.error}`;
-    emit(notMeasured('Web JS, all chunks (gzip)', GOAL_TEXT, reason));
-    emit(notMeasured('Web JS, entry chunk (gzip)', '', reason));
+    emit(notMeasured('Web JS, all chunks (gzip)', goalText(GOALS.all), reason));
+    emit(notMeasured('Web JS, entry chunk (gzip)', goalText(GOALS.entry), reason));
     return;
   }
   const all = sizes(webJs(app.dir));
@@ -290,14 +291,20 @@ function webFigures(): void {
   console.log(`Web chunks of the app: ${describe(all)}`);
   console.log(`Web chunks of the minimal app: ${describe(minimalAll)}`);
   emit(
-    ratioFigure('Web JS, all chunks (gzip)', all, minimalAll, true, `${all.files.length} chunk(s)`),
+    ratioFigure(
+      'Web JS, all chunks (gzip)',
+      all,
+      minimalAll,
+      GOALS.all,
+      `${all.files.length} chunk(s)`,
+    ),
   );
   emit(
     ratioFigure(
       'Web JS, entry chunk (gzip)',
       entry,
       minimalEntry,
-      false,
+      GOALS.entry,
       'what a first visit downloads; lazy chunks follow when a screen needs them',
     ),
   );
@@ -362,18 +369,24 @@ function androidFigure(): void {
     const reason = !app.ok
       ? `app Android export: ${app.error}`
       : `minimal app Android export: ${minimal.error}`;
-    emit(notMeasured('Android Hermes bundle (gzip)', GOAL_TEXT, reason));
+    emit(notMeasured('Android Hermes bundle (gzip)', goalText(GOALS.android), reason));
     return;
   }
   const appHbc = sizes(androidHbc(app.dir));
   const minimalHbc = sizes(androidHbc(minimal.dir));
   if (appHbc.files.length === 0 || minimalHbc.files.length === 0) {
-    emit(notMeasured('Android Hermes bundle (gzip)', GOAL_TEXT, 'an export holds no .hbc bundle'));
+    emit(
+      notMeasured(
+        'Android Hermes bundle (gzip)',
+        goalText(GOALS.android),
+        'an export holds no .hbc bundle',
+      ),
+    );
     return;
   }
   console.log(`Android bundle of the app: ${describe(appHbc)}`);
   console.log(`Android bundle of the minimal app: ${describe(minimalHbc)}`);
-  emit(ratioFigure('Android Hermes bundle (gzip)', appHbc, minimalHbc, true));
+  emit(ratioFigure('Android Hermes bundle (gzip)', appHbc, minimalHbc, GOALS.android));
 }
 
 function main(): void {

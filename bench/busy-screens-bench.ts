@@ -17,13 +17,13 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { DEMO, signIn } from '../e2e/harness';
 import type { LocalServices } from '../local-services/index';
-import { serveStatic } from '../scripts/static-server';
 import { createCircleGeoJson } from '../src/services/geo-utils';
 import {
   BENCH_APP_PORT,
   emit,
   ensureBuild,
   errorText,
+  serveExport,
   type Figure,
   launchBrowser,
   newBenchContext,
@@ -652,7 +652,7 @@ async function main(): Promise<void> {
   try {
     // Nothing is decided while measuring: the conflicts stay open and the list stays as seeded.
     services = await startServices({ decisionDelayMs: HOUR });
-    server = await serveStatic(app.dir, BENCH_APP_PORT);
+    server = await serveExport(app.dir, BENCH_APP_PORT);
     browser = await launchBrowser();
     const seeded = await seed(services);
     console.log(

@@ -14,7 +14,6 @@ import type { Browser, Page } from 'playwright-core';
 
 import { DEMO, signIn } from '../e2e/harness';
 import type { LocalServices, RequestLogEntry, ServiceName } from '../local-services/index';
-import { serveStatic } from '../scripts/static-server';
 import { ApiService } from '../src/services/api-service';
 import { MemoryPreferencesStore, MemorySecureStore } from '../src/services/stores';
 import {
@@ -22,6 +21,7 @@ import {
   emit,
   ensureBuild,
   errorText,
+  serveExport,
   launchBrowser,
   newBenchContext,
   notMeasured,
@@ -304,7 +304,7 @@ async function main(): Promise<void> {
     services = await startServices({ decisionDelayMs: DECISION_DELAY_MS });
     const flows: [string, (s: LocalServices) => Promise<void>][] = [];
     if (app.ok) {
-      server = await serveStatic(app.dir, BENCH_APP_PORT);
+      server = await serveExport(app.dir, BENCH_APP_PORT);
       browser = await launchBrowser();
       const url = server.url;
       const b = browser;

@@ -17,22 +17,28 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { APP_PORTS, LOCAL_BUILD_ENV } from '../local-services/addresses';
+import { APP_PORTS, BENCH_BUILD_ENV, BENCH_SERVICE_PORTS } from '../local-services/addresses';
 import {
   startLocalServices,
   type LocalServices,
   type LocalServicesOptions,
 } from '../local-services/index';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { serveStatic } from '../scripts/static-server';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const BENCH_DIR = path.join(ROOT, '.bench');
 const BUILDS_FILE = path.join(BENCH_DIR, 'builds.json');
 const RESULTS_FILE = path.join(__dirname, 'RESULTS.md');
 
-/** Ports the benchmarks serve web exports on (the e2e runs use 8790, the demo 8780). */
+/**
+ * Ports of the benchmarks' own: the app export they measure is built against local services on
+ * their own ports and served on its own, so a bench never shares a port with the demo, the e2e
+ * runs or another engineer's run of those.
+ */
 export const BENCH_APP_PORT = APP_PORTS.bench;
 export const BENCH_MINIMAL_PORT = APP_PORTS.benchMinimal;
+export { BENCH_SERVICE_PORTS };
 
 // ---- figures ---------------------------------------------------------------------------------
 
@@ -109,6 +115,8 @@ export interface BuildStatus {
   builtAt?: string;
   seconds?: number;
   error?: string;
+  /** What else the export depends on: the service addresses it was built for. */
+  settings?: string;
 }
 
 const APP_INPUTS = [
@@ -117,6 +125,8 @@ const APP_INPUTS = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
+  'package.json',
   'package-lock.json',
 ];
 const MINIMAL_TEMPLATE = path.join(__dirname, 'minimal-app');
@@ -168,16 +178,25 @@ function writeBuild(name: BuildName, status: BuildStatus): void {
   fs.writeFileSync(BUILDS_FILE, JSON.stringify(all, null, 2) + '\n');
 }
 
-/** The Expo CLI's environment: offline, and built for the local services the benchmarks run. */
+/**
+ * The Expo CLI's environment: offline, the benchmarks' own loopback services, and a temp folder of
+ * their own. Metro keeps its transform cache under the temp folder and does not key it on these
+ * variables, so an export for the bench's ports must never share it with the project's builds.
+ */
 function exportEnv(): NodeJS.ProcessEnv {
+  const tmp = path.join(BENCH_DIR, 'tmp');
+  fs.mkdirSync(tmp, { recursive: true });
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     EXPO_OFFLINE: '1',
     CI: '1',
+    CORVANTA_ROOT: ROOT,
+    TMPDIR: tmp,
   };
-  for (const key of Object.keys(env)) if (key.startsWith('CORVANTA_')) delete env[key];
+  for (const key of Object.keys(env))
+    if (key.startsWith('CORVANTA_') && key !== 'CORVANTA_ROOT') delete env[key];
   delete env.EAS_BUILD_PROFILE;
-  return { ...env, ...LOCAL_BUILD_ENV, CORVANTA_ROOT: ROOT };
+  return { ...env, ...BENCH_BUILD_ENV };
 }
 
 function runExport(
@@ -251,7 +270,13 @@ export function ensureBuild(name: BuildName): BuildStatus {
     ? [MINIMAL_TEMPLATE, path.join(ROOT, 'package-lock.json')]
     : APP_INPUTS.map((entry) => path.join(ROOT, entry));
   const inputsMtimeMs = newestMtime(inputs);
-  if (known && known.inputsMtimeMs >= inputsMtimeMs && (!known.ok || outputPresent(name)))
+  const settings = JSON.stringify(BENCH_BUILD_ENV);
+  if (
+    known &&
+    known.inputsMtimeMs >= inputsMtimeMs &&
+    known.settings === settings &&
+    (!known.ok || outputPresent(name))
+  )
     return known;
 
   const platform = platformOf(name);
@@ -270,6 +295,7 @@ export function ensureBuild(name: BuildName): BuildStatus {
     inputsMtimeMs,
     builtAt: new Date().toISOString(),
     seconds: Math.round((Date.now() - started) / 100) / 10,
+    settings,
     ...(error ? { error } : {}),
   };
   if (!status.ok && !status.error) status.error = `expo export left no output in ${dir}`;
@@ -283,22 +309,29 @@ export function ensureBuild(name: BuildName): BuildStatus {
 // ---- local services and Chromium -------------------------------------------------------------
 
 /**
- * The local services on their default ports (the web export is built for them). Another run
- * (the demo, an e2e scenario) may hold those ports for a while, so wait a bounded time for them.
+ * The local services on the benchmarks' ports (the export is built for them). Another bench run
+ * may hold them for a while, so wait a bounded time before giving up with the reason.
  */
 export async function startServices(
   options: LocalServicesOptions = {},
-  waitMs = 180_000,
+  waitMs = 60_000,
 ): Promise<LocalServices> {
   const deadline = Date.now() + waitMs;
+  const ports = Object.values(BENCH_SERVICE_PORTS);
   for (;;) {
     try {
-      return await startLocalServices({ quiet: true, ...options });
+      return await startLocalServices({
+        quiet: true,
+        ports: { ...BENCH_SERVICE_PORTS },
+        ...options,
+      });
     } catch (error) {
       const busy = (error as { code?: unknown }).code === 'EADDRINUSE';
       if (!busy || Date.now() > deadline) {
         throw busy
-          ? new Error('the local services ports (8781–8784) stay in use by another run')
+          ? new Error(
+              `port taken: the bench's local services ports (${ports[0]}–${ports[ports.length - 1]}) stay in use by another program`,
+            )
           : error;
       }
       await new Promise((resolve) => setTimeout(resolve, 3000));
@@ -306,10 +339,37 @@ export async function startServices(
   }
 }
 
+/** Serves an export for Chromium; a port held by another program is named as the reason. */
+export async function serveExport(
+  dir: string,
+  port: number,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  try {
+    return await serveStatic(dir, port);
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'EADDRINUSE')
+      throw new Error(`port taken: ${port}, where the bench serves its exports, is in use`);
+    throw error;
+  }
+}
+
+/** How to get the browser the benchmarks drive, for the reason a figure was not measured. */
+const CHROMIUM_HINT =
+  "install Debian's chromium (`sudo apt-get install -y chromium`) or point CHROMIUM_PATH at a Chromium";
+
+/** The Chromium the tests use (scripts/chromium.ts); throws with how to install it. */
+export function benchChromium(): string {
+  try {
+    return findChromium();
+  } catch {
+    throw new Error(`no Chromium: ${CHROMIUM_HINT}`);
+  }
+}
+
 /** Chromium with every name lookup failing except localhost, so only loopback is reachable. */
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: benchChromium(),
     headless: true,
     args: [
       ...CHROMIUM_ARGS,
@@ -350,6 +410,8 @@ interface BenchJob {
   file: string;
   needs: BuildName[];
   timeoutMs: number;
+  /** Measures in Chromium. */
+  browser?: boolean;
 }
 
 const BENCHES: BenchJob[] = [
@@ -364,14 +426,29 @@ const BENCHES: BenchJob[] = [
     file: 'startup-bench.ts',
     needs: ['app-web', 'minimal-web'],
     timeoutMs: 10 * 60_000,
+    browser: true,
   },
   {
     name: 'busy-screens',
     file: 'busy-screens-bench.ts',
     needs: ['app-web'],
     timeoutMs: 10 * 60_000,
+    browser: true,
   },
-  { name: 'network', file: 'network-bench.ts', needs: ['app-web'], timeoutMs: 10 * 60_000 },
+  {
+    name: 'network',
+    file: 'network-bench.ts',
+    needs: ['app-web'],
+    timeoutMs: 10 * 60_000,
+    browser: true,
+  },
+  {
+    name: 'soak',
+    file: 'soak-bench.ts',
+    needs: ['app-web'],
+    timeoutMs: 70 * 60_000,
+    browser: true,
+  },
   { name: 'geometry', file: 'geometry-bench.ts', needs: [], timeoutMs: 10 * 60_000 },
 ];
 
@@ -559,9 +636,24 @@ async function main(): Promise<void> {
     ?.slice('--only='.length)
     .split(',')
     .map((name) => name.trim());
-  const selected = BENCHES.filter(
-    (job) => (!only || only.includes(job.name)) && fs.existsSync(path.join(__dirname, job.file)),
-  );
+  const unknown = (only ?? []).filter((name) => !BENCHES.some((job) => job.name === name));
+  if (unknown.length > 0) {
+    process.stderr.write(
+      `bench: no benchmark named ${unknown.join(', ')} (there are ${BENCHES.map((j) => j.name).join(', ')})\n`,
+    );
+    process.exitCode = 2;
+    return;
+  }
+  const selected = BENCHES.filter((job) => !only || only.includes(job.name));
+
+  // Said once up front: without a browser the Chromium figures cannot be measured at all.
+  if (selected.some((job) => job.browser)) {
+    try {
+      benchChromium();
+    } catch (error) {
+      process.stderr.write(`bench: ${errorText(error)}\n`);
+    }
+  }
 
   // All exports first, so that the benchmarks' own checks find them fresh and measure one state.
   const builds: Partial<Record<BuildName, BuildStatus>> = {};
@@ -582,8 +674,21 @@ async function main(): Promise<void> {
   }
   writeResults(outcomes, rows, builds);
   process.stdout.write(`\nWritten to ${path.relative(ROOT, RESULTS_FILE)}\n`);
-  // A benchmark that crashed, or a geometry answer that disagrees, must not look like a result.
-  if (outcomes.some((o) => o.failure)) process.exitCode = 1;
+  // A benchmark that crashed, a geometry answer that disagrees, or a goal figure that could not
+  // be measured (no Chromium, a failed export, a port taken) must not look like a result.
+  const problems = [
+    ...outcomes.filter((o) => o.failure).map((o) => `${o.name} benchmark: ${o.failure}`),
+    ...outcomes.flatMap((o) =>
+      o.figures
+        .filter((f) => f.goal !== '' && f.value === null)
+        .map((f) => `${f.figure}: not measured — ${f.note ?? 'no reason given'}`),
+    ),
+  ];
+  if (problems.length > 0) {
+    process.stderr.write(`\nbench: not every goal figure was measured:\n`);
+    for (const problem of problems) process.stderr.write(`  - ${problem}\n`);
+    process.exitCode = 1;
+  }
 }
 
 if (require.main === module) {

@@ -18,13 +18,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEMO, signIn } from '../e2e/harness';
 import type { LocalServices } from '../local-services/index';
-import { serveStatic } from '../scripts/static-server';
 import {
   BENCH_APP_PORT,
   BENCH_MINIMAL_PORT,
   emit,
   ensureBuild,
   errorText,
+  serveExport,
   launchBrowser,
   newBenchContext,
   median,
@@ -35,8 +35,10 @@ import {
 } from './run';
 
 const RUNS = Math.max(3, Math.min(25, Number(process.env.BENCH_RUNS ?? 7)));
-const GOAL = 1.3;
-const GOAL_TEXT = `≤ ${GOAL}×`;
+const GOAL = 1.2;
+/** What must hold even where the goal is not reached. */
+const FLOOR = 1.3;
+const GOAL_TEXT = `≤ ${GOAL}× (floor ${FLOOR}×)`;
 const LOGIN_TEXT = 'Sign in to your account';
 const DASHBOARD_TEXT = 'Welcome, ';
 const MINIMAL_TEXT = 'Press me (0)';
@@ -106,7 +108,7 @@ function report(figure: string, app: Load[], minimal: Load[], what: string): voi
     ratio,
     goal: GOAL_TEXT,
     met: ratio <= GOAL,
-    note: `${what}; ${app.length} runs, app ${spread(visible(app))} ms, minimal app ${spread(visible(minimal))} ms`,
+    note: `${ratio <= GOAL ? 'goal met' : ratio <= FLOOR ? `floor of ${FLOOR}× held, goal not met` : `FLOOR OF ${FLOOR}× NOT HELD`}; ${what}; ${app.length} runs, app ${spread(visible(app))} ms, minimal app ${spread(visible(minimal))} ms`,
   });
 }
 
@@ -179,9 +181,9 @@ async function main(): Promise<void> {
   const servers: { close: () => Promise<void> }[] = [];
   try {
     services = await startServices();
-    const appServer = await serveStatic(app.dir, BENCH_APP_PORT);
+    const appServer = await serveExport(app.dir, BENCH_APP_PORT);
     servers.push(appServer);
-    const minimalServer = await serveStatic(minimal.dir, BENCH_MINIMAL_PORT);
+    const minimalServer = await serveExport(minimal.dir, BENCH_MINIMAL_PORT);
     servers.push(minimalServer);
     browser = await launchBrowser();
     console.log(`${RUNS} runs per figure; app from ${app.dir}, minimal app from ${minimal.dir}`);

@@ -19,8 +19,8 @@ const LOCAL_TILES_TOKEN = 'local-tiles-token';
 const APP_PORTS = Object.freeze({
   demo: 8780,
   e2e: 8790,
-  bench: 8797,
-  benchMinimal: 8798,
+  bench: 8897,
+  benchMinimal: 8898,
   expoDevServer: 8081,
 });
 
@@ -32,14 +32,36 @@ const LOCAL_SERVICE_URLS = Object.freeze({
   tiles: `http://${LOCAL_HOST}:${SERVICE_PORTS.tiles}`,
 });
 
-/** The build settings of an app that talks to the local services. */
-const LOCAL_BUILD_ENV = Object.freeze({
-  CORVANTA_ACCOUNT_URL: LOCAL_SERVICE_URLS.account,
-  CORVANTA_OPERATIONS_URL: LOCAL_SERVICE_URLS.operations,
-  CORVANTA_ZONES_URL: LOCAL_SERVICE_URLS.zones,
-  CORVANTA_TILES_URL: LOCAL_SERVICE_URLS.tiles,
-  CORVANTA_TILES_TOKEN: LOCAL_TILES_TOKEN,
+/**
+ * The benchmarks' own services, so that a bench run never shares a port with the demo, the
+ * end-to-end runs or another engineer's run of those.
+ */
+const BENCH_SERVICE_PORTS = Object.freeze({
+  account: 8881,
+  operations: 8882,
+  zones: 8883,
+  tiles: 8884,
 });
+
+/**
+ * The build settings of an app that talks to local services on these ports.
+ * @param {{ account: number, operations: number, zones: number, tiles: number }} ports
+ */
+function buildEnvFor(ports) {
+  return Object.freeze({
+    CORVANTA_ACCOUNT_URL: `http://${LOCAL_HOST}:${ports.account}`,
+    CORVANTA_OPERATIONS_URL: `http://${LOCAL_HOST}:${ports.operations}`,
+    CORVANTA_ZONES_URL: `http://${LOCAL_HOST}:${ports.zones}`,
+    CORVANTA_TILES_URL: `http://${LOCAL_HOST}:${ports.tiles}`,
+    CORVANTA_TILES_TOKEN: LOCAL_TILES_TOKEN,
+  });
+}
+
+/** The build settings of an app that talks to the local services. */
+const LOCAL_BUILD_ENV = buildEnvFor(SERVICE_PORTS);
+
+/** The build settings of the app the benchmarks measure. */
+const BENCH_BUILD_ENV = buildEnvFor(BENCH_SERVICE_PORTS);
 
 /**
  * The origins the web build is served from on this machine, under both loopback names a browser
@@ -59,5 +81,7 @@ module.exports = {
   APP_PORTS,
   LOCAL_SERVICE_URLS,
   LOCAL_BUILD_ENV,
+  BENCH_SERVICE_PORTS,
+  BENCH_BUILD_ENV,
   APP_ORIGINS,
 };

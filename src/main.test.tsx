@@ -3,6 +3,7 @@ import { render, screen, userEvent } from '@testing-library/react-native';
 import { CorvantaRoot } from '@/main';
 import type { ApiService } from '@/services/api-service';
 import type { AppServices } from '@/services/app-services';
+import { trackSignInCheck } from '@/services/startup-sign-in';
 import { MemoryPreferencesStore } from '@/services/stores';
 
 function servicesWith(api: Partial<ApiService>): AppServices {
@@ -23,6 +24,44 @@ describe('AuthGate', () => {
   ])('with %s shows the right first screen', async (_case, isLoggedIn, expected) => {
     render(<CorvantaRoot services={servicesWith({ isLoggedIn })} />);
     expect(await screen.findByText(expected, {}, FIRST_RENDER)).toBeTruthy();
+  });
+
+  it.each([
+    [true, 'QUICK ACTIONS'],
+    [false, 'Sign in to your account'],
+  ])(
+    'with a start-up check that has answered %s, draws that screen in the first render',
+    async (answer, expected) => {
+      const check = trackSignInCheck(Promise.resolve(answer));
+      await check.answer;
+      // The service must not be asked again: the start-up answer is the one shown.
+      const isLoggedIn = jest.fn(() => Promise.resolve(!answer));
+      render(
+        <CorvantaRoot
+          services={{ ...servicesWith({ isLoggedIn }), takeStartupSignInCheck: () => check }}
+        />,
+      );
+      expect(screen.queryByTestId('auth-gate-waiting')).toBeNull();
+      expect(screen.getByText(expected)).toBeTruthy();
+      expect(isLoggedIn).not.toHaveBeenCalled();
+    },
+  );
+
+  it('waits for a start-up check that has not answered yet', async () => {
+    let answer!: (value: boolean) => void;
+    const check = trackSignInCheck(new Promise<boolean>((resolve) => (answer = resolve)));
+    render(
+      <CorvantaRoot
+        services={{
+          ...servicesWith({ isLoggedIn: () => Promise.resolve(false) }),
+          takeStartupSignInCheck: () => check,
+        }}
+      />,
+    );
+    expect(screen.getByTestId('auth-gate-waiting')).toBeTruthy();
+    expect(screen.queryByText('Sign in to your account')).toBeNull();
+    answer(true);
+    expect(await screen.findByText('QUICK ACTIONS', {}, FIRST_RENDER)).toBeTruthy();
   });
 });
 

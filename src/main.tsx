@@ -10,7 +10,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useFonts } from 'expo-font';
+import * as Font from 'expo-font';
 import { Suspense, lazy, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -18,10 +18,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ConfigError, getConfig } from '@/config';
 import { keepGateRules, webLinking } from '@/linking';
+import { startupSafeAreaMetrics } from '@/safe-area-metrics';
 import type { RootStackParamList, ScreenProps } from '@/navigation';
 import { DashboardScreen } from '@/screens/dashboard/dashboard-screen';
 import { LoginScreen } from '@/screens/login/login-screen';
 import { AppServicesProvider, useAppServices, type AppServices } from '@/services/app-services';
+import { trackSignInCheck } from '@/services/startup-sign-in';
 import { Palette, buildAppTheme } from '@/theme';
 import { ConfirmDialogProvider } from '@/widgets/confirm-dialog';
 import { ErrorBoundary } from '@/widgets/error-boundary';
@@ -71,19 +73,24 @@ function WaitingView() {
  */
 export function AuthGate({ navigation }: Pick<ScreenProps<'Gate'>, 'navigation'>) {
   const services = useAppServices();
-  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+  const [check] = useState(
+    () => services.takeStartupSignInCheck?.() ?? trackSignInCheck(services.api.isLoggedIn()),
+  );
+  // Usually the check started with the app has answered by now: the first screen then renders
+  // at once, without a waiting view and a second render.
+  const [signedIn, setSignedIn] = useState<boolean | null>(() => check.result ?? null);
 
   useEffect(() => {
+    if (signedIn !== null) return;
     let shown = true;
-    const check = services.takeStartupSignInCheck?.() ?? services.api.isLoggedIn();
-    check.then(
+    check.answer.then(
       (value) => shown && setSignedIn(value),
       () => shown && setSignedIn(false),
     );
     return () => {
       shown = false;
     };
-  }, [services]);
+  }, [check, signedIn]);
 
   if (signedIn === null) return <WaitingView />;
   return signedIn ? (
@@ -137,6 +144,36 @@ function ConfigErrorView({ message }: { message: string }) {
   );
 }
 
+const APP_FONTS = {
+  Nunito_400Regular,
+  Nunito_600SemiBold,
+  Nunito_700Bold,
+  Nunito_800ExtraBold,
+  ...MaterialIcons.font,
+};
+
+/**
+ * Loads the app's fonts once the first screen has been drawn. Texts render in the fallback face
+ * until Nunito has loaded and nothing waits for it; begun after the first frame, the loading
+ * work (style rules, font observers) does not delay that frame, and no part of the app renders
+ * again for it (a loaded face shows in the texts that name it).
+ */
+function FontLoader() {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        Font.loadAsync(APP_FONTS).catch(() => undefined);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return null;
+}
+
 /** The root of the app: theme, the app-wide services scope, message bars, dialogs and the stack. */
 export function CorvantaApp() {
   return <CorvantaRoot />;
@@ -145,15 +182,8 @@ export function CorvantaApp() {
 /** The app with its services handed in (tests) or created lazily on first lookup (the app). */
 export function CorvantaRoot({ services }: { services?: AppServices }) {
   const theme = useMemo(() => buildAppTheme(), []);
+  const [safeAreaMetrics] = useState(startupSafeAreaMetrics);
   const [resetKey, setResetKey] = useState(0);
-  // Texts render in the fallback face until Nunito has loaded; nothing waits for it.
-  useFonts({
-    Nunito_400Regular,
-    Nunito_600SemiBold,
-    Nunito_700Bold,
-    Nunito_800ExtraBold,
-    ...MaterialIcons.font,
-  });
 
   let configProblem: string | null = null;
   if (!services) {
@@ -165,9 +195,10 @@ export function CorvantaRoot({ services }: { services?: AppServices }) {
   }
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <PaperProvider theme={theme}>
         <StatusBar style="dark" />
+        <FontLoader />
         {configProblem !== null ? (
           <ConfigErrorView message={configProblem} />
         ) : (

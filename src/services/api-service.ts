@@ -32,7 +32,7 @@ export const INVALID_IDENTIFIER =
 /** Service texts longer than this are cut: a message bar is no place for a page of text. */
 export const MAX_MESSAGE_LENGTH = 500;
 
-const KEY_SANCTUM_TOKEN = 'sanctum_token';
+export const KEY_SANCTUM_TOKEN = 'sanctum_token';
 const KEY_OPERATOR_JWT = 'operator_jwt';
 const KEY_JWT_EXPIRES_AT = 'jwt_expires_at';
 

@@ -4,6 +4,12 @@ import { getConfig } from '@/config';
 import { ApiService } from '@/services/api-service';
 import { createPreferencesStore } from '@/services/preferences';
 import { createSecureStore } from '@/services/secure-store';
+import {
+  startupSecureStore,
+  takeStartupSignInCheck,
+  trackSignInCheck,
+  type SignInCheck,
+} from '@/services/startup-sign-in';
 import type { PreferencesStore } from '@/services/stores';
 
 /**
@@ -14,22 +20,21 @@ export interface AppServices {
   readonly api: ApiService;
   readonly preferences: PreferencesStore;
   /** The stored-token check started with the app, handed out once; absent in tests. */
-  takeStartupSignInCheck?(): Promise<boolean> | undefined;
+  takeStartupSignInCheck?(): SignInCheck | undefined;
 }
 
 class LazyAppServices implements AppServices {
   private _api?: ApiService;
   private _preferences?: PreferencesStore;
-  private _startupCheck?: Promise<boolean>;
+  private _startupCheck?: SignInCheck;
 
   constructor() {
-    // Reading the secure store takes a while on the web (IndexedDB and decryption); starting it
-    // with the app lets it overlap the first render instead of following it.
-    this._startupCheck = this.api.isLoggedIn();
-    this._startupCheck.catch(() => undefined);
+    // Normally begun by index.ts before the app's code loaded; started here otherwise, so that
+    // it still overlaps the first render instead of following it.
+    this._startupCheck = takeStartupSignInCheck() ?? trackSignInCheck(this.api.isLoggedIn());
   }
 
-  takeStartupSignInCheck(): Promise<boolean> | undefined {
+  takeStartupSignInCheck(): SignInCheck | undefined {
     const check = this._startupCheck;
     this._startupCheck = undefined;
     return check;
@@ -44,7 +49,7 @@ class LazyAppServices implements AppServices {
     if (!this._api) {
       this._api = new ApiService({
         config: getConfig(),
-        secureStore: createSecureStore(),
+        secureStore: startupSecureStore() ?? createSecureStore(),
         preferences: this.preferences,
       });
     }

@@ -32,6 +32,9 @@ interface Pending {
 
 export function ConfirmDialogProvider({ children }: { children: React.ReactNode }) {
   const [pending, setPending] = useState<Pending | null>(null);
+  // The dialog (a portal into Paper's host) is mounted on first use and kept from then on, so
+  // that start-up does not pay for a dialog nobody has asked for yet.
+  const [used, setUsed] = useState(false);
   const current = useRef<Pending | null>(null);
 
   const close = useCallback((answer: boolean) => {
@@ -48,6 +51,7 @@ export function ConfirmDialogProvider({ children }: { children: React.ReactNode 
         current.current?.resolve(false);
         const next = { options, resolve };
         current.current = next;
+        setUsed(true);
         setPending(next);
       }),
     [],
@@ -58,29 +62,31 @@ export function ConfirmDialogProvider({ children }: { children: React.ReactNode 
   return (
     <ConfirmContext.Provider value={value}>
       {children}
-      <Portal>
-        <Dialog visible={pending !== null} onDismiss={() => close(false)} testID="confirm-dialog">
-          {pending ? (
-            <>
-              <Dialog.Title>{pending.options.title}</Dialog.Title>
-              <Dialog.Content>
-                <Text variant="bodyMedium">{pending.options.message}</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
-                <Button onPress={() => close(false)} textColor={Palette.textSecondary}>
-                  {pending.options.cancelLabel}
-                </Button>
-                <Button
-                  onPress={() => close(true)}
-                  textColor={pending.options.destructive ? Palette.error : Palette.primary}
-                >
-                  {pending.options.confirmLabel}
-                </Button>
-              </Dialog.Actions>
-            </>
-          ) : null}
-        </Dialog>
-      </Portal>
+      {used ? (
+        <Portal>
+          <Dialog visible={pending !== null} onDismiss={() => close(false)} testID="confirm-dialog">
+            {pending ? (
+              <>
+                <Dialog.Title>{pending.options.title}</Dialog.Title>
+                <Dialog.Content>
+                  <Text variant="bodyMedium">{pending.options.message}</Text>
+                </Dialog.Content>
+                <Dialog.Actions>
+                  <Button onPress={() => close(false)} textColor={Palette.textSecondary}>
+                    {pending.options.cancelLabel}
+                  </Button>
+                  <Button
+                    onPress={() => close(true)}
+                    textColor={pending.options.destructive ? Palette.error : Palette.primary}
+                  >
+                    {pending.options.confirmLabel}
+                  </Button>
+                </Dialog.Actions>
+              </>
+            ) : null}
+          </Dialog>
+        </Portal>
+      ) : null}
     </ConfirmContext.Provider>
   );
 }

@@ -1,0 +1,38 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fullGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+
+import { APP_GLYPHS } from '@/widgets/material-icons';
+
+/** Every quoted text in the app's code that names a Material icon, file by file. */
+function iconNamesInCode(): [string, string][] {
+  const root = path.join(__dirname, '..');
+  const found: [string, string][] = [];
+  const visit = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) visit(file);
+      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+        const code = fs.readFileSync(file, 'utf8');
+        for (const match of code.matchAll(/['"]([a-z0-9-]+)['"]/g)) {
+          if (Object.hasOwn(fullGlyphs, match[1]))
+            found.push([path.relative(root, file), match[1]]);
+        }
+      }
+    }
+  };
+  visit(root);
+  return found;
+}
+
+describe('the app icon set', () => {
+  it('has every icon the code names, at the code point of the MaterialIcons font', () => {
+    const glyphs = APP_GLYPHS as Record<string, number>;
+    const full = fullGlyphs as Record<string, number>;
+    const missing = iconNamesInCode().filter(([, name]) => glyphs[name] === undefined);
+    expect(missing).toEqual([]);
+    for (const [name, codePoint] of Object.entries(glyphs))
+      expect([name, codePoint]).toEqual([name, full[name]]);
+  });
+});

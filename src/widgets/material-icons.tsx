@@ -1,0 +1,76 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+// The MaterialIcons font itself (an asset reference); only the glyph map is ours.
+const font: number = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
+
+/**
+ * The Material icons the app draws, with their code points in the MaterialIcons font. The full
+ * glyph map names about 2,200 icons the app never shows; metro.config.js points the app's
+ * `@expo/vector-icons/MaterialIcons` imports here so that only these ship (and are parsed at
+ * start-up). material-icons.test.ts fails when the code names an icon missing from this list.
+ */
+export const APP_GLYPHS = {
+  android: 59481,
+  'arrow-back': 58820,
+  'arrow-drop-down': 58821,
+  'arrow-drop-up': 58823,
+  'arrow-forward': 58824,
+  'arrow-left': 58846,
+  'arrow-right': 58847,
+  business: 57519,
+  'calendar-today': 59701,
+  cancel: 58825,
+  check: 58826,
+  'check-box': 59444,
+  'check-box-outline-blank': 59445,
+  'check-circle': 59500,
+  'chevron-left': 58827,
+  'chevron-right': 58828,
+  close: 58829,
+  done: 59510,
+  'edit-note': 59205,
+  email: 57534,
+  error: 57344,
+  'error-outline': 57345,
+  'expand-less': 58830,
+  'expand-more': 58831,
+  flight: 58681,
+  'flight-takeoff': 59653,
+  group: 59375,
+  handshake: 60363,
+  height: 59926,
+  'help-outline': 59645,
+  'highlight-off': 59528,
+  'hourglass-top': 59995,
+  image: 58356,
+  'indeterminate-check-box': 59657,
+  list: 59542,
+  login: 60023,
+  logout: 59834,
+  map: 58715,
+  message: 57545,
+  'more-vert': 58836,
+  'my-location': 58716,
+  navigation: 58717,
+  padding: 59848,
+  pending: 61284,
+  'play-arrow': 57399,
+  radio: 57406,
+  'radio-button-checked': 59447,
+  'radio-button-unchecked': 59446,
+  refresh: 58837,
+  schedule: 59573,
+  search: 59574,
+  send: 57699,
+  stop: 57415,
+  texture: 58401,
+  'verified-user': 59624,
+  visibility: 59636,
+  'visibility-off': 59637,
+  warning: 57346,
+  'warning-amber': 61571,
+  web: 57425,
+  'wrong-location': 61304,
+} as const;
+
+export default createIconSet(APP_GLYPHS, 'material', font);
