@@ -1,3 +1,4 @@
+import { myOperatorIdIn } from '@/records/conflict';
 import { formatTimeOfDay, isInTheAir } from '@/records/flight-request';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
@@ -11,7 +12,6 @@ import type { Confirm } from '@/widgets/confirm-dialog';
 import type { MessageBar } from '@/widgets/message-bar';
 
 import { ConflictCardMemory } from './conflict-thread-card-state';
-import { buildPolygonLayer, fmtTime, formatElapsed, parseColor } from './flight-area';
 import {
   NO_SESSION_POSITION,
   SessionPositionWatch,
@@ -73,8 +73,8 @@ function instantOf(value: unknown): number | null {
  * position watch of a running session, and releases them all when disposed.
  */
 export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDetailState> {
-  _sessionTimer: Timer | null = null;
-  _conflictTimer: Timer | null = null;
+  private _sessionTimer: Timer | null = null;
+  private _conflictTimer: Timer | null = null;
   readonly _positionWatch: SessionPositionWatch;
   /** The conflicts refresh still waiting for its answer; there is never more than one. */
   private _conflictsInFlight: Promise<void> | null = null;
@@ -109,34 +109,6 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
 
   get uuid(): string {
     return this.deps.uuid;
-  }
-
-  get _request() {
-    return this.state._request;
-  }
-  get _loading() {
-    return this.state._loading;
-  }
-  get _error() {
-    return this.state._error;
-  }
-  get _sessions() {
-    return this.state._sessions;
-  }
-  get _isFlying() {
-    return this.state._isFlying;
-  }
-  get _sessionStartedAt() {
-    return this.state._sessionStartedAt;
-  }
-  get _elapsedSeconds() {
-    return this.state._elapsedSeconds;
-  }
-  get _conflicts() {
-    return this.state._conflicts;
-  }
-  get _myOperatorId() {
-    return this.state._myOperatorId;
   }
 
   /** Sessions that have ended (not marked active), in list order. */
@@ -177,11 +149,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       let myOperatorId: number | null = null;
       try {
         conflicts = objects(await api.getConflicts(uuid));
-        if (conflicts.length > 0) {
-          const mine = objects(conflicts[0].flight_requests).find((entry) => entry.uuid === uuid);
-          const id = mine?.operator_id;
-          if (typeof id === 'number' && Number.isInteger(id)) myOperatorId = id;
-        }
+        myOperatorId = myOperatorIdIn(conflicts, uuid) ?? null;
       } catch {
         // keeps what was read
       }
@@ -340,11 +308,6 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       this.setState({ _elapsedSeconds: this._secondsSince(startedAt) });
     }, SESSION_TICK_MS);
   };
-
-  _formatElapsed = formatElapsed;
-  _fmtTime = fmtTime;
-  _parseColor = parseColor;
-  _buildPolygonLayer = buildPolygonLayer;
 
   /** A flight time of day cut to five characters, "-" when missing. */
   _fmt = (value: unknown): string => formatTimeOfDay(value, '-');

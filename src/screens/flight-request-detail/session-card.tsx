@@ -6,7 +6,7 @@ import { num, present, text, type JsonObject } from '@/services/json';
 import { Components, Palette, nunito, withAlpha } from '@/theme';
 
 import { roundedUpToTen } from './area-outside';
-import { fmtTime, formatElapsed } from './flight-area';
+import { fmtTime, formatElapsed } from './session-clock';
 import { sessionInstant } from './flight-request-detail-screen-state';
 import { SectionCard } from './section-card';
 import { NO_SESSION_POSITION, type SessionPosition } from './session-position-watch';
