@@ -5,7 +5,6 @@ import {
   isHiddenFromList,
   isInTheAir,
   requestClass,
-  requestClassStyle,
   statusLabel,
   timeRange,
   zoneChipLabel,
@@ -13,7 +12,6 @@ import {
   zoneVerdictResultLabel,
 } from '@/records/flight-request';
 import type { JsonObject } from '@/services/json';
-import { Palette } from '@/theme';
 
 const withStatus = (status: JsonObject): JsonObject => ({ status });
 
@@ -35,19 +33,6 @@ describe('request classification', () => {
     ['a status that is not an object', { status: 'approved' }, 'pending'],
   ])('%s → %s', (_case, record, expected) => {
     expect(requestClass(record)).toBe(expected);
-  });
-
-  it('gives each class its accent, background and icon', () => {
-    expect(requestClassStyle(withStatus({ is_rejected: true }))).toEqual({
-      accent: Palette.error,
-      background: Palette.errorTint,
-      icon: 'cancel',
-    });
-    expect(requestClassStyle({})).toEqual({
-      accent: Palette.warning,
-      background: Palette.warningTint,
-      icon: 'pending',
-    });
   });
 
   it('shows the status name unchanged, "Unknown" by default', () => {

@@ -1,5 +1,5 @@
 /** Pure readers behind the detail screen's area map and display-state dot. */
-import { isObject, list, num, obj, type Json } from '@/services/json';
+import { isObject, list, num, type Json } from '@/services/json';
 import { Palette, argbFromHexText, withAlpha } from '@/theme';
 import type { LatLng, MapPolygon } from '@/widgets/tile-map-types';
 
@@ -73,11 +73,4 @@ export function buildPolygonLayer(area: unknown): MapPolygon[] {
   return polygons;
 }
 
-/** The map's centre: `flight.center` when both `lat` and `lng` are numbers. */
-export function areaCenter(flight: unknown): LatLng | null {
-  const center = obj(obj(flight).center);
-  const latitude = num(center.lat);
-  const longitude = num(center.lng);
-  if (latitude === undefined || longitude === undefined) return null;
-  return { latitude, longitude };
-}
+export { flightCenter as areaCenter } from '@/records/flight-request';

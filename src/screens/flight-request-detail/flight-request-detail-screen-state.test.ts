@@ -152,7 +152,7 @@ describe('full load', () => {
     const { screen } = setup({ getFlightRequestDetail: async () => record, getSessions });
     screen.init();
     await settle();
-    expect(screen.state._sessions.map((s) => s.duration_minutes)).toEqual(minutes);
+    expect(screen.state._sessions.map((s) => s.durationMinutes)).toEqual(minutes);
     expect(screen.state._error).toBeNull();
   });
 
@@ -230,7 +230,7 @@ describe('flying state', () => {
     });
     screen.init();
     await settle();
-    expect(screen.finishedSessions.map((s) => s.duration_minutes)).toEqual([12, 5]);
+    expect(screen.finishedSessions.map((s) => s.durationMinutes)).toEqual([12, 5]);
   });
 });
 

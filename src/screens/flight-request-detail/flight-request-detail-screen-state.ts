@@ -1,8 +1,14 @@
 import { myOperatorIdIn } from '@/records/conflict';
-import { formatTimeOfDay, isInTheAir } from '@/records/flight-request';
+import {
+  instantOf,
+  isInTheAir,
+  readFlightRequest,
+  readSession,
+  type FlightRequestView,
+  type SessionView,
+} from '@/records/flight-request';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
-import { parseIsoDateTime } from '@/services/iso-time';
 import { obj, objects, present, text, type JsonObject } from '@/services/json';
 import type { PositionWatchService } from '@/services/location';
 import type { WakeLock } from '@/services/wake-lock';
@@ -44,10 +50,10 @@ export interface FlightRequestDetailDeps {
 }
 
 export interface FlightRequestDetailState {
-  _request: JsonObject | null;
+  _request: FlightRequestView | null;
   _loading: boolean;
   _error: string | null;
-  _sessions: JsonObject[];
+  _sessions: SessionView[];
   _isFlying: boolean;
   /** Start of the running session, epoch milliseconds. */
   _sessionStartedAt: number | null;
@@ -59,12 +65,6 @@ export interface FlightRequestDetailState {
 }
 
 type Timer = ReturnType<typeof setInterval>;
-
-/** An ISO 8601 text as epoch milliseconds; missing or unreadable text gives null. */
-function instantOf(value: unknown): number | null {
-  if (typeof value !== 'string') return null;
-  return parseIsoDateTime(value)?.epochMs ?? null;
-}
 
 /**
  * One flight request in full: the request, its sessions and conflicts, loaded one after the
@@ -112,8 +112,8 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   }
 
   /** Sessions that have ended (not marked active), in list order. */
-  get finishedSessions(): JsonObject[] {
-    return this.state._sessions.filter((session) => session.is_active !== true);
+  get finishedSessions(): SessionView[] {
+    return this.state._sessions.filter((session) => !session.active);
   }
 
   protected override onInit(): void {
@@ -160,9 +160,10 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
         this._conflictTimer = setInterval(() => void this._refreshConflicts(), CONFLICT_REFRESH_MS);
       }
 
+      const view = readFlightRequest(request);
       const change: Partial<FlightRequestDetailState> = {
-        _request: request,
-        _sessions: sessions,
+        _request: view,
+        _sessions: sessions.map(readSession),
         _conflicts: conflicts,
         _myOperatorId: myOperatorId,
         _loading: false,
@@ -179,7 +180,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
         }
       }
       this.setState(change);
-      if (change._isFlying) this._positionWatch.start(request.flight_area, false);
+      if (change._isFlying) this._positionWatch.start(view.flightArea, false);
       else this._positionWatch.stop();
       if (resume) {
         this._startTimer();
@@ -268,7 +269,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       this._startTimer();
       wakeLock.enable();
       messages.show('Session started — drone in the air', 'success');
-      this._positionWatch.start(this.state._request?.flight_area, true);
+      this._positionWatch.start(this.state._request?.flightArea, true);
     } catch (error) {
       if (this.isShown) messages.show(errorText(error), 'error');
     }
@@ -309,9 +310,6 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     }, SESSION_TICK_MS);
   };
 
-  /** A flight time of day cut to five characters, "-" when missing. */
-  _fmt = (value: unknown): string => formatTimeOfDay(value, '-');
-
   /** Leaving the screen on the back arrow. */
   _back = (): void => this.deps.navigator.pop();
 
@@ -328,12 +326,4 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     if (this._conflictTimer !== null) clearInterval(this._conflictTimer);
     this._conflictTimer = null;
   }
-}
-
-/** A session record's start or stop as epoch milliseconds, null when missing or unreadable. */
-export function sessionInstant(
-  session: JsonObject,
-  key: 'started_at' | 'stopped_at',
-): number | null {
-  return instantOf(session[key]);
 }

@@ -2,12 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { num, present, text, type JsonObject } from '@/services/json';
+import type { SessionView } from '@/records/flight-request';
 import { Components, Palette, nunito, withAlpha } from '@/theme';
 
 import { roundedUpToTen } from './area-outside';
 import { fmtTime, formatElapsed } from './session-clock';
-import { sessionInstant } from './flight-request-detail-screen-state';
 import { SectionCard } from './section-card';
 import { NO_SESSION_POSITION, type SessionPosition } from './session-position-watch';
 
@@ -105,20 +104,20 @@ function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-function sessionTimes(session: JsonObject): string {
-  const started = sessionInstant(session, 'started_at');
+function sessionTimes(session: SessionView): string {
+  const started = session.startedAt;
   if (started === null) return '-';
-  const stopped = sessionInstant(session, 'stopped_at');
+  const stopped = session.stoppedAt;
   if (stopped !== null) return `${fmtTime(started)} - ${fmtTime(stopped)}`;
   return `Started ${fmtTime(started)}`;
 }
 
 /** The finished sessions with their local times, notes and length. */
-export function SessionList({ sessions }: { sessions: JsonObject[] }) {
+export function SessionList({ sessions }: { sessions: SessionView[] }) {
   return (
     <SectionCard title={`Sessions (${sessions.length})`}>
       {sessions.map((session, index) => {
-        const minutes = num(session.duration_minutes);
+        const minutes = session.durationMinutes;
         return (
           <View
             key={index}
@@ -128,8 +127,8 @@ export function SessionList({ sessions }: { sessions: JsonObject[] }) {
             <MaterialIcons name="flight" size={16} color={Palette.textMuted} />
             <View style={styles.sessionText}>
               <Text style={styles.sessionTimes}>{sessionTimes(session)}</Text>
-              {present(session.notes) ? (
-                <Text style={styles.sessionNotes}>{text(session.notes)}</Text>
+              {session.notes !== null ? (
+                <Text style={styles.sessionNotes}>{session.notes}</Text>
               ) : null}
             </View>
             {minutes !== undefined ? (

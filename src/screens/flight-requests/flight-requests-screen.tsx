@@ -17,7 +17,6 @@ import {
   isRejected,
   statusLabel,
   zoneChipLabel,
-  type IconName,
 } from '@/records/flight-request';
 import { useApiService } from '@/services/app-services';
 import { isTrue, list, present, text, type JsonObject } from '@/services/json';
@@ -28,6 +27,7 @@ import { identityKeys } from '@/records/identity';
 import { AppBar } from '@/widgets/app-bar';
 import { LoadErrorView } from '@/widgets/load-error-view';
 import { StatusBadge } from '@/widgets/status-badge';
+import type { IconName } from '@/widgets/status-style';
 
 import { FlightRequestsScreenState } from './flight-requests-screen-state';
 

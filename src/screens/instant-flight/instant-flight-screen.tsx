@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { toAppNavigator, type ScreenProps } from '@/navigation';
-import { classifyZoneVerdict, statusOf } from '@/records/flight-request';
+import { classifyZoneVerdict, readZoneVerdict, statusOf } from '@/records/flight-request';
 import { useScreenState } from '@/screens/screen-state';
 import { useAppServices } from '@/services/app-services';
 import { objects, obj, present, text, type JsonObject } from '@/services/json';
@@ -585,7 +585,7 @@ function ResultView({ screen }: ViewProps) {
             {verdicts.map((verdict, index) => (
               <ZoneVerdictRow
                 key={index}
-                verdict={verdict}
+                verdict={readZoneVerdict(verdict)}
                 variant="result"
                 reason={_readableReason(classifyZoneVerdict(verdict).effectiveStatus)}
               />
