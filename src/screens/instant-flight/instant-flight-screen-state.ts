@@ -5,29 +5,31 @@
  */
 import type { AppNavigator } from '@/navigation';
 import { isDecided } from '@/records/flight-request';
+import { readPreCheck, type PreCheckView } from '@/records/pre-check';
+import {
+  _parseZoneColor,
+  zoneExemptions,
+  zoneName,
+  zoneOuterRings,
+  zonePropertiesById,
+} from '@/records/zone';
 import { ScreenState } from '@/screens/screen-state';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
 import { createCircleGeoJson } from '@/services/geo-utils';
 import { utcTimestampText } from '@/services/iso-time';
-import {
-  isObject,
-  list,
-  obj,
-  objects,
-  present,
-  text,
-  type Json,
-  type JsonObject,
-} from '@/services/json';
+import { isObject, obj, objects, present, text, type Json, type JsonObject } from '@/services/json';
 import type { LocationService } from '@/services/location';
 import { randomUuid } from '@/services/random-id';
 import type { PreferencesStore } from '@/services/stores';
-import { argbFromHexText, argbToColor, withAlpha } from '@/theme';
+import { argbToColor, withAlpha } from '@/theme';
 import type { MessageBar } from '@/widgets/message-bar';
 import type { LatLng, MapPolygon } from '@/widgets/tile-map-types';
 
 import { _zoneIntersectsCircle } from './zone-geometry';
+
+// The zone readers live with the records; the screen and its tests know them by these names.
+export { DEFAULT_ZONE_COLOR, _parseZoneColor, _readableReason } from '@/records/zone';
 
 /** Used when the position cannot be had: the service's home area. */
 export const _fallbackPosition: Readonly<LatLng> = Object.freeze({
@@ -42,9 +44,6 @@ export const DURATION_CHOICES = [15, 30, 45, 60, 90, 120] as const;
 export const ALTITUDE_CHOICES = [30, 50, 80, 120] as const;
 export const DEFAULT_DURATION_MINUTES = 30;
 export const DEFAULT_MAX_ALTITUDE = 120;
-
-/** Amber: a zone colour that is missing or cannot be read. */
-export const DEFAULT_ZONE_COLOR = 0xffe2a03f;
 
 export interface InstantFlightState {
   /** Centre of the flight area; null until the position (or the fallback) is known. */
@@ -137,60 +136,6 @@ function decodeProfileList(stored: string): JsonObject[] {
 /** The "id" of every zone that has one, in order and unchanged (0 is an id). */
 function affectedZoneIds(zones: JsonObject[]): Json[] {
   return zones.map((zone) => obj(zone.properties).id).filter(present) as Json[];
-}
-
-const READABLE_REASONS: Record<string, string> = {
-  missing_civil_ctr: 'Civil CTR exemption required — not available for open category',
-  missing_military_ctr: 'Military CTR exemption required — not available for open category',
-  missing_udp_exemption: 'UDP exemption required for flights outside usable daylight period',
-  altitude_exceeded: 'Flight altitude exceeds the maximum allowed for this zone',
-  restricted_zone: 'This zone is restricted — no drone flights allowed',
-  auto_rejected: 'Automatically rejected based on zone rules',
-  authorisation_expired: 'Operational authorisation has expired',
-  capacity_exceeded: 'Maximum number of concurrent operators reached',
-  outside_operating_hours: 'Outside zone operating hours',
-  duplicate_request: 'A similar flight request already exists',
-};
-
-/** The operator-facing reason for a zone's raw verdict; empty when there is none to give. */
-export function _readableReason(status: string): string {
-  if (Object.prototype.hasOwnProperty.call(READABLE_REASONS, status)) {
-    return READABLE_REASONS[status];
-  }
-  if (status.includes('missing')) {
-    return 'Required exemption not available for your authorization level';
-  }
-  return '';
-}
-
-const RGB_PATTERN = /rgb\((\d+),\s*(\d+),\s*(\d+)\)/;
-
-/**
- * A zone colour as ARGB: "rgb(r, g, b)" (each component cut to 8 bits, opaque) or hexadecimal
- * with or without "#" (six digits opaque, eight digits with their own alpha). Anything else,
- * or nothing, is amber.
- */
-export function _parseZoneColor(value: unknown): number {
-  if (typeof value !== 'string' || value === '') return DEFAULT_ZONE_COLOR;
-  if (value.startsWith('rgb')) {
-    const match = RGB_PATTERN.exec(value);
-    if (match) {
-      const [r, g, b] = match.slice(1, 4).map((digits) => Number(BigInt(digits) & 0xffn));
-      return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
-    }
-  }
-  return argbFromHexText(value) ?? DEFAULT_ZONE_COLOR;
-}
-
-/** Reads a GeoJSON ring as map points; throws when a vertex cannot be read. */
-function mapPoints(ring: unknown): LatLng[] {
-  if (!Array.isArray(ring)) throw new Error('ring is not a list');
-  return ring.map((vertex: unknown) => {
-    if (!Array.isArray(vertex) || vertex.length < 2) throw new Error('vertex is not a position');
-    const [lng, lat] = vertex as unknown[];
-    if (typeof lng !== 'number' || typeof lat !== 'number') throw new Error('not a number');
-    return { latitude: lat, longitude: lng };
-  });
 }
 
 const INITIAL_STATE: InstantFlightState = {
@@ -386,25 +331,11 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
 
   /** Properties of the kept zone whose "id" has the same text as `id`, or null. */
   _zonePropsById(id: unknown): JsonObject | null {
-    if (!present(id)) return null;
-    const wanted = text(id);
-    for (const zone of this.state._zones) {
-      if (!isObject(zone.properties)) continue;
-      const zoneId = zone.properties.id;
-      if (present(zoneId) && text(zoneId) === wanted) return zone.properties;
-    }
-    return null;
+    return zonePropertiesById(this.state._zones, id);
   }
 
-  /** A zone's exemption objects: its "exemptions", else one per code of "exemption_codes". */
   _exemptions(properties: JsonObject | null): JsonObject[] {
-    if (properties !== null && Array.isArray(properties.exemptions)) {
-      return objects(properties.exemptions);
-    }
-    return list(properties?.exemption_codes).map((code) => ({
-      code: text(code),
-      name: text(code).replace(/_/g, ' '),
-    }));
+    return zoneExemptions(properties);
   }
 
   /** The exemptions over all kept zones, by code in order of first appearance. */
@@ -412,15 +343,15 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     const byCode = new Map<string, RequiredExemption>();
     for (const zone of this.state._zones) {
       const properties = obj(zone.properties);
-      const zoneName = text(properties.name, 'Zone');
-      for (const exemption of this._exemptions(properties)) {
+      const name = zoneName(properties);
+      for (const exemption of zoneExemptions(properties)) {
         const code = text(exemption.code);
         let entry = byCode.get(code);
         if (!entry) {
           entry = { exemption, zones: [] };
           byCode.set(code, entry);
         }
-        if (!entry.zones.includes(zoneName)) entry.zones.push(zoneName);
+        if (!entry.zones.includes(name)) entry.zones.push(name);
       }
     }
     return [...byCode.values()];
@@ -428,9 +359,15 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
 
   /** What the request button offers. */
   get _requestButtonState(): RequestButtonState {
-    const { _preCheck, _submitting } = this.state;
-    if (_preCheck !== null && _preCheck.can_fly_now !== true) return 'cannotFly';
-    return _submitting ? 'submitting' : 'ready';
+    const preCheck = this.preCheckView;
+    if (preCheck !== null && !preCheck.canFlyNow) return 'cannotFly';
+    return this.state._submitting ? 'submitting' : 'ready';
+  }
+
+  /** The pre-check answer as the form shows it; null until one has been read. */
+  get preCheckView(): PreCheckView | null {
+    const answer = this.state._preCheck;
+    return answer === null ? null : readPreCheck(answer);
   }
 
   /** The kept zones as map polygons, each outer ring in the zone's colour; holes not drawn. */
@@ -442,19 +379,8 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
       // withAlpha keeps the colour's RGB and sets the map style's own alpha.
       const color = argbToColor(_parseZoneColor(obj(zone.properties).color));
       const style = { fillColor: withAlpha(color, 25), strokeColor: withAlpha(color, 120) };
-      try {
-        const members =
-          geometry.type === 'Polygon'
-            ? [geometry.coordinates]
-            : geometry.type === 'MultiPolygon'
-              ? list(geometry.coordinates)
-              : [];
-        for (const member of members) {
-          if (!Array.isArray(member) || member.length === 0) throw new Error('no outer ring');
-          polygons.push({ points: mapPoints(member[0]), ...style, strokeWidth: 1.5 });
-        }
-      } catch {
-        // A shape that cannot be read is not drawn; what was read before it stays.
+      for (const points of zoneOuterRings(geometry)) {
+        polygons.push({ points, ...style, strokeWidth: 1.5 });
       }
     }
     return polygons;

@@ -6,6 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { classifyZoneVerdict, readZoneVerdict, statusOf } from '@/records/flight-request';
+import { type PreCheckSeverity, type PreCheckView, type ZoneCheckView } from '@/records/pre-check';
+import { exemptionLabel, restrictionMessage } from '@/records/zone';
 import { useScreenState } from '@/screens/screen-state';
 import { useAppServices } from '@/services/app-services';
 import { objects, obj, present, text, type JsonObject } from '@/services/json';
@@ -82,7 +84,7 @@ interface SeverityStyle {
   background: string;
 }
 
-function severityStyle(severity: unknown): SeverityStyle {
+function severityStyle(severity: PreCheckSeverity): SeverityStyle {
   if (severity === 'ok') {
     return { color: Palette.success, icon: 'check-circle', background: Palette.successTint };
   }
@@ -151,11 +153,12 @@ function ZoneStatus({ screen, state }: ViewProps) {
       </View>
     );
   }
-  if (state._preCheck !== null) {
-    const checks = objects(state._preCheck.zones);
+  const preCheck = screen.preCheckView;
+  if (preCheck !== null) {
+    const checks = preCheck.zones;
     return (
       <>
-        <VerdictCard preCheck={state._preCheck} />
+        <VerdictCard preCheck={preCheck} />
         {checks.length > 0 ? <ZoneChecksCard screen={screen} checks={checks} /> : null}
       </>
     );
@@ -173,12 +176,11 @@ function ZoneStatus({ screen, state }: ViewProps) {
   return null;
 }
 
-function VerdictCard({ preCheck }: { preCheck: JsonObject }) {
+function VerdictCard({ preCheck }: { preCheck: PreCheckView }) {
   const severity = severityStyle(preCheck.severity);
-  const category =
-    preCheck.operator_category === 'specific'
-      ? 'Specific category operator'
-      : 'Open category operator';
+  const category = preCheck.specificCategory
+    ? 'Specific category operator'
+    : 'Open category operator';
   return (
     <View style={[styles.verdict, { backgroundColor: severity.background }]} testID="verdict-card">
       <MaterialIcons
@@ -188,7 +190,7 @@ function VerdictCard({ preCheck }: { preCheck: JsonObject }) {
         testID={`verdict-icon-${severity.icon}`}
       />
       <View style={styles.verdictText}>
-        <Text style={nunito('bold', 15, Palette.text)}>{text(preCheck.message)}</Text>
+        <Text style={nunito('bold', 15, Palette.text)}>{preCheck.message}</Text>
         <Text style={nunito('regular', 12, Palette.textSecondary)}>{category}</Text>
       </View>
     </View>
@@ -200,7 +202,7 @@ function ZoneChecksCard({
   checks,
 }: {
   screen: InstantFlightScreenState;
-  checks: JsonObject[];
+  checks: ZoneCheckView[];
 }) {
   return (
     <View style={styles.card} testID="zone-checks-card">
@@ -210,24 +212,22 @@ function ZoneChecksCard({
       <View style={styles.divider} />
       <View style={styles.cardContent}>
         {checks.map((check, index) => {
-          const severity = severityStyle(present(check.severity) ? check.severity : 'warning');
-          const message = text(check.message);
-          const properties = screen._zonePropsById(check.zone_id);
+          const severity = severityStyle(check.severity);
+          const { message } = check;
+          const properties = screen._zonePropsById(check.zoneId);
           const exemptions = screen._exemptions(properties);
-          const restriction = text(properties?.restriction_message);
+          const restriction = restrictionMessage(properties);
           return (
             <View key={index} style={styles.zoneCheck} testID="zone-check">
               <View style={styles.row}>
                 <MaterialIcons name={severity.icon} size={18} color={severity.color} />
                 <Text style={[nunito('bold', 14, Palette.text), styles.zoneName]}>
-                  {text(check.zone_name, 'Zone')}
+                  {check.zoneName}
                 </Text>
               </View>
               <View style={styles.indented}>
-                {present(check.managing_team) ? (
-                  <Text style={nunito('regular', 12, Palette.textMuted)}>
-                    {text(check.managing_team)}
-                  </Text>
+                {check.managingTeam !== null ? (
+                  <Text style={nunito('regular', 12, Palette.textMuted)}>{check.managingTeam}</Text>
                 ) : null}
                 {message !== '' ? (
                   <Text style={nunito('regular', 13, severity.color)}>{message}</Text>
@@ -282,7 +282,7 @@ function ExemptionsCard({ required }: { required: RequiredExemption[] }) {
 }
 
 function ExemptionBadge({ exemption }: { exemption: JsonObject }) {
-  const label = present(exemption.name) ? text(exemption.name) : text(exemption.code);
+  const label = exemptionLabel(exemption);
   return (
     <View style={styles.badge} testID="exemption-badge">
       <Text style={nunito('semiBold', 11, Palette.info)}>{label}</Text>
