@@ -16,9 +16,7 @@ import {
 import { ScreenState } from '@/screens/screen-state';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
-import { createCircleGeoJson } from '@/services/geo-utils';
-import { utcTimestampText } from '@/services/iso-time';
-import { isObject, obj, objects, present, text, type Json, type JsonObject } from '@/services/json';
+import { isObject, obj, objects, present, text, type JsonObject } from '@/services/json';
 import type { LocationService } from '@/services/location';
 import { randomUuid } from '@/services/random-id';
 import type { PreferencesStore } from '@/services/stores';
@@ -26,6 +24,7 @@ import { argbToColor, withAlpha } from '@/theme';
 import type { MessageBar } from '@/widgets/message-bar';
 import type { LatLng, MapPolygon } from '@/widgets/tile-map-types';
 
+import { buildFlightRequestBody, buildPreCheckBody, formOf } from './request-body';
 import { _zoneIntersectsCircle } from './zone-geometry';
 
 // The zone readers live with the records; the screen and its tests know them by these names.
@@ -65,7 +64,6 @@ export interface InstantFlightState {
   _submitting: boolean;
   /** The submitted request (the create answer, later the polled detail); shows the result. */
   _result: JsonObject | null;
-  _pollTimer: ReturnType<typeof setTimeout> | null;
   /** Date.now() when decision polling began. */
   _pollStartedAt: number | null;
   _pollTimedOut: boolean;
@@ -96,12 +94,6 @@ interface PendingCreate {
   key: string;
 }
 
-/** The body as the operator shaped it: the two times taken at the tap give way to the duration. */
-function formOf(body: JsonObject, durationMinutes: number): string {
-  const { flight_start_utc: _start, flight_end_utc: _end, ...form } = body;
-  return JSON.stringify({ ...form, duration_minutes: durationMinutes });
-}
-
 /** An exemption some kept zones require, with the names of those zones (no repeats). */
 export interface RequiredExemption {
   exemption: JsonObject;
@@ -119,11 +111,6 @@ export type ResultOutcome = 'checking' | 'cleared' | 'denied' | 'failed' | 'pend
 /** A zone answer the screen cannot trust; the whole lookup is dropped. */
 class MalformedZones extends Error {}
 
-/** The value, or the fallback when it is missing or null; values are sent as they are stored. */
-function valueOr(value: Json | undefined, fallback: Json): Json {
-  return present(value) ? (value as Json) : fallback;
-}
-
 /** A stored list of profile objects (pilots, drones); anything unreadable counts as none. */
 function decodeProfileList(stored: string): JsonObject[] {
   try {
@@ -131,11 +118,6 @@ function decodeProfileList(stored: string): JsonObject[] {
   } catch {
     return [];
   }
-}
-
-/** The "id" of every zone that has one, in order and unchanged (0 is an id). */
-function affectedZoneIds(zones: JsonObject[]): Json[] {
-  return zones.map((zone) => obj(zone.properties).id).filter(present) as Json[];
 }
 
 const INITIAL_STATE: InstantFlightState = {
@@ -154,7 +136,6 @@ const INITIAL_STATE: InstantFlightState = {
   _preChecking: false,
   _submitting: false,
   _result: null,
-  _pollTimer: null,
   _pollStartedAt: null,
   _pollTimedOut: false,
 };
@@ -164,6 +145,8 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   private readonly _locationAbort = new AbortController();
   /** The last creation sent that did not succeed; see PendingCreate. */
   _pendingCreate: PendingCreate | null = null;
+  /** The next decision poll; kept off the view state so that arming it does not redraw. */
+  private _pollTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: InstantFlightDeps) {
     super(INITIAL_STATE);
@@ -177,8 +160,8 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
 
   protected onDispose(): void {
     this._locationAbort.abort();
-    const timer = this.state._pollTimer;
-    if (timer !== null) clearTimeout(timer);
+    if (this._pollTimer !== null) clearTimeout(this._pollTimer);
+    this._pollTimer = null;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -296,14 +279,14 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     const { _maxAltitude, _durationMinutes } = this.state;
     const start = Date.now();
     const authorisation = await this.deps.preferences.getString('operational_authorisation_number');
-    return {
-      flight_area_geojson: JSON.stringify(createCircleGeoJson(latitude, longitude)),
-      max_altitude_m: _maxAltitude,
-      flight_start_utc: utcTimestampText(start),
-      flight_end_utc: utcTimestampText(start + _durationMinutes * 60_000),
-      affected_zone_ids: affectedZoneIds(zones),
-      operator: { authorisation_number: authorisation },
-    };
+    return buildPreCheckBody({
+      start,
+      durationMinutes: _durationMinutes,
+      maxAltitude: _maxAltitude,
+      position: { latitude, longitude },
+      zones,
+      authorisation,
+    });
   }
 
   // -------------------------------------------------------------------------------------------
@@ -403,51 +386,24 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     }
     this.setState({ _submitting: true });
     try {
-      const start = Date.now();
-      const end = start + s._durationMinutes * 60_000;
-      const area = createCircleGeoJson(s._position.latitude, s._position.longitude);
-      const pilot = s._selectedPilot !== null ? obj(s._pilots[s._selectedPilot]) : {};
-      const drone = obj(s._drones[s._selectedDrone]);
       const prefs = this.deps.preferences;
-      const userName = await prefs.getString('user_name');
-      const userEmail = await prefs.getString('user_email');
-      const company = await prefs.getString('team_company');
-      const authorisation = await prefs.getString('operational_authorisation_number');
-      const registration = await prefs.getString('operator_registration_number');
-
-      const operator: JsonObject = {
-        name: userName ?? '',
-        email: userEmail ?? '',
-        phone: valueOr(pilot.phone, ''),
-        company: company ?? '',
-      };
-      if (authorisation !== null) operator.authorisation_number = authorisation;
-      if (registration !== null) operator.registration_number = registration;
-
-      const body: JsonObject = {
-        flight_start_utc: utcTimestampText(start),
-        flight_end_utc: utcTimestampText(end),
-        max_altitude_m: s._maxAltitude,
+      const body = buildFlightRequestBody({
+        start: Date.now(),
+        durationMinutes: s._durationMinutes,
+        maxAltitude: s._maxAltitude,
         purpose,
-        observation_mode: 'VLOS',
-        fly_now: true,
-        flight_area_geojson: JSON.stringify(area),
-        affected_zone_ids: affectedZoneIds(s._zones),
-        operator,
-        pilot: {
-          name: valueOr(pilot.name, userName ?? ''),
-          phone: valueOr(pilot.phone, ''),
-          licence: valueOr(pilot.licence_number, ''),
+        position: s._position,
+        zones: s._zones,
+        pilot: s._selectedPilot !== null ? obj(s._pilots[s._selectedPilot]) : {},
+        drone: obj(s._drones[s._selectedDrone]),
+        profile: {
+          userName: await prefs.getString('user_name'),
+          userEmail: await prefs.getString('user_email'),
+          company: await prefs.getString('team_company'),
+          authorisation: await prefs.getString('operational_authorisation_number'),
+          registration: await prefs.getString('operator_registration_number'),
         },
-        drone: {
-          name: valueOr(drone.name, 'Unknown'),
-          manufacturer: valueOr(drone.manufacturer, ''),
-          model: valueOr(drone.model, ''),
-          serial_number: valueOr(drone.serial_number, 'unknown'),
-          max_takeoff_weight: valueOr(drone.max_takeoff_weight, null),
-          has_transponder: valueOr(drone.has_transponder, false),
-        },
-      };
+      });
 
       const pending = this._pendingCreate;
       const form = formOf(body, s._durationMinutes);
@@ -481,7 +437,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
 
   async _poll(): Promise<void> {
     // The timer that called us has fired; nothing is armed until this poll has finished.
-    this.setState({ _pollTimer: null });
+    this._pollTimer = null;
     const uuid = this._resultUuid();
     if (!this.isShown || uuid === null) return;
     try {
@@ -541,15 +497,11 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
 
   private _armPoll(): void {
     if (!this.isShown) return;
-    const timer = setTimeout(() => void this._poll(), POLL_INTERVAL_MS);
-    this.setState({ _pollTimer: timer });
+    this._pollTimer = setTimeout(() => void this._poll(), POLL_INTERVAL_MS);
   }
 
   private _cancelPoll(): void {
-    const timer = this.state._pollTimer;
-    if (timer !== null) {
-      clearTimeout(timer);
-      this.setState({ _pollTimer: null });
-    }
+    if (this._pollTimer !== null) clearTimeout(this._pollTimer);
+    this._pollTimer = null;
   }
 }
