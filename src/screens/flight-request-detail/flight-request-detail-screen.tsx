@@ -35,7 +35,7 @@ import {
   FlightRequestDetailScreenState,
   type FlightRequestDetailState,
 } from './flight-request-detail-screen-state';
-import { DetailRow, SectionCard } from './section-card';
+import { DetailRow, SectionCard } from '@/widgets/section-card';
 import { SessionCard, SessionList } from './session-card';
 
 export function FlightRequestDetailScreen({

@@ -7,7 +7,7 @@ import { Components, Palette, nunito, withAlpha } from '@/theme';
 
 import { roundedUpToTen } from './area-outside';
 import { fmtTime, formatElapsed } from './session-clock';
-import { SectionCard } from './section-card';
+import { SectionCard } from '@/widgets/section-card';
 import { NO_SESSION_POSITION, type SessionPosition } from './session-position-watch';
 
 /** Start and stop controls; while flying, the in-air strip and the running clock. */

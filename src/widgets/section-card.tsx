@@ -1,15 +1,42 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Components, Palette, nunito } from '@/theme';
 
-/** A card with a bold blue title, a divider and its rows one under the other. */
-export function SectionCard({ title, children }: { title: string; children: React.ReactNode }) {
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/**
+ * A card with a bold title (blue unless told otherwise, after an icon when given), a divider and
+ * its rows one under the other.
+ */
+export function SectionCard({
+  title,
+  children,
+  titleColor = Palette.primary,
+  icon,
+  testID,
+}: {
+  title: string;
+  children: React.ReactNode;
+  titleColor?: string;
+  icon?: { name: IconName; color: string };
+  testID?: string;
+}) {
   return (
-    <View style={styles.card}>
-      <Text style={styles.title} role="heading">
-        {title}
-      </Text>
+    <View style={styles.card} testID={testID}>
+      {icon !== undefined ? (
+        <View style={styles.titleRow}>
+          <MaterialIcons name={icon.name} size={18} color={icon.color} />
+          <Text style={[nunito('bold', 15, titleColor), styles.titleBeside]} role="heading">
+            {title}
+          </Text>
+        </View>
+      ) : (
+        <Text style={[nunito('bold', 15, titleColor), styles.title]} role="heading">
+          {title}
+        </Text>
+      )}
       <View style={styles.divider} />
       <View style={styles.content}>{children}</View>
     </View>
@@ -34,7 +61,14 @@ const styles = StyleSheet.create({
     borderColor: Components.card.borderColor,
     marginBottom: Components.card.marginBottom,
   },
-  title: { ...nunito('bold', 15, Palette.primary), paddingHorizontal: 16, paddingVertical: 12 },
+  title: { paddingHorizontal: 16, paddingVertical: 12 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  titleBeside: { marginLeft: 8 },
   divider: { height: Components.divider.thickness, backgroundColor: Components.divider.color },
   content: { padding: 16, paddingBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 8 },
