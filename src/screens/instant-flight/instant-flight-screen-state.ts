@@ -167,7 +167,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   // -------------------------------------------------------------------------------------------
   // Profile, position and zones
 
-  async _loadCachedData(): Promise<void> {
+  _loadCachedData = async (): Promise<void> => {
     let pilots: string | null;
     let drones: string | null;
     try {
@@ -185,9 +185,9 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     if (nextPilots.length > 0) change._selectedPilot = 0;
     if (nextDrones.length > 0) change._selectedDrone = 0;
     this.setState(change);
-  }
+  };
 
-  async _getLocation(): Promise<void> {
+  _getLocation = async (): Promise<void> => {
     this.setState({ _locating: true });
     let position: LatLng = _fallbackPosition;
     try {
@@ -213,9 +213,9 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     if (!this.isShown) return;
     this.setState({ _position: position, _locating: false });
     void this._loadZones(position.latitude, position.longitude);
-  }
+  };
 
-  async _loadZones(latitude: number, longitude: number): Promise<void> {
+  _loadZones = async (latitude: number, longitude: number): Promise<void> => {
     this.setState({ _loadingZones: true, _preChecking: true });
     try {
       const collection = await this.deps.api.getZonesAtLocation(latitude, longitude);
@@ -232,7 +232,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
       // Background loading: the form stays usable and shows what it has.
       this.setState({ _loadingZones: false, _preChecking: false });
     }
-  }
+  };
 
   /**
    * The features that matter for this flight, in order: with a geometry, a vertical band that
@@ -292,34 +292,34 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   // -------------------------------------------------------------------------------------------
   // The form
 
-  _setPurpose(value: string): void {
+  _setPurpose = (value: string): void => {
     this.setState({ _purpose: value });
-  }
+  };
 
-  _setDurationMinutes(value: number | null): void {
+  _setDurationMinutes = (value: number | null): void => {
     this.setState({ _durationMinutes: value ?? DEFAULT_DURATION_MINUTES });
-  }
+  };
 
-  _setMaxAltitude(value: number | null): void {
+  _setMaxAltitude = (value: number | null): void => {
     this.setState({ _maxAltitude: value ?? DEFAULT_MAX_ALTITUDE });
-  }
+  };
 
-  _setSelectedPilot(index: number | null): void {
+  _setSelectedPilot = (index: number | null): void => {
     this.setState({ _selectedPilot: index });
-  }
+  };
 
-  _setSelectedDrone(index: number | null): void {
+  _setSelectedDrone = (index: number | null): void => {
     this.setState({ _selectedDrone: index });
-  }
+  };
 
   /** Properties of the kept zone whose "id" has the same text as `id`, or null. */
-  _zonePropsById(id: unknown): JsonObject | null {
+  _zonePropsById = (id: unknown): JsonObject | null => {
     return zonePropertiesById(this.state._zones, id);
-  }
+  };
 
-  _exemptions(properties: JsonObject | null): JsonObject[] {
+  _exemptions = (properties: JsonObject | null): JsonObject[] => {
     return zoneExemptions(properties);
-  }
+  };
 
   /** The exemptions over all kept zones, by code in order of first appearance. */
   get _requiredExemptions(): RequiredExemption[] {
@@ -354,7 +354,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   }
 
   /** The kept zones as map polygons, each outer ring in the zone's colour; holes not drawn. */
-  _buildZonePolygons(zones: JsonObject[] = this.state._zones): MapPolygon[] {
+  _buildZonePolygons = (zones: JsonObject[] = this.state._zones): MapPolygon[] => {
     const polygons: MapPolygon[] = [];
     for (const zone of zones) {
       const geometry = zone.geometry;
@@ -367,12 +367,12 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
       }
     }
     return polygons;
-  }
+  };
 
   // -------------------------------------------------------------------------------------------
   // Submission and polling
 
-  async _submit(): Promise<void> {
+  _submit = async (): Promise<void> => {
     const s = this.state;
     if (s._position === null || s._submitting || s._result !== null) return;
     const purpose = s._purpose.trim();
@@ -424,18 +424,18 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
       this.setState({ _submitting: false });
       if (this.isShown) this.deps.messages.show(errorText(error), 'error');
     }
-  }
+  };
 
-  _startPolling(): void {
+  _startPolling = (): void => {
     this._cancelPoll();
     this.setState({ _pollTimedOut: false });
     if (this.state._result === null) return;
     if (this._isDecided(this._resultRequest())) return;
     this.setState({ _pollStartedAt: Date.now() });
     this._armPoll();
-  }
+  };
 
-  async _poll(): Promise<void> {
+  _poll = async (): Promise<void> => {
     // The timer that called us has fired; nothing is armed until this poll has finished.
     this._pollTimer = null;
     const uuid = this._resultUuid();
@@ -452,11 +452,11 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     const startedAt = this.state._pollStartedAt ?? Date.now();
     if (Date.now() - startedAt < POLL_LIMIT_MS) this._armPoll();
     else this.setState({ _pollTimedOut: true });
-  }
+  };
 
-  _isDecided(request: unknown): boolean {
+  _isDecided = (request: unknown): boolean => {
     return isDecided(request);
-  }
+  };
 
   /** The outcome the result view shows for the request held in `_result`. */
   get _outcome(): ResultOutcome {
@@ -469,31 +469,31 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   }
 
   /** The flight request held in `_result`, whichever envelope the service used. */
-  _resultRequest(): JsonObject {
+  _resultRequest = (): JsonObject => {
     const result = this.state._result;
     if (result === null) return {};
     const inner = isObject(result.data) ? result.data : result;
     const requests = inner.requests;
     if (Array.isArray(requests) && requests.length > 0) return obj(requests[0]);
     return inner;
-  }
+  };
 
   /** The submitted request's uuid, or null when it has none to address it by. */
-  _resultUuid(): string | null {
+  _resultUuid = (): string | null => {
     const uuid = this._resultRequest().uuid;
     return typeof uuid === 'string' && uuid !== '' ? uuid : null;
-  }
+  };
 
   /** Replaces "Fly Now" by the request's detail, so that back leads to the dashboard. */
-  _openDetail(): void {
+  _openDetail = (): void => {
     const uuid = this._resultUuid();
     if (uuid === null) return;
     this.deps.navigator.replace({ name: 'FlightRequestDetail', params: { uuid } });
-  }
+  };
 
-  _backToDashboard(): void {
+  _backToDashboard = (): void => {
     this.deps.navigator.pop();
-  }
+  };
 
   private _armPoll(): void {
     if (!this.isShown) return;
