@@ -24,7 +24,7 @@ export function SectionCard({
   testID?: string;
 }) {
   return (
-    <View style={styles.card} testID={testID}>
+    <View style={cardFrame.frame} testID={testID}>
       {icon !== undefined ? (
         <View style={styles.titleRow}>
           <MaterialIcons name={icon.name} size={18} color={icon.color} />
@@ -53,14 +53,21 @@ export function DetailRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
+/**
+ * The frame every card of the app is drawn in (white, rounded, thin border, the gap under it).
+ * Cards without a title row put their own padding on top of it.
+ */
+export const cardFrame = StyleSheet.create({
+  frame: {
     backgroundColor: Components.card.backgroundColor,
     borderRadius: Components.card.borderRadius,
     borderWidth: Components.card.borderWidth,
     borderColor: Components.card.borderColor,
     marginBottom: Components.card.marginBottom,
   },
+});
+
+const styles = StyleSheet.create({
   title: { paddingHorizontal: 16, paddingVertical: 12 },
   titleRow: {
     flexDirection: 'row',

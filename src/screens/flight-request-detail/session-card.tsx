@@ -3,11 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { SessionView } from '@/records/flight-request';
-import { Components, Palette, nunito, withAlpha } from '@/theme';
+import { Palette, nunito, withAlpha } from '@/theme';
 
 import { roundedUpToTen } from './area-outside';
 import { fmtTime, formatElapsed } from './session-clock';
-import { SectionCard } from '@/widgets/section-card';
+import { SectionCard, cardFrame } from '@/widgets/section-card';
 import { NO_SESSION_POSITION, type SessionPosition } from './session-position-watch';
 
 /** Start and stop controls; while flying, the in-air strip and the running clock. */
@@ -28,7 +28,7 @@ export function SessionCard({
 }) {
   if (isFlying) {
     return (
-      <View style={styles.card} testID="session-card">
+      <View style={[cardFrame.frame, styles.card]} testID="session-card">
         <View style={styles.inAir}>
           <View style={styles.inAirDot} />
           <Text style={styles.inAirText}>Drone in the air</Text>
@@ -54,7 +54,7 @@ export function SessionCard({
     );
   }
   return (
-    <View style={styles.card} testID="session-card">
+    <View style={[cardFrame.frame, styles.card]} testID="session-card">
       <Button
         hitSlop={4}
         mode="contained"
@@ -143,11 +143,6 @@ export function SessionList({ sessions }: { sessions: SessionView[] }) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: Components.card.backgroundColor,
-    borderRadius: Components.card.borderRadius,
-    borderWidth: Components.card.borderWidth,
-    borderColor: Components.card.borderColor,
-    marginBottom: Components.card.marginBottom,
     padding: 16,
   },
   inAir: {
