@@ -4,8 +4,8 @@ import {
   isDecided,
   isHiddenFromList,
   isInTheAir,
+  readFlightRequest,
   requestClass,
-  requestClassStyle,
   statusLabel,
   timeRange,
   zoneChipLabel,
@@ -13,7 +13,6 @@ import {
   zoneVerdictResultLabel,
 } from '@/records/flight-request';
 import type { JsonObject } from '@/services/json';
-import { Palette } from '@/theme';
 
 const withStatus = (status: JsonObject): JsonObject => ({ status });
 
@@ -35,19 +34,6 @@ describe('request classification', () => {
     ['a status that is not an object', { status: 'approved' }, 'pending'],
   ])('%s → %s', (_case, record, expected) => {
     expect(requestClass(record)).toBe(expected);
-  });
-
-  it('gives each class its accent, background and icon', () => {
-    expect(requestClassStyle(withStatus({ is_rejected: true }))).toEqual({
-      accent: Palette.error,
-      background: Palette.errorTint,
-      icon: 'cancel',
-    });
-    expect(requestClassStyle({})).toEqual({
-      accent: Palette.warning,
-      background: Palette.warningTint,
-      icon: 'pending',
-    });
   });
 
   it('shows the status name unchanged, "Unknown" by default', () => {
@@ -181,5 +167,83 @@ describe('zone verdict classification', () => {
     expect(zoneChipLabel({ name: 'EHR1', code: 'X' })).toBe('EHR1');
     expect(zoneChipLabel({ code: 'EHR2' })).toBe('EHR2');
     expect(zoneChipLabel({})).toBe('Zone');
+  });
+});
+
+describe('readFlightRequest', () => {
+  it('gives an empty or malformed record every documented default', () => {
+    for (const record of [{}, null, 'x', { flight: 'x', pilot: [], drone: 3, status: [] }]) {
+      expect(readFlightRequest(record)).toMatchObject({
+        status: {
+          name: 'Unknown',
+          statusClass: 'pending',
+          rejected: false,
+          cancellable: false,
+          rejectionReason: null,
+        },
+        flight: {
+          date: '-',
+          startTime: '-',
+          endTime: '-',
+          altitudeMaxM: '-',
+          purpose: '-',
+          observationMode: '-',
+          center: null,
+        },
+        pilot: { name: '-', phone: '-', licence: null },
+        drone: { name: '-', manufacturer: null, model: null, serialNumber: null },
+        sessions: [],
+        zoneVerdicts: [],
+        flying: false,
+        displayState: null,
+      });
+    }
+  });
+
+  it('reads a full record as the detail screen shows it', () => {
+    const view = readFlightRequest({
+      uuid: 'fr-1',
+      status: { name: 'Rejected', is_rejected: true, is_cancellable: 'true' },
+      review: { rejection_reason: 'Too high' },
+      flight: {
+        date: '2025-06-01',
+        start_time: '14:30:00',
+        end_time: '15:00:00',
+        altitude_max_m: 80,
+        center: { lat: 52.1, lng: 6.6 },
+      },
+      pilot: { name: 'Ann', licence: 'L-1' },
+      sessions: [{ is_active: true, started_at: '2025-06-01T12:00:00Z', duration_minutes: 'x' }],
+      zone_verdicts: [{ zone_id: 7, final_status: 'approved', managing_team: 'Air Ops' }],
+      flight_display_state: { name: 'Planned', map_color: 42 },
+    });
+    expect(view).toMatchObject({
+      uuid: 'fr-1',
+      status: {
+        statusClass: 'rejected',
+        rejected: true,
+        cancellable: false,
+        rejectionReason: 'Too high',
+      },
+      flight: {
+        startTime: '14:30',
+        endTime: '15:00',
+        altitudeMaxM: '80',
+        center: { latitude: 52.1, longitude: 6.6 },
+      },
+      pilot: { name: 'Ann', phone: '-', licence: 'L-1' },
+      sessions: [
+        {
+          active: true,
+          startedAt: Date.UTC(2025, 5, 1, 12),
+          stoppedAt: null,
+          durationMinutes: undefined,
+        },
+      ],
+      zoneVerdicts: [
+        { detailLabel: 'Zone 7', statusClass: 'approved', team: 'Air Ops', notes: null },
+      ],
+      displayState: { name: 'Planned', mapColor: null },
+    });
   });
 });

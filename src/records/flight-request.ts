@@ -1,30 +1,24 @@
 /**
- * Readers of the flight request record as the operations service sends it. There is no typed
- * model: every screen reads the decoded JSON by key, and the defaults and derived values that
- * several screens show (class colours, status label, times, hidden statuses, the zone verdicts)
- * live here so that the list, the detail and the Fly Now result show one request alike.
+ * Readers of the flight request record as the operations service sends it. `readFlightRequest`
+ * turns the decoded JSON into the typed view the detail screen holds, with the defaults every
+ * screen shows; the smaller readers serve the list and the Fly Now result, so that all three show
+ * one request alike. Colours and icons belong to the views (`@/widgets/status-style`).
  */
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type React from 'react';
-
-import { isTrue, obj, objects, present, text, type JsonObject } from '@/services/json';
-import { Palette } from '@/theme';
+import { parseIsoDateTime } from '@/services/iso-time';
+import {
+  isObject,
+  isTrue,
+  num,
+  obj,
+  objects,
+  present,
+  text,
+  type Json,
+  type JsonObject,
+} from '@/services/json';
+import type { LatLng } from '@/widgets/tile-map-types';
 
 export type StatusClass = 'approved' | 'rejected' | 'pending';
-
-export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
-
-export interface StatusClassStyle {
-  accent: string;
-  background: string;
-  icon: IconName;
-}
-
-export const STATUS_CLASS_STYLE: Record<StatusClass, StatusClassStyle> = {
-  approved: { accent: Palette.success, background: Palette.successTint, icon: 'check-circle' },
-  rejected: { accent: Palette.error, background: Palette.errorTint, icon: 'cancel' },
-  pending: { accent: Palette.warning, background: Palette.warningTint, icon: 'pending' },
-};
 
 /** An approved flag wins over a rejected one. */
 export function classOf(approved: boolean, rejected: boolean): StatusClass {
@@ -53,10 +47,6 @@ export function isRejected(record: unknown): boolean {
 
 export function requestClass(record: unknown): StatusClass {
   return classOf(isApproved(record), isRejected(record));
-}
-
-export function requestClassStyle(record: unknown): StatusClassStyle {
-  return STATUS_CLASS_STYLE[requestClass(record)];
 }
 
 /** `status.name` unchanged; the list and the detail show "Unknown" when it is missing. */
@@ -155,4 +145,166 @@ export function zoneChipLabel(zone: unknown): string {
   const z = obj(zone);
   if (present(z.name)) return text(z.name);
   return text(z.code, 'Zone');
+}
+
+/** One zone's verdict as the "Zones" rows show it. */
+export interface ZoneVerdictView extends ZoneVerdictClass {
+  /** The detail screen's label: the name, else "Zone " and the id, else "Zone". */
+  detailLabel: string;
+  /** The Fly Now result's label: the name, else "Zone". */
+  resultLabel: string;
+  /** `override_notes`, null when missing. */
+  notes: string | null;
+  /** `managing_team`, null when missing. */
+  team: string | null;
+}
+
+export function readZoneVerdict(element: unknown): ZoneVerdictView {
+  const verdict = obj(element);
+  return {
+    ...classifyZoneVerdict(verdict),
+    detailLabel: zoneVerdictDetailLabel(verdict),
+    resultLabel: zoneVerdictResultLabel(verdict),
+    notes: present(verdict.override_notes) ? text(verdict.override_notes) : null,
+    team: present(verdict.managing_team) ? text(verdict.managing_team) : null,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The typed view
+
+/** An ISO 8601 text as epoch milliseconds; missing or unreadable text gives null. */
+export function instantOf(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  return parseIsoDateTime(value)?.epochMs ?? null;
+}
+
+export interface SessionView {
+  /** Marked `is_active: true`; anything else is a finished session. */
+  active: boolean;
+  /** Start and stop as epoch milliseconds, null when missing or unreadable. */
+  startedAt: number | null;
+  stoppedAt: number | null;
+  /** `duration_minutes` when it is a finite number. */
+  durationMinutes: number | undefined;
+  /** `notes`, null when missing. */
+  notes: string | null;
+}
+
+export function readSession(element: unknown): SessionView {
+  const session = obj(element);
+  return {
+    active: isTrue(session.is_active),
+    startedAt: instantOf(session.started_at),
+    stoppedAt: instantOf(session.stopped_at),
+    durationMinutes: num(session.duration_minutes),
+    notes: present(session.notes) ? text(session.notes) : null,
+  };
+}
+
+export interface FlightRequestView {
+  uuid: string;
+  status: {
+    /** `status.name`, "Unknown" when missing. */
+    name: string;
+    statusClass: StatusClass;
+    rejected: boolean;
+    /** Offers "Cancel flight request" only on an explicit `is_cancellable: true`. */
+    cancellable: boolean;
+    /** `review.rejection_reason`, null when missing. */
+    rejectionReason: string | null;
+  };
+  /** Texts as shown, "-" for each missing one; times cut to hours and minutes. */
+  flight: {
+    date: string;
+    startTime: string;
+    endTime: string;
+    altitudeMaxM: string;
+    purpose: string;
+    observationMode: string;
+    /** `flight.center` when both `lat` and `lng` are numbers. */
+    center: LatLng | null;
+  };
+  /** Name and phone "-" when missing; the licence row is left out without one. */
+  pilot: { name: string; phone: string; licence: string | null };
+  /** Name "-" when missing; the other rows are left out without a value. */
+  drone: {
+    name: string;
+    manufacturer: string | null;
+    model: string | null;
+    serialNumber: string | null;
+  };
+  /** The record's own sessions. */
+  sessions: SessionView[];
+  zoneVerdicts: ZoneVerdictView[];
+  /** `is_flying: true` on the record. */
+  flying: boolean;
+  /** The GeoJSON `flight_area` as sent; the map and the position watch read its shapes. */
+  flightArea: Json | undefined;
+  /** `flight_display_state` when it is an object: its name and `map_color` text. */
+  displayState: { name: string; mapColor: string | null } | null;
+}
+
+function optional(value: unknown): string | null {
+  return present(value) ? text(value) : null;
+}
+
+/** The map's centre: `flight.center` when both `lat` and `lng` are numbers. */
+export function flightCenter(flight: unknown): LatLng | null {
+  const center = obj(obj(flight).center);
+  const latitude = num(center.lat);
+  const longitude = num(center.lng);
+  if (latitude === undefined || longitude === undefined) return null;
+  return { latitude, longitude };
+}
+
+/** The detail screen's view of one flight request, every field with its documented default. */
+export function readFlightRequest(record: unknown): FlightRequestView {
+  const request = obj(record);
+  const status = statusOf(request);
+  const flight = flightOf(request);
+  const pilot = obj(request.pilot);
+  const drone = obj(request.drone);
+  const reason = obj(request.review).rejection_reason;
+  const displayState = request.flight_display_state;
+  return {
+    uuid: text(request.uuid),
+    status: {
+      name: statusLabel(request),
+      statusClass: requestClass(request),
+      rejected: isRejected(request),
+      cancellable: isTrue(status.is_cancellable),
+      rejectionReason: optional(reason),
+    },
+    flight: {
+      date: text(flight.date, '-'),
+      startTime: formatTimeOfDay(flight.start_time, '-'),
+      endTime: formatTimeOfDay(flight.end_time, '-'),
+      altitudeMaxM: text(flight.altitude_max_m, '-'),
+      purpose: text(flight.purpose, '-'),
+      observationMode: text(flight.observation_mode, '-'),
+      center: flightCenter(flight),
+    },
+    pilot: {
+      name: text(pilot.name, '-'),
+      phone: text(pilot.phone, '-'),
+      licence: optional(pilot.licence),
+    },
+    drone: {
+      name: text(drone.name, '-'),
+      manufacturer: optional(drone.manufacturer),
+      model: optional(drone.model),
+      serialNumber: optional(drone.serial_number),
+    },
+    sessions: sessionsOf(request).map(readSession),
+    zoneVerdicts: objects(request.zone_verdicts).map(readZoneVerdict),
+    flying: isTrue(request.is_flying),
+    flightArea: request.flight_area,
+    displayState: isObject(displayState)
+      ? {
+          name: text(displayState.name),
+          mapColor: typeof displayState.map_color === 'string' ? displayState.map_color : null,
+        }
+      : null,
+  };
 }

@@ -12,7 +12,7 @@ import type { ScreenProps } from '@/navigation';
 import { DashboardScreen } from '@/screens/dashboard/dashboard-screen';
 import { ConflictThreadCard } from '@/screens/flight-request-detail/conflict-thread-card';
 import { FlightRequestDetailScreen } from '@/screens/flight-request-detail/flight-request-detail-screen';
-import { DetailRow, SectionCard } from '@/screens/flight-request-detail/section-card';
+import { DetailRow, SectionCard } from '@/widgets/section-card';
 import { FlightRequestsScreen } from '@/screens/flight-requests/flight-requests-screen';
 import { InstantFlightScreen } from '@/screens/instant-flight/instant-flight-screen';
 import { LoginScreen } from '@/screens/login/login-screen';

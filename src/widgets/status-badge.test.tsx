@@ -5,6 +5,8 @@ import type { JsonObject } from '@/services/json';
 import { Palette } from '@/theme';
 
 import { StatusBadge } from './status-badge';
+import { readZoneVerdict } from '@/records/flight-request';
+
 import { ZoneVerdictRow } from './zone-verdict-row';
 
 /** Fill, outline and label colour of the one badge on screen. */
@@ -48,7 +50,11 @@ describe('zone verdict rows pass their flags into the badge', () => {
   ])('%s', (_case, verdict, colour) => {
     for (const variant of ['detail', 'result'] as const) {
       const { unmount } = render(
-        <ZoneVerdictRow variant={variant} verdict={{ zone_name: 'CTR', ...verdict }} reason="" />,
+        <ZoneVerdictRow
+          variant={variant}
+          verdict={readZoneVerdict({ zone_name: 'CTR', ...verdict })}
+          reason=""
+        />,
       );
       const pill = StyleSheet.flatten(screen.getByTestId('status-badge').props.style);
       expect({ variant, fill: pill.backgroundColor, outline: pill.borderColor }).toEqual({

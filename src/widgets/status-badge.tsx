@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { STATUS_CLASS_STYLE, classOf } from '@/records/flight-request';
+import { classOf } from '@/records/flight-request';
+import { STATUS_CLASS_STYLE } from '@/widgets/status-style';
 import { nunito, withAlpha } from '@/theme';
 
 /** A pill with a status text in the colour of its class; approved wins over rejected. */

@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
+import { readZoneVerdict } from '@/records/flight-request';
 import type { JsonObject } from '@/services/json';
 
 import { ZoneVerdictRow } from './zone-verdict-row';
@@ -9,12 +10,12 @@ describe('ZoneVerdictRow', () => {
     render(
       <ZoneVerdictRow
         variant="detail"
-        verdict={{
+        verdict={readZoneVerdict({
           zone_id: 7,
           auto_status: 'altitude_exceeded',
           override_notes: 'Max 60 m',
           managing_team: 'Air Ops',
-        }}
+        })}
       />,
     );
     expect(screen.getByText('Zone 7')).toBeTruthy();
@@ -42,7 +43,7 @@ describe('ZoneVerdictRow', () => {
     render(
       <ZoneVerdictRow
         variant="result"
-        verdict={{ zone_id: 7, ...verdict }}
+        verdict={readZoneVerdict({ zone_id: 7, ...verdict })}
         reason="Restricted zone"
       />,
     );
@@ -55,7 +56,11 @@ describe('ZoneVerdictRow', () => {
     render(
       <ZoneVerdictRow
         variant="result"
-        verdict={{ zone_name: 'CTR', managing_team: 'Air Ops', override_notes: 'ok' }}
+        verdict={readZoneVerdict({
+          zone_name: 'CTR',
+          managing_team: 'Air Ops',
+          override_notes: 'ok',
+        })}
         reason=""
       />,
     );

@@ -2,35 +2,29 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import {
-  STATUS_CLASS_STYLE,
-  classifyZoneVerdict,
-  zoneVerdictDetailLabel,
-  zoneVerdictResultLabel,
-} from '@/records/flight-request';
-import { obj, present, text } from '@/services/json';
+import type { ZoneVerdictView } from '@/records/flight-request';
 import { Palette } from '@/theme';
 import { StatusBadge } from '@/widgets/status-badge';
+import { STATUS_CLASS_STYLE } from '@/widgets/status-style';
 
 const ICON_SIZE = 18;
 const ICON_GAP = 8;
 
 export type ZoneVerdictRowProps =
   /** The "Zones" card of the flight request detail: name or "Zone <id>", notes and team. */
-  | { verdict: unknown; variant: 'detail' }
+  | { verdict: ZoneVerdictView; variant: 'detail' }
   /**
    * The "Zones" list of the Fly Now result: name or "Zone", then the readable reason in red
    * when the zone is rejected, then the notes.
    */
-  | { verdict: unknown; variant: 'result'; reason: string };
+  | { verdict: ZoneVerdictView; variant: 'result'; reason: string };
 
 /** One zone's verdict on a flight request: class icon, zone text and a status badge. */
 export function ZoneVerdictRow(props: ZoneVerdictRowProps) {
-  const element = obj(props.verdict);
-  const verdict = classifyZoneVerdict(element);
+  const { verdict } = props;
   const color = STATUS_CLASS_STYLE[verdict.statusClass].accent;
   const icon = STATUS_CLASS_STYLE[verdict.statusClass].icon;
-  const notes = present(element.override_notes) ? text(element.override_notes) : null;
+  const { notes } = verdict;
 
   const head = (label: string, labelStyle: object, extra: React.ReactNode) => (
     <View style={styles.row}>
@@ -50,11 +44,11 @@ export function ZoneVerdictRow(props: ZoneVerdictRowProps) {
   );
 
   if (props.variant === 'detail') {
-    const team = present(element.managing_team) ? text(element.managing_team) : null;
+    const { team } = verdict;
     return (
       <View style={styles.detail} testID="zone-verdict-row">
         {head(
-          zoneVerdictDetailLabel(element),
+          verdict.detailLabel,
           styles.detailLabel,
           <>
             {notes !== null ? <Text style={styles.note}>{notes}</Text> : null}
@@ -68,7 +62,7 @@ export function ZoneVerdictRow(props: ZoneVerdictRowProps) {
   const showReason = verdict.rejected && props.reason !== '';
   return (
     <View style={styles.result} testID="zone-verdict-row">
-      {head(zoneVerdictResultLabel(element), styles.resultLabel, null)}
+      {head(verdict.resultLabel, styles.resultLabel, null)}
       {showReason || notes !== null ? (
         <View style={styles.below}>
           {showReason ? <Text style={styles.reason}>{props.reason}</Text> : null}

@@ -24,7 +24,7 @@ export class DashboardScreenState extends ScreenState<DashboardState> {
   }
 
   /** Reads the cached profile once; a store that fails leaves the greeting empty. */
-  async _loadUserInfo(): Promise<void> {
+  _loadUserInfo = async (): Promise<void> => {
     try {
       const [userName, teamName] = await Promise.all([
         this.deps.preferences.getString('user_name'),
@@ -34,7 +34,7 @@ export class DashboardScreenState extends ScreenState<DashboardState> {
     } catch {
       // Missing profile shows as "Welcome, " with "?".
     }
-  }
+  };
 
   _logout = async (): Promise<void> => {
     try {

@@ -113,14 +113,14 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
   }
 
   /** Takes the configuration of the latest rebuild; the card's own state is kept. */
-  update(deps: ConflictThreadCardDeps): void {
+  update = (deps: ConflictThreadCardDeps): void => {
     const { api, messages, confirm, now, memory: _memory, ...config } = deps;
     this.api = api;
     this.messages = messages;
     this.confirm = confirm;
     if (now) this.now = now;
     this.config = config;
-  }
+  };
 
   get conflict(): JsonObject {
     return this.config.conflict;

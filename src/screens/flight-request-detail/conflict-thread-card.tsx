@@ -18,7 +18,7 @@ import {
 } from '@/records/conflict';
 import { useApiService } from '@/services/app-services';
 import type { JsonObject } from '@/services/json';
-import { Components, Palette, nunito, withAlpha } from '@/theme';
+import { Palette, nunito, withAlpha } from '@/theme';
 import { useConfirm } from '@/widgets/confirm-dialog';
 import { useMessageBar } from '@/widgets/message-bar';
 import { TextField } from '@/widgets/text-field';
@@ -29,6 +29,7 @@ import {
   type ConflictThreadCardViewState,
 } from './conflict-thread-card-state';
 import { useScreenState } from '@/screens/screen-state';
+import { cardFrame } from '@/widgets/section-card';
 
 export interface ConflictThreadCardProps {
   flightRequestUuid: string;
@@ -90,7 +91,7 @@ function _ConflictThreadCard({
   const view = readConflictCard(card.conflict, card.myOperatorId);
   const expanded = state._expanded;
   return (
-    <View style={styles.card} testID="conflict-thread-card">
+    <View style={[cardFrame.frame, styles.card]} testID="conflict-thread-card">
       <Header view={view} expanded={expanded} onToggle={card.toggleExpanded} />
       {expanded ? <Body card={card} state={state} view={view} /> : null}
     </View>
@@ -387,11 +388,6 @@ function _proposalRow(icon: IconName, label: string, value: string) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: Components.card.backgroundColor,
-    borderRadius: Components.card.borderRadius,
-    borderWidth: Components.card.borderWidth,
-    borderColor: Components.card.borderColor,
-    marginBottom: Components.card.marginBottom,
     overflow: 'hidden',
   },
   header: {

@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { obj, present, text, type JsonObject } from '@/services/json';
+import type { FlightRequestView } from '@/records/flight-request';
 import { Palette, argbToColor } from '@/theme';
 import { TileMap } from '@/widgets/tile-map';
 import type { LatLng } from '@/widgets/tile-map-types';
 
-import { areaCenter, buildPolygonLayer, parseColor } from './flight-area';
+import { buildPolygonLayer, parseColor } from './flight-area';
 
 /**
  * A fixed preview of where the flight takes place: zoom 13 at `flight.center`, every gesture off,
@@ -15,13 +15,13 @@ export function FlightAreaMap({
   request,
   position = null,
 }: {
-  request: JsonObject;
+  request: FlightRequestView;
   /** The phone's position during a session, marked on the map. */
   position?: LatLng | null;
 }) {
-  const center = areaCenter(request.flight);
+  const center = request.flight.center;
   if (center === null) return null;
-  const polygons = present(request.flight_area) ? buildPolygonLayer(request.flight_area) : [];
+  const polygons = buildPolygonLayer(request.flightArea);
   return (
     <View style={styles.map}>
       <TileMap
@@ -50,14 +50,15 @@ export function FlightAreaMap({
 }
 
 /** The request's display state: a dot in its map colour and its name. */
-export function DisplayStateRow({ state }: { state: unknown }) {
-  const displayState = obj(state);
+export function DisplayStateRow({
+  state,
+}: {
+  state: NonNullable<FlightRequestView['displayState']>;
+}) {
   return (
     <View style={styles.stateRow} testID="display-state">
-      <View
-        style={[styles.dot, { backgroundColor: argbToColor(parseColor(displayState.map_color)) }]}
-      />
-      <Text style={styles.stateName}>{text(displayState.name)}</Text>
+      <View style={[styles.dot, { backgroundColor: argbToColor(parseColor(state.mapColor)) }]} />
+      <Text style={styles.stateName}>{state.name}</Text>
     </View>
   );
 }

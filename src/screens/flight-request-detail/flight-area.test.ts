@@ -1,13 +1,6 @@
 import type { Json } from '@/services/json';
 
-import {
-  AREA_POLYGON_STYLE,
-  areaCenter,
-  buildPolygonLayer,
-  fmtTime,
-  formatElapsed,
-  parseColor,
-} from './flight-area';
+import { AREA_POLYGON_STYLE, areaCenter, buildPolygonLayer, parseColor } from './flight-area';
 
 describe('parseColor', () => {
   it.each<[string, unknown, number]>([
@@ -110,20 +103,5 @@ describe('areaCenter', () => {
     [{}, false],
   ])('%p has a map: %p', (flight, shown) => {
     expect(areaCenter(flight) !== null).toBe(shown);
-  });
-});
-
-describe('session clock and times', () => {
-  it.each<[number, string]>([
-    [0, '00:00:00'],
-    [90, '00:01:30'],
-    [3725, '01:02:05'],
-    [360000, '100:00:00'],
-  ])('%i seconds show as %s', (seconds, expected) => {
-    expect(formatElapsed(seconds)).toBe(expected);
-  });
-
-  it('gives local hours and minutes with leading zeros', () => {
-    expect(fmtTime(new Date(2025, 5, 1, 7, 5, 59).getTime())).toBe('07:05');
   });
 });

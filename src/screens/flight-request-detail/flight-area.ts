@@ -1,9 +1,5 @@
-/**
- * Pure readers behind the detail screen's area map, display-state dot and session clock. The
- * state class re-exposes them as `_parseColor`, `_buildPolygonLayer`, `_formatElapsed` and
- * `_fmtTime`.
- */
-import { isObject, list, num, obj, type Json } from '@/services/json';
+/** Pure readers behind the detail screen's area map and display-state dot. */
+import { isObject, list, num, type Json } from '@/services/json';
 import { Palette, argbFromHexText, withAlpha } from '@/theme';
 import type { LatLng, MapPolygon } from '@/widgets/tile-map-types';
 
@@ -77,29 +73,4 @@ export function buildPolygonLayer(area: unknown): MapPolygon[] {
   return polygons;
 }
 
-/** The map's centre: `flight.center` when both `lat` and `lng` are numbers. */
-export function areaCenter(flight: unknown): LatLng | null {
-  const center = obj(obj(flight).center);
-  const latitude = num(center.lat);
-  const longitude = num(center.lng);
-  if (latitude === undefined || longitude === undefined) return null;
-  return { latitude, longitude };
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The session clock: hours (not limited to two digits), minutes, seconds. */
-export function formatElapsed(seconds: number): string {
-  const whole = Math.trunc(seconds);
-  const mod = (a: number, b: number) => ((a % b) + b) % b;
-  const hours = Math.trunc(whole / 3600);
-  const minutes = Math.trunc(mod(whole, 3600) / 60);
-  const secs = mod(whole, 60);
-  return `${two(hours)}:${two(minutes)}:${two(secs)}`;
-}
-
-/** Local hours and minutes of an instant (epoch milliseconds). */
-export function fmtTime(epochMs: number): string {
-  const date = new Date(epochMs);
-  return `${two(date.getHours())}:${two(date.getMinutes())}`;
-}
+export { flightCenter as areaCenter } from '@/records/flight-request';

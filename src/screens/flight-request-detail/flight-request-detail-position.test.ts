@@ -97,7 +97,7 @@ describe('the watch runs only with the flying state', () => {
         throw new Error('Could not start session (500)');
       }),
     });
-    expect(screen._isFlying).toBe(false);
+    expect(screen.state._isFlying).toBe(false);
     expect(location.watchPosition).not.toHaveBeenCalled();
   });
 
@@ -106,7 +106,7 @@ describe('the watch runs only with the flying state', () => {
     location.permission = 'denied';
     screen.init();
     await settle();
-    expect(screen._isFlying).toBe(true);
+    expect(screen.state._isFlying).toBe(true);
     expect(location.requestPermission).not.toHaveBeenCalled();
     expect(screen.state._sessionPosition.status).toBe('notWatched');
   });
@@ -124,12 +124,12 @@ describe('the watch runs only with the flying state', () => {
     const { screen, location, api } = await flying({
       getFlightRequestDetail: jest.fn(async () => approved({ flight_area: { type: 'Point' } })),
     });
-    expect(screen._isFlying).toBe(true);
+    expect(screen.state._isFlying).toBe(true);
     expect(location.watchPosition).not.toHaveBeenCalled();
     expect(screen.state._sessionPosition.status).toBe('off');
     await screen._stopSession();
     expect(api.stopSession).toHaveBeenCalledTimes(1);
-    expect(screen._isFlying).toBe(false);
+    expect(screen.state._isFlying).toBe(false);
   });
 
   it.each<[string, Partial<DetailApi>, (screen: FlightRequestDetailScreenState) => Promise<void>]>([
@@ -266,13 +266,13 @@ describe('without a position', () => {
     await settle();
     expect(location.requestPermission).toHaveBeenCalledTimes(1);
     expect(location.watchPosition).not.toHaveBeenCalled();
-    expect(screen._isFlying).toBe(true);
+    expect(screen.state._isFlying).toBe(true);
     expect(screen.state._sessionPosition.status).toBe('notWatched');
     expect(shown(messages)).toEqual(['Session started — drone in the air']);
 
     await screen._stopSession();
     expect(api.stopSession).toHaveBeenCalledTimes(1);
-    expect(screen._isFlying).toBe(false);
+    expect(screen.state._isFlying).toBe(false);
     expect(screen.state._sessionPosition.status).toBe('off');
     expect(shown(messages)).toEqual([
       'Session started — drone in the air',
@@ -340,9 +340,9 @@ describe('without a position', () => {
     await settle();
     await screen._startSession();
     await settle();
-    expect(screen._isFlying).toBe(true);
+    expect(screen.state._isFlying).toBe(true);
     expect(screen.state._sessionPosition.status).toBe('notWatched');
     await jest.advanceTimersByTimeAsync(3000);
-    expect(screen._elapsedSeconds).toBe(3);
+    expect(screen.state._elapsedSeconds).toBe(3);
   });
 });

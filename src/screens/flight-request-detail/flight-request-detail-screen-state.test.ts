@@ -9,6 +9,7 @@ import {
   FlightRequestDetailScreenState,
   type DetailApi,
 } from './flight-request-detail-screen-state';
+import { formatElapsed } from './session-clock';
 
 const UUID = 'fr-1';
 const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
@@ -121,7 +122,7 @@ describe('full load', () => {
       getSessions: () => sessions.promise,
     });
     screen.init();
-    expect(screen._loading).toBe(true);
+    expect(screen.state._loading).toBe(true);
     await settle();
     expect(calls).toEqual(['detail']);
     detail.resolve(pendingRecord());
@@ -130,8 +131,8 @@ describe('full load', () => {
     sessions.resolve([]);
     await settle();
     expect(calls).toEqual(['detail', 'sessions', 'conflicts']);
-    expect(screen._loading).toBe(false);
-    expect(screen._request).toMatchObject({ uuid: UUID });
+    expect(screen.state._loading).toBe(false);
+    expect(screen.state._request).toMatchObject({ uuid: UUID });
   });
 
   it.each<[string, () => Promise<Json[]>, number[]]>([
@@ -151,8 +152,8 @@ describe('full load', () => {
     const { screen } = setup({ getFlightRequestDetail: async () => record, getSessions });
     screen.init();
     await settle();
-    expect(screen._sessions.map((s) => s.duration_minutes)).toEqual(minutes);
-    expect(screen._error).toBeNull();
+    expect(screen.state._sessions.map((s) => s.durationMinutes)).toEqual(minutes);
+    expect(screen.state._error).toBeNull();
   });
 
   it('shows a failed request load as its message and recovers on retry', async () => {
@@ -163,15 +164,15 @@ describe('full load', () => {
     const { screen, calls } = setup({ getFlightRequestDetail });
     screen.init();
     await settle();
-    expect(screen._error).toBe('Flight request not found.');
-    expect(screen._loading).toBe(false);
+    expect(screen.state._error).toBe('Flight request not found.');
+    expect(screen.state._loading).toBe(false);
     expect(calls).toEqual(['detail']);
 
     void screen._load();
-    expect(screen._loading).toBe(true);
-    expect(screen._error).toBeNull();
+    expect(screen.state._loading).toBe(true);
+    expect(screen.state._error).toBeNull();
     await settle();
-    expect(screen._request).toMatchObject({ uuid: UUID });
+    expect(screen.state._request).toMatchObject({ uuid: UUID });
   });
 });
 
@@ -184,14 +185,14 @@ describe('flying state', () => {
     });
     screen.init();
     await settle();
-    expect(screen._isFlying).toBe(true);
-    expect(screen._formatElapsed(screen._elapsedSeconds)).toBe('00:01:30');
+    expect(screen.state._isFlying).toBe(true);
+    expect(formatElapsed(screen.state._elapsedSeconds)).toBe('00:01:30');
     expect(wakeLock.enabled).toBe(true);
 
     await jest.advanceTimersByTimeAsync(1000);
-    expect(screen._elapsedSeconds).toBe(91);
+    expect(screen.state._elapsedSeconds).toBe(91);
     await jest.advanceTimersByTimeAsync(29_000);
-    expect(screen._formatElapsed(screen._elapsedSeconds)).toBe('00:02:00');
+    expect(formatElapsed(screen.state._elapsedSeconds)).toBe('00:02:00');
   });
 
   it('counts from the start instant, so a late tick does not make the clock drift', async () => {
@@ -203,7 +204,7 @@ describe('flying state', () => {
     // The clock jumps (a device asleep) without the ticks in between.
     jest.setSystemTime(NOW + 600_000);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(screen._elapsedSeconds).toBe(601);
+    expect(screen.state._elapsedSeconds).toBe(601);
   });
 
   it('shows a still 00:00:00 clock without a wake lock when only is_flying says so', async () => {
@@ -212,10 +213,9 @@ describe('flying state', () => {
     });
     screen.init();
     await settle();
-    expect(screen._isFlying).toBe(true);
+    expect(screen.state._isFlying).toBe(true);
     await jest.advanceTimersByTimeAsync(5000);
-    expect(screen._formatElapsed(screen._elapsedSeconds)).toBe('00:00:00');
-    expect(screen._sessionTimer).toBeNull();
+    expect(formatElapsed(screen.state._elapsedSeconds)).toBe('00:00:00');
     expect(wakeLock.enables).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -230,7 +230,7 @@ describe('flying state', () => {
     });
     screen.init();
     await settle();
-    expect(screen.finishedSessions.map((s) => s.duration_minutes)).toEqual([12, 5]);
+    expect(screen.finishedSessions.map((s) => s.durationMinutes)).toEqual([12, 5]);
   });
 });
 
@@ -242,12 +242,12 @@ describe('sessions', () => {
     screen.init();
     await settle();
     await screen._startSession();
-    expect(screen._isFlying).toBe(true);
-    expect(screen._elapsedSeconds).toBe(0);
+    expect(screen.state._isFlying).toBe(true);
+    expect(screen.state._elapsedSeconds).toBe(0);
     expect(wakeLock.enabled).toBe(true);
     expect(messages.show).toHaveBeenCalledWith('Session started — drone in the air', 'success');
     await jest.advanceTimersByTimeAsync(1000);
-    expect(screen._elapsedSeconds).toBe(6);
+    expect(screen.state._elapsedSeconds).toBe(6);
   });
 
   it('counts from the answer when the start time is missing or unreadable', async () => {
@@ -255,7 +255,7 @@ describe('sessions', () => {
     screen.init();
     await settle();
     await screen._startSession();
-    expect(screen._sessionStartedAt).toBe(NOW);
+    expect(screen.state._sessionStartedAt).toBe(NOW);
   });
 
   it('shows a failed start in red and stays on the ground', async () => {
@@ -265,7 +265,7 @@ describe('sessions', () => {
     screen.init();
     await settle();
     await screen._startSession();
-    expect(screen._isFlying).toBe(false);
+    expect(screen.state._isFlying).toBe(false);
     expect(wakeLock.enables).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
     expect(messages.show).toHaveBeenCalledWith('Could not start session (500)', 'error');
@@ -276,13 +276,13 @@ describe('sessions', () => {
     const { screen, wakeLock, messages, calls } = setup({ getSessions: async () => active });
     screen.init();
     await settle();
-    expect(screen._isFlying).toBe(true);
+    expect(screen.state._isFlying).toBe(true);
 
     await screen._stopSession();
     expect(calls.filter((c) => c === 'detail')).toHaveLength(2);
-    expect(screen._isFlying).toBe(false);
-    expect(screen._sessionStartedAt).toBeNull();
-    expect(screen._elapsedSeconds).toBe(0);
+    expect(screen.state._isFlying).toBe(false);
+    expect(screen.state._sessionStartedAt).toBeNull();
+    expect(screen.state._elapsedSeconds).toBe(0);
     expect(messages.show).toHaveBeenCalledWith('Session stopped — landed', 'success');
     // Regression: the reload resumed the clock and wake lock behind a "Start session" card.
     expect(jest.getTimerCount()).toBe(0);
@@ -303,7 +303,7 @@ describe('sessions', () => {
     stop.reject(new Error('Could not stop session'));
     await stopping;
     expect(messages.show).toHaveBeenCalledWith('Could not stop session', 'error');
-    expect(screen._isFlying).toBe(false);
+    expect(screen.state._isFlying).toBe(false);
     expect(calls.filter((c) => c === 'detail')).toHaveLength(1);
   });
 });
@@ -339,7 +339,7 @@ describe('cancellation', () => {
     await settle();
     await screen._cancelFlight();
     expect(api.cancelFlightRequest).toHaveBeenCalledWith(UUID);
-    expect(screen._error).toBe('Could not retrieve flight request (500)');
+    expect(screen.state._error).toBe('Could not retrieve flight request (500)');
     expect(messages.show).toHaveBeenCalledWith('Flight cancelled', 'success');
   });
 
@@ -361,7 +361,7 @@ describe('conflicts', () => {
     const { screen, api } = setup({ getConflicts: async () => [conflict()] });
     screen.init();
     await settle();
-    expect(screen._myOperatorId).toBe(4);
+    expect(screen.state._myOperatorId).toBe(4);
     expect(api.getConflicts).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS - 1);
     expect(api.getConflicts).toHaveBeenCalledTimes(1);
@@ -392,7 +392,7 @@ describe('conflicts', () => {
     await screen._load();
     expect(jest.getTimerCount()).toBe(1);
     await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS);
-    expect(screen._conflicts).toEqual([]);
+    expect(screen.state._conflicts).toEqual([]);
     expect(jest.getTimerCount()).toBe(1);
   });
 
@@ -413,7 +413,7 @@ describe('conflicts', () => {
     await settle();
     await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS);
     expect(getConflicts).toHaveBeenCalledTimes(3);
-    expect(screen._conflicts[0].status).toBe('acknowledged');
+    expect(screen.state._conflicts[0].status).toBe('acknowledged');
   });
 
   it('an action while a refresh is out gets one reload after it, not one beside it', async () => {
@@ -435,7 +435,7 @@ describe('conflicts', () => {
     await reload;
     await settle();
     expect(getConflicts).toHaveBeenCalledTimes(3);
-    expect(screen._conflicts[0].messages).toEqual([{ body: 'sent' }]);
+    expect(screen.state._conflicts[0].messages).toEqual([{ body: 'sent' }]);
   });
 
   it('keeps the previous conflicts when a refresh fails', async () => {
@@ -447,7 +447,7 @@ describe('conflicts', () => {
     screen.init();
     await settle();
     await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS);
-    expect(screen._conflicts).toHaveLength(1);
+    expect(screen.state._conflicts).toHaveLength(1);
   });
 
   it.each<[string, JsonObject[], number | null]>([
@@ -462,8 +462,8 @@ describe('conflicts', () => {
     const { screen } = setup({ getConflicts: async () => conflicts });
     screen.init();
     await settle();
-    expect(screen._myOperatorId).toBe(expected);
-    expect(screen._conflicts).toHaveLength(1);
+    expect(screen.state._myOperatorId).toBe(expected);
+    expect(screen.state._conflicts).toHaveLength(1);
   });
 
   it('shows the request without conflicts when the conflicts call reports an expired sign-in', async () => {
@@ -472,9 +472,9 @@ describe('conflicts', () => {
     });
     screen.init();
     await settle();
-    expect(screen._error).toBeNull();
-    expect(screen._request).not.toBeNull();
-    expect(screen._conflicts).toEqual([]);
+    expect(screen.state._error).toBeNull();
+    expect(screen.state._request).not.toBeNull();
+    expect(screen.state._conflicts).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
   });
 });
@@ -504,8 +504,8 @@ describe('disposal', () => {
     screen.dispose();
     detail.resolve(pendingRecord());
     await settle();
-    expect(screen._request).toBeNull();
-    expect(screen._loading).toBe(true);
+    expect(screen.state._request).toBeNull();
+    expect(screen.state._loading).toBe(true);
     expect(api.getSessions).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
     expect(wakeLock.enables).toBe(0);

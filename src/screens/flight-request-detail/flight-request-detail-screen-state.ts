@@ -1,7 +1,14 @@
-import { formatTimeOfDay, isInTheAir } from '@/records/flight-request';
+import { myOperatorIdIn } from '@/records/conflict';
+import {
+  instantOf,
+  isInTheAir,
+  readFlightRequest,
+  readSession,
+  type FlightRequestView,
+  type SessionView,
+} from '@/records/flight-request';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
-import { parseIsoDateTime } from '@/services/iso-time';
 import { obj, objects, present, text, type JsonObject } from '@/services/json';
 import type { PositionWatchService } from '@/services/location';
 import type { WakeLock } from '@/services/wake-lock';
@@ -11,7 +18,6 @@ import type { Confirm } from '@/widgets/confirm-dialog';
 import type { MessageBar } from '@/widgets/message-bar';
 
 import { ConflictCardMemory } from './conflict-thread-card-state';
-import { buildPolygonLayer, fmtTime, formatElapsed, parseColor } from './flight-area';
 import {
   NO_SESSION_POSITION,
   SessionPositionWatch,
@@ -44,10 +50,10 @@ export interface FlightRequestDetailDeps {
 }
 
 export interface FlightRequestDetailState {
-  _request: JsonObject | null;
+  _request: FlightRequestView | null;
   _loading: boolean;
   _error: string | null;
-  _sessions: JsonObject[];
+  _sessions: SessionView[];
   _isFlying: boolean;
   /** Start of the running session, epoch milliseconds. */
   _sessionStartedAt: number | null;
@@ -60,12 +66,6 @@ export interface FlightRequestDetailState {
 
 type Timer = ReturnType<typeof setInterval>;
 
-/** An ISO 8601 text as epoch milliseconds; missing or unreadable text gives null. */
-function instantOf(value: unknown): number | null {
-  if (typeof value !== 'string') return null;
-  return parseIsoDateTime(value)?.epochMs ?? null;
-}
-
 /**
  * One flight request in full: the request, its sessions and conflicts, loaded one after the
  * other; the session clock and wake lock while a session runs; the conflict refresh while the
@@ -73,8 +73,8 @@ function instantOf(value: unknown): number | null {
  * position watch of a running session, and releases them all when disposed.
  */
 export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDetailState> {
-  _sessionTimer: Timer | null = null;
-  _conflictTimer: Timer | null = null;
+  private _sessionTimer: Timer | null = null;
+  private _conflictTimer: Timer | null = null;
   readonly _positionWatch: SessionPositionWatch;
   /** The conflicts refresh still waiting for its answer; there is never more than one. */
   private _conflictsInFlight: Promise<void> | null = null;
@@ -111,37 +111,9 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     return this.deps.uuid;
   }
 
-  get _request() {
-    return this.state._request;
-  }
-  get _loading() {
-    return this.state._loading;
-  }
-  get _error() {
-    return this.state._error;
-  }
-  get _sessions() {
-    return this.state._sessions;
-  }
-  get _isFlying() {
-    return this.state._isFlying;
-  }
-  get _sessionStartedAt() {
-    return this.state._sessionStartedAt;
-  }
-  get _elapsedSeconds() {
-    return this.state._elapsedSeconds;
-  }
-  get _conflicts() {
-    return this.state._conflicts;
-  }
-  get _myOperatorId() {
-    return this.state._myOperatorId;
-  }
-
   /** Sessions that have ended (not marked active), in list order. */
-  get finishedSessions(): JsonObject[] {
-    return this.state._sessions.filter((session) => session.is_active !== true);
+  get finishedSessions(): SessionView[] {
+    return this.state._sessions.filter((session) => !session.active);
   }
 
   protected override onInit(): void {
@@ -177,11 +149,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       let myOperatorId: number | null = null;
       try {
         conflicts = objects(await api.getConflicts(uuid));
-        if (conflicts.length > 0) {
-          const mine = objects(conflicts[0].flight_requests).find((entry) => entry.uuid === uuid);
-          const id = mine?.operator_id;
-          if (typeof id === 'number' && Number.isInteger(id)) myOperatorId = id;
-        }
+        myOperatorId = myOperatorIdIn(conflicts, uuid) ?? null;
       } catch {
         // keeps what was read
       }
@@ -192,9 +160,10 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
         this._conflictTimer = setInterval(() => void this._refreshConflicts(), CONFLICT_REFRESH_MS);
       }
 
+      const view = readFlightRequest(request);
       const change: Partial<FlightRequestDetailState> = {
-        _request: request,
-        _sessions: sessions,
+        _request: view,
+        _sessions: sessions.map(readSession),
         _conflicts: conflicts,
         _myOperatorId: myOperatorId,
         _loading: false,
@@ -211,7 +180,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
         }
       }
       this.setState(change);
-      if (change._isFlying) this._positionWatch.start(request.flight_area, false);
+      if (change._isFlying) this._positionWatch.start(view.flightArea, false);
       else this._positionWatch.stop();
       if (resume) {
         this._startTimer();
@@ -300,7 +269,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       this._startTimer();
       wakeLock.enable();
       messages.show('Session started — drone in the air', 'success');
-      this._positionWatch.start(this.state._request?.flight_area, true);
+      this._positionWatch.start(this.state._request?.flightArea, true);
     } catch (error) {
       if (this.isShown) messages.show(errorText(error), 'error');
     }
@@ -341,14 +310,6 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     }, SESSION_TICK_MS);
   };
 
-  _formatElapsed = formatElapsed;
-  _fmtTime = fmtTime;
-  _parseColor = parseColor;
-  _buildPolygonLayer = buildPolygonLayer;
-
-  /** A flight time of day cut to five characters, "-" when missing. */
-  _fmt = (value: unknown): string => formatTimeOfDay(value, '-');
-
   /** Leaving the screen on the back arrow. */
   _back = (): void => this.deps.navigator.pop();
 
@@ -365,12 +326,4 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     if (this._conflictTimer !== null) clearInterval(this._conflictTimer);
     this._conflictTimer = null;
   }
-}
-
-/** A session record's start or stop as epoch milliseconds, null when missing or unreadable. */
-export function sessionInstant(
-  session: JsonObject,
-  key: 'started_at' | 'stopped_at',
-): number | null {
-  return instantOf(session[key]);
 }

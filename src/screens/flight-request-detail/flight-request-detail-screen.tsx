@@ -12,16 +12,9 @@ import {
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  flightOf,
-  isRejected,
-  requestClassStyle,
-  statusLabel,
-  statusOf,
-} from '@/records/flight-request';
+import { readFlightRequest, type FlightRequestView } from '@/records/flight-request';
 import { conflictKeys } from '@/records/conflict';
 import { useApiService } from '@/services/app-services';
-import { isObject, isTrue, obj, objects, present, text, type JsonObject } from '@/services/json';
 import { createLocationService } from '@/services/location';
 import { vibrateShort } from '@/services/vibration';
 import { createWakeLock } from '@/services/wake-lock';
@@ -29,6 +22,7 @@ import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { useScreenState } from '@/screens/screen-state';
 import { Palette, nunito } from '@/theme';
 import { AppBar } from '@/widgets/app-bar';
+import { STATUS_CLASS_STYLE } from '@/widgets/status-style';
 import { LoadErrorView } from '@/widgets/load-error-view';
 import { useConfirm } from '@/widgets/confirm-dialog';
 import { useMessageBar } from '@/widgets/message-bar';
@@ -41,7 +35,7 @@ import {
   FlightRequestDetailScreenState,
   type FlightRequestDetailState,
 } from './flight-request-detail-screen-state';
-import { DetailRow, SectionCard } from './section-card';
+import { DetailRow, SectionCard } from '@/widgets/section-card';
 import { SessionCard, SessionList } from './session-card';
 
 export function FlightRequestDetailScreen({
@@ -102,9 +96,9 @@ function DetailBody({
     return <LoadErrorView message={state._error} onRetry={() => void screen._load()} />;
   }
 
-  const request = state._request ?? {};
+  const request = state._request ?? EMPTY_REQUEST;
   const finished = screen.finishedSessions;
-  const zoneVerdicts = objects(request.zone_verdicts);
+  const zoneVerdicts = request.zoneVerdicts;
 
   return (
     <ScrollView
@@ -123,10 +117,8 @@ function DetailBody({
       <StatusCard request={request} />
       {state._conflicts.length > 0 ? <ConflictStatusBanner conflicts={state._conflicts} /> : null}
       <FlightAreaMap request={request} position={state._sessionPosition.position} />
-      {isObject(request.flight_display_state) ? (
-        <DisplayStateRow state={request.flight_display_state} />
-      ) : null}
-      {!isRejected(request) ? (
+      {request.displayState !== null ? <DisplayStateRow state={request.displayState} /> : null}
+      {!request.status.rejected ? (
         <SessionCard
           isFlying={state._isFlying}
           elapsedSeconds={state._elapsedSeconds}
@@ -137,7 +129,7 @@ function DetailBody({
         />
       ) : null}
       {finished.length > 0 ? <SessionList sessions={finished} /> : null}
-      <FlightDetailsSection request={request} fmt={screen._fmt} />
+      <FlightDetailsSection request={request} />
       {zoneVerdicts.length > 0 ? (
         <SectionCard title="Zones">
           {zoneVerdicts.map((verdict, index) => (
@@ -158,7 +150,7 @@ function DetailBody({
           memory={{ store: screen._cardMemory, key }}
         />
       ))}
-      {isTrue(statusOf(request).is_cancellable) ? (
+      {request.status.cancellable ? (
         <Button
           hitSlop={4}
           mode="outlined"
@@ -178,65 +170,60 @@ function DetailBody({
   );
 }
 
-function StatusCard({ request }: { request: JsonObject }) {
-  const style = requestClassStyle(request);
-  const reason = obj(request.review).rejection_reason;
+function StatusCard({ request }: { request: FlightRequestView }) {
+  const style = STATUS_CLASS_STYLE[request.status.statusClass];
+  const reason = request.status.rejectionReason;
   return (
     <View style={[styles.statusCard, { backgroundColor: style.background }]} testID="status-card">
       <MaterialIcons name={style.icon} size={32} color={style.accent} />
       <View style={styles.statusText}>
-        <Text style={styles.statusLabel}>{statusLabel(request)}</Text>
-        {present(reason) ? <Text style={styles.reason}>{text(reason)}</Text> : null}
+        <Text style={styles.statusLabel}>{request.status.name}</Text>
+        {reason !== null ? <Text style={styles.reason}>{reason}</Text> : null}
       </View>
     </View>
   );
 }
 
-function FlightDetailsSection({
-  request,
-  fmt,
-}: {
-  request: JsonObject;
-  fmt: (value: unknown) => string;
-}) {
-  const flight = flightOf(request);
+function FlightDetailsSection({ request }: { request: FlightRequestView }) {
+  const { flight } = request;
   return (
     <SectionCard title="Flight details">
-      <DetailRow label="Date" value={text(flight.date, '-')} />
-      <DetailRow label="Time" value={`${fmt(flight.start_time)} - ${fmt(flight.end_time)}`} />
-      <DetailRow label="Max altitude" value={`${text(flight.altitude_max_m, '-')} m`} />
-      <DetailRow label="Purpose" value={text(flight.purpose, '-')} />
-      <DetailRow label="Observation" value={text(flight.observation_mode, '-')} />
+      <DetailRow label="Date" value={flight.date} />
+      <DetailRow label="Time" value={`${flight.startTime} - ${flight.endTime}`} />
+      <DetailRow label="Max altitude" value={`${flight.altitudeMaxM} m`} />
+      <DetailRow label="Purpose" value={flight.purpose} />
+      <DetailRow label="Observation" value={flight.observationMode} />
     </SectionCard>
   );
 }
 
-function PilotSection({ request }: { request: JsonObject }) {
-  const pilot = obj(request.pilot);
+function PilotSection({ request }: { request: FlightRequestView }) {
+  const { pilot } = request;
   return (
     <SectionCard title="Pilot">
-      <DetailRow label="Name" value={text(pilot.name, '-')} />
-      <DetailRow label="Phone" value={text(pilot.phone, '-')} />
-      {present(pilot.licence) ? <DetailRow label="Licence" value={text(pilot.licence)} /> : null}
+      <DetailRow label="Name" value={pilot.name} />
+      <DetailRow label="Phone" value={pilot.phone} />
+      {pilot.licence !== null ? <DetailRow label="Licence" value={pilot.licence} /> : null}
     </SectionCard>
   );
 }
 
-function DroneSection({ request }: { request: JsonObject }) {
-  const drone = obj(request.drone);
+function DroneSection({ request }: { request: FlightRequestView }) {
+  const { drone } = request;
   return (
     <SectionCard title="Drone">
-      <DetailRow label="Name" value={text(drone.name, '-')} />
-      {present(drone.manufacturer) ? (
-        <DetailRow label="Manufacturer" value={text(drone.manufacturer)} />
+      <DetailRow label="Name" value={drone.name} />
+      {drone.manufacturer !== null ? (
+        <DetailRow label="Manufacturer" value={drone.manufacturer} />
       ) : null}
-      {present(drone.model) ? <DetailRow label="Model" value={text(drone.model)} /> : null}
-      {present(drone.serial_number) ? (
-        <DetailRow label="Serial" value={text(drone.serial_number)} />
-      ) : null}
+      {drone.model !== null ? <DetailRow label="Model" value={drone.model} /> : null}
+      {drone.serialNumber !== null ? <DetailRow label="Serial" value={drone.serialNumber} /> : null}
     </SectionCard>
   );
 }
+
+/** What a screen shows before any record has been read (never on screen in practice). */
+const EMPTY_REQUEST = readFlightRequest({});
 
 const BOTTOM_SPACE = 32;
 

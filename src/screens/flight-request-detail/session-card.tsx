@@ -2,13 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { num, present, text, type JsonObject } from '@/services/json';
-import { Components, Palette, nunito, withAlpha } from '@/theme';
+import type { SessionView } from '@/records/flight-request';
+import { Palette, nunito, withAlpha } from '@/theme';
 
 import { roundedUpToTen } from './area-outside';
-import { fmtTime, formatElapsed } from './flight-area';
-import { sessionInstant } from './flight-request-detail-screen-state';
-import { SectionCard } from './section-card';
+import { fmtTime, formatElapsed } from './session-clock';
+import { SectionCard, cardFrame } from '@/widgets/section-card';
 import { NO_SESSION_POSITION, type SessionPosition } from './session-position-watch';
 
 /** Start and stop controls; while flying, the in-air strip and the running clock. */
@@ -29,7 +28,7 @@ export function SessionCard({
 }) {
   if (isFlying) {
     return (
-      <View style={styles.card} testID="session-card">
+      <View style={[cardFrame.frame, styles.card]} testID="session-card">
         <View style={styles.inAir}>
           <View style={styles.inAirDot} />
           <Text style={styles.inAirText}>Drone in the air</Text>
@@ -55,7 +54,7 @@ export function SessionCard({
     );
   }
   return (
-    <View style={styles.card} testID="session-card">
+    <View style={[cardFrame.frame, styles.card]} testID="session-card">
       <Button
         hitSlop={4}
         mode="contained"
@@ -105,20 +104,20 @@ function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-function sessionTimes(session: JsonObject): string {
-  const started = sessionInstant(session, 'started_at');
+function sessionTimes(session: SessionView): string {
+  const started = session.startedAt;
   if (started === null) return '-';
-  const stopped = sessionInstant(session, 'stopped_at');
+  const stopped = session.stoppedAt;
   if (stopped !== null) return `${fmtTime(started)} - ${fmtTime(stopped)}`;
   return `Started ${fmtTime(started)}`;
 }
 
 /** The finished sessions with their local times, notes and length. */
-export function SessionList({ sessions }: { sessions: JsonObject[] }) {
+export function SessionList({ sessions }: { sessions: SessionView[] }) {
   return (
     <SectionCard title={`Sessions (${sessions.length})`}>
       {sessions.map((session, index) => {
-        const minutes = num(session.duration_minutes);
+        const minutes = session.durationMinutes;
         return (
           <View
             key={index}
@@ -128,8 +127,8 @@ export function SessionList({ sessions }: { sessions: JsonObject[] }) {
             <MaterialIcons name="flight" size={16} color={Palette.textMuted} />
             <View style={styles.sessionText}>
               <Text style={styles.sessionTimes}>{sessionTimes(session)}</Text>
-              {present(session.notes) ? (
-                <Text style={styles.sessionNotes}>{text(session.notes)}</Text>
+              {session.notes !== null ? (
+                <Text style={styles.sessionNotes}>{session.notes}</Text>
               ) : null}
             </View>
             {minutes !== undefined ? (
@@ -144,11 +143,6 @@ export function SessionList({ sessions }: { sessions: JsonObject[] }) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: Components.card.backgroundColor,
-    borderRadius: Components.card.borderRadius,
-    borderWidth: Components.card.borderWidth,
-    borderColor: Components.card.borderColor,
-    marginBottom: Components.card.marginBottom,
     padding: 16,
   },
   inAir: {

@@ -17,17 +17,18 @@ import {
   isRejected,
   statusLabel,
   zoneChipLabel,
-  type IconName,
 } from '@/records/flight-request';
 import { useApiService } from '@/services/app-services';
 import { isTrue, list, present, text, type JsonObject } from '@/services/json';
 import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { useScreenState } from '@/screens/screen-state';
-import { Components, Palette, nunito } from '@/theme';
+import { Palette, nunito } from '@/theme';
 import { identityKeys } from '@/records/identity';
 import { AppBar } from '@/widgets/app-bar';
 import { LoadErrorView } from '@/widgets/load-error-view';
 import { StatusBadge } from '@/widgets/status-badge';
+import type { IconName } from '@/widgets/status-style';
+import { cardFrame } from '@/widgets/section-card';
 
 import { FlightRequestsScreenState } from './flight-requests-screen-state';
 
@@ -157,7 +158,7 @@ function FlightRequestCard({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [cardFrame.frame, styles.card, pressed && styles.pressed]}
       testID="flight-request-card"
     >
       <View style={styles.firstLine}>
@@ -212,11 +213,6 @@ const styles = StyleSheet.create({
   emptyText: { marginTop: 12, color: Palette.textMuted, fontSize: 15 },
   list: { padding: 16 },
   card: {
-    backgroundColor: Components.card.backgroundColor,
-    borderRadius: Components.card.borderRadius,
-    borderWidth: Components.card.borderWidth,
-    borderColor: Components.card.borderColor,
-    marginBottom: Components.card.marginBottom,
     padding: 14,
   },
   pressed: { opacity: 0.7 },

@@ -5,29 +5,30 @@
  */
 import type { AppNavigator } from '@/navigation';
 import { isDecided } from '@/records/flight-request';
+import { readPreCheck, type PreCheckView } from '@/records/pre-check';
+import {
+  _parseZoneColor,
+  zoneExemptions,
+  zoneName,
+  zoneOuterRings,
+  zonePropertiesById,
+} from '@/records/zone';
 import { ScreenState } from '@/screens/screen-state';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
-import { createCircleGeoJson } from '@/services/geo-utils';
-import { utcTimestampText } from '@/services/iso-time';
-import {
-  isObject,
-  list,
-  obj,
-  objects,
-  present,
-  text,
-  type Json,
-  type JsonObject,
-} from '@/services/json';
+import { isObject, obj, objects, present, text, type JsonObject } from '@/services/json';
 import type { LocationService } from '@/services/location';
 import { randomUuid } from '@/services/random-id';
 import type { PreferencesStore } from '@/services/stores';
-import { argbFromHexText, argbToColor, withAlpha } from '@/theme';
+import { argbToColor, withAlpha } from '@/theme';
 import type { MessageBar } from '@/widgets/message-bar';
 import type { LatLng, MapPolygon } from '@/widgets/tile-map-types';
 
+import { buildFlightRequestBody, buildPreCheckBody, formOf } from './request-body';
 import { _zoneIntersectsCircle } from './zone-geometry';
+
+// The zone readers live with the records; the screen and its tests know them by these names.
+export { DEFAULT_ZONE_COLOR, _parseZoneColor, _readableReason } from '@/records/zone';
 
 /** Used when the position cannot be had: the service's home area. */
 export const _fallbackPosition: Readonly<LatLng> = Object.freeze({
@@ -42,9 +43,6 @@ export const DURATION_CHOICES = [15, 30, 45, 60, 90, 120] as const;
 export const ALTITUDE_CHOICES = [30, 50, 80, 120] as const;
 export const DEFAULT_DURATION_MINUTES = 30;
 export const DEFAULT_MAX_ALTITUDE = 120;
-
-/** Amber: a zone colour that is missing or cannot be read. */
-export const DEFAULT_ZONE_COLOR = 0xffe2a03f;
 
 export interface InstantFlightState {
   /** Centre of the flight area; null until the position (or the fallback) is known. */
@@ -66,7 +64,6 @@ export interface InstantFlightState {
   _submitting: boolean;
   /** The submitted request (the create answer, later the polled detail); shows the result. */
   _result: JsonObject | null;
-  _pollTimer: ReturnType<typeof setTimeout> | null;
   /** Date.now() when decision polling began. */
   _pollStartedAt: number | null;
   _pollTimedOut: boolean;
@@ -97,12 +94,6 @@ interface PendingCreate {
   key: string;
 }
 
-/** The body as the operator shaped it: the two times taken at the tap give way to the duration. */
-function formOf(body: JsonObject, durationMinutes: number): string {
-  const { flight_start_utc: _start, flight_end_utc: _end, ...form } = body;
-  return JSON.stringify({ ...form, duration_minutes: durationMinutes });
-}
-
 /** An exemption some kept zones require, with the names of those zones (no repeats). */
 export interface RequiredExemption {
   exemption: JsonObject;
@@ -120,11 +111,6 @@ export type ResultOutcome = 'checking' | 'cleared' | 'denied' | 'failed' | 'pend
 /** A zone answer the screen cannot trust; the whole lookup is dropped. */
 class MalformedZones extends Error {}
 
-/** The value, or the fallback when it is missing or null; values are sent as they are stored. */
-function valueOr(value: Json | undefined, fallback: Json): Json {
-  return present(value) ? (value as Json) : fallback;
-}
-
 /** A stored list of profile objects (pilots, drones); anything unreadable counts as none. */
 function decodeProfileList(stored: string): JsonObject[] {
   try {
@@ -132,65 +118,6 @@ function decodeProfileList(stored: string): JsonObject[] {
   } catch {
     return [];
   }
-}
-
-/** The "id" of every zone that has one, in order and unchanged (0 is an id). */
-function affectedZoneIds(zones: JsonObject[]): Json[] {
-  return zones.map((zone) => obj(zone.properties).id).filter(present) as Json[];
-}
-
-const READABLE_REASONS: Record<string, string> = {
-  missing_civil_ctr: 'Civil CTR exemption required — not available for open category',
-  missing_military_ctr: 'Military CTR exemption required — not available for open category',
-  missing_udp_exemption: 'UDP exemption required for flights outside usable daylight period',
-  altitude_exceeded: 'Flight altitude exceeds the maximum allowed for this zone',
-  restricted_zone: 'This zone is restricted — no drone flights allowed',
-  auto_rejected: 'Automatically rejected based on zone rules',
-  authorisation_expired: 'Operational authorisation has expired',
-  capacity_exceeded: 'Maximum number of concurrent operators reached',
-  outside_operating_hours: 'Outside zone operating hours',
-  duplicate_request: 'A similar flight request already exists',
-};
-
-/** The operator-facing reason for a zone's raw verdict; empty when there is none to give. */
-export function _readableReason(status: string): string {
-  if (Object.prototype.hasOwnProperty.call(READABLE_REASONS, status)) {
-    return READABLE_REASONS[status];
-  }
-  if (status.includes('missing')) {
-    return 'Required exemption not available for your authorization level';
-  }
-  return '';
-}
-
-const RGB_PATTERN = /rgb\((\d+),\s*(\d+),\s*(\d+)\)/;
-
-/**
- * A zone colour as ARGB: "rgb(r, g, b)" (each component cut to 8 bits, opaque) or hexadecimal
- * with or without "#" (six digits opaque, eight digits with their own alpha). Anything else,
- * or nothing, is amber.
- */
-export function _parseZoneColor(value: unknown): number {
-  if (typeof value !== 'string' || value === '') return DEFAULT_ZONE_COLOR;
-  if (value.startsWith('rgb')) {
-    const match = RGB_PATTERN.exec(value);
-    if (match) {
-      const [r, g, b] = match.slice(1, 4).map((digits) => Number(BigInt(digits) & 0xffn));
-      return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
-    }
-  }
-  return argbFromHexText(value) ?? DEFAULT_ZONE_COLOR;
-}
-
-/** Reads a GeoJSON ring as map points; throws when a vertex cannot be read. */
-function mapPoints(ring: unknown): LatLng[] {
-  if (!Array.isArray(ring)) throw new Error('ring is not a list');
-  return ring.map((vertex: unknown) => {
-    if (!Array.isArray(vertex) || vertex.length < 2) throw new Error('vertex is not a position');
-    const [lng, lat] = vertex as unknown[];
-    if (typeof lng !== 'number' || typeof lat !== 'number') throw new Error('not a number');
-    return { latitude: lat, longitude: lng };
-  });
 }
 
 const INITIAL_STATE: InstantFlightState = {
@@ -209,7 +136,6 @@ const INITIAL_STATE: InstantFlightState = {
   _preChecking: false,
   _submitting: false,
   _result: null,
-  _pollTimer: null,
   _pollStartedAt: null,
   _pollTimedOut: false,
 };
@@ -219,6 +145,8 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   private readonly _locationAbort = new AbortController();
   /** The last creation sent that did not succeed; see PendingCreate. */
   _pendingCreate: PendingCreate | null = null;
+  /** The next decision poll; kept off the view state so that arming it does not redraw. */
+  private _pollTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: InstantFlightDeps) {
     super(INITIAL_STATE);
@@ -232,14 +160,14 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
 
   protected onDispose(): void {
     this._locationAbort.abort();
-    const timer = this.state._pollTimer;
-    if (timer !== null) clearTimeout(timer);
+    if (this._pollTimer !== null) clearTimeout(this._pollTimer);
+    this._pollTimer = null;
   }
 
   // -------------------------------------------------------------------------------------------
   // Profile, position and zones
 
-  async _loadCachedData(): Promise<void> {
+  _loadCachedData = async (): Promise<void> => {
     let pilots: string | null;
     let drones: string | null;
     try {
@@ -257,9 +185,9 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     if (nextPilots.length > 0) change._selectedPilot = 0;
     if (nextDrones.length > 0) change._selectedDrone = 0;
     this.setState(change);
-  }
+  };
 
-  async _getLocation(): Promise<void> {
+  _getLocation = async (): Promise<void> => {
     this.setState({ _locating: true });
     let position: LatLng = _fallbackPosition;
     try {
@@ -285,9 +213,9 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     if (!this.isShown) return;
     this.setState({ _position: position, _locating: false });
     void this._loadZones(position.latitude, position.longitude);
-  }
+  };
 
-  async _loadZones(latitude: number, longitude: number): Promise<void> {
+  _loadZones = async (latitude: number, longitude: number): Promise<void> => {
     this.setState({ _loadingZones: true, _preChecking: true });
     try {
       const collection = await this.deps.api.getZonesAtLocation(latitude, longitude);
@@ -304,7 +232,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
       // Background loading: the form stays usable and shows what it has.
       this.setState({ _loadingZones: false, _preChecking: false });
     }
-  }
+  };
 
   /**
    * The features that matter for this flight, in order: with a geometry, a vertical band that
@@ -351,76 +279,62 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     const { _maxAltitude, _durationMinutes } = this.state;
     const start = Date.now();
     const authorisation = await this.deps.preferences.getString('operational_authorisation_number');
-    return {
-      flight_area_geojson: JSON.stringify(createCircleGeoJson(latitude, longitude)),
-      max_altitude_m: _maxAltitude,
-      flight_start_utc: utcTimestampText(start),
-      flight_end_utc: utcTimestampText(start + _durationMinutes * 60_000),
-      affected_zone_ids: affectedZoneIds(zones),
-      operator: { authorisation_number: authorisation },
-    };
+    return buildPreCheckBody({
+      start,
+      durationMinutes: _durationMinutes,
+      maxAltitude: _maxAltitude,
+      position: { latitude, longitude },
+      zones,
+      authorisation,
+    });
   }
 
   // -------------------------------------------------------------------------------------------
   // The form
 
-  _setPurpose(value: string): void {
+  _setPurpose = (value: string): void => {
     this.setState({ _purpose: value });
-  }
+  };
 
-  _setDurationMinutes(value: number | null): void {
+  _setDurationMinutes = (value: number | null): void => {
     this.setState({ _durationMinutes: value ?? DEFAULT_DURATION_MINUTES });
-  }
+  };
 
-  _setMaxAltitude(value: number | null): void {
+  _setMaxAltitude = (value: number | null): void => {
     this.setState({ _maxAltitude: value ?? DEFAULT_MAX_ALTITUDE });
-  }
+  };
 
-  _setSelectedPilot(index: number | null): void {
+  _setSelectedPilot = (index: number | null): void => {
     this.setState({ _selectedPilot: index });
-  }
+  };
 
-  _setSelectedDrone(index: number | null): void {
+  _setSelectedDrone = (index: number | null): void => {
     this.setState({ _selectedDrone: index });
-  }
+  };
 
   /** Properties of the kept zone whose "id" has the same text as `id`, or null. */
-  _zonePropsById(id: unknown): JsonObject | null {
-    if (!present(id)) return null;
-    const wanted = text(id);
-    for (const zone of this.state._zones) {
-      if (!isObject(zone.properties)) continue;
-      const zoneId = zone.properties.id;
-      if (present(zoneId) && text(zoneId) === wanted) return zone.properties;
-    }
-    return null;
-  }
+  _zonePropsById = (id: unknown): JsonObject | null => {
+    return zonePropertiesById(this.state._zones, id);
+  };
 
-  /** A zone's exemption objects: its "exemptions", else one per code of "exemption_codes". */
-  _exemptions(properties: JsonObject | null): JsonObject[] {
-    if (properties !== null && Array.isArray(properties.exemptions)) {
-      return objects(properties.exemptions);
-    }
-    return list(properties?.exemption_codes).map((code) => ({
-      code: text(code),
-      name: text(code).replace(/_/g, ' '),
-    }));
-  }
+  _exemptions = (properties: JsonObject | null): JsonObject[] => {
+    return zoneExemptions(properties);
+  };
 
   /** The exemptions over all kept zones, by code in order of first appearance. */
   get _requiredExemptions(): RequiredExemption[] {
     const byCode = new Map<string, RequiredExemption>();
     for (const zone of this.state._zones) {
       const properties = obj(zone.properties);
-      const zoneName = text(properties.name, 'Zone');
-      for (const exemption of this._exemptions(properties)) {
+      const name = zoneName(properties);
+      for (const exemption of zoneExemptions(properties)) {
         const code = text(exemption.code);
         let entry = byCode.get(code);
         if (!entry) {
           entry = { exemption, zones: [] };
           byCode.set(code, entry);
         }
-        if (!entry.zones.includes(zoneName)) entry.zones.push(zoneName);
+        if (!entry.zones.includes(name)) entry.zones.push(name);
       }
     }
     return [...byCode.values()];
@@ -428,13 +342,19 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
 
   /** What the request button offers. */
   get _requestButtonState(): RequestButtonState {
-    const { _preCheck, _submitting } = this.state;
-    if (_preCheck !== null && _preCheck.can_fly_now !== true) return 'cannotFly';
-    return _submitting ? 'submitting' : 'ready';
+    const preCheck = this.preCheckView;
+    if (preCheck !== null && !preCheck.canFlyNow) return 'cannotFly';
+    return this.state._submitting ? 'submitting' : 'ready';
+  }
+
+  /** The pre-check answer as the form shows it; null until one has been read. */
+  get preCheckView(): PreCheckView | null {
+    const answer = this.state._preCheck;
+    return answer === null ? null : readPreCheck(answer);
   }
 
   /** The kept zones as map polygons, each outer ring in the zone's colour; holes not drawn. */
-  _buildZonePolygons(zones: JsonObject[] = this.state._zones): MapPolygon[] {
+  _buildZonePolygons = (zones: JsonObject[] = this.state._zones): MapPolygon[] => {
     const polygons: MapPolygon[] = [];
     for (const zone of zones) {
       const geometry = zone.geometry;
@@ -442,28 +362,17 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
       // withAlpha keeps the colour's RGB and sets the map style's own alpha.
       const color = argbToColor(_parseZoneColor(obj(zone.properties).color));
       const style = { fillColor: withAlpha(color, 25), strokeColor: withAlpha(color, 120) };
-      try {
-        const members =
-          geometry.type === 'Polygon'
-            ? [geometry.coordinates]
-            : geometry.type === 'MultiPolygon'
-              ? list(geometry.coordinates)
-              : [];
-        for (const member of members) {
-          if (!Array.isArray(member) || member.length === 0) throw new Error('no outer ring');
-          polygons.push({ points: mapPoints(member[0]), ...style, strokeWidth: 1.5 });
-        }
-      } catch {
-        // A shape that cannot be read is not drawn; what was read before it stays.
+      for (const points of zoneOuterRings(geometry)) {
+        polygons.push({ points, ...style, strokeWidth: 1.5 });
       }
     }
     return polygons;
-  }
+  };
 
   // -------------------------------------------------------------------------------------------
   // Submission and polling
 
-  async _submit(): Promise<void> {
+  _submit = async (): Promise<void> => {
     const s = this.state;
     if (s._position === null || s._submitting || s._result !== null) return;
     const purpose = s._purpose.trim();
@@ -477,51 +386,24 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     }
     this.setState({ _submitting: true });
     try {
-      const start = Date.now();
-      const end = start + s._durationMinutes * 60_000;
-      const area = createCircleGeoJson(s._position.latitude, s._position.longitude);
-      const pilot = s._selectedPilot !== null ? obj(s._pilots[s._selectedPilot]) : {};
-      const drone = obj(s._drones[s._selectedDrone]);
       const prefs = this.deps.preferences;
-      const userName = await prefs.getString('user_name');
-      const userEmail = await prefs.getString('user_email');
-      const company = await prefs.getString('team_company');
-      const authorisation = await prefs.getString('operational_authorisation_number');
-      const registration = await prefs.getString('operator_registration_number');
-
-      const operator: JsonObject = {
-        name: userName ?? '',
-        email: userEmail ?? '',
-        phone: valueOr(pilot.phone, ''),
-        company: company ?? '',
-      };
-      if (authorisation !== null) operator.authorisation_number = authorisation;
-      if (registration !== null) operator.registration_number = registration;
-
-      const body: JsonObject = {
-        flight_start_utc: utcTimestampText(start),
-        flight_end_utc: utcTimestampText(end),
-        max_altitude_m: s._maxAltitude,
+      const body = buildFlightRequestBody({
+        start: Date.now(),
+        durationMinutes: s._durationMinutes,
+        maxAltitude: s._maxAltitude,
         purpose,
-        observation_mode: 'VLOS',
-        fly_now: true,
-        flight_area_geojson: JSON.stringify(area),
-        affected_zone_ids: affectedZoneIds(s._zones),
-        operator,
-        pilot: {
-          name: valueOr(pilot.name, userName ?? ''),
-          phone: valueOr(pilot.phone, ''),
-          licence: valueOr(pilot.licence_number, ''),
+        position: s._position,
+        zones: s._zones,
+        pilot: s._selectedPilot !== null ? obj(s._pilots[s._selectedPilot]) : {},
+        drone: obj(s._drones[s._selectedDrone]),
+        profile: {
+          userName: await prefs.getString('user_name'),
+          userEmail: await prefs.getString('user_email'),
+          company: await prefs.getString('team_company'),
+          authorisation: await prefs.getString('operational_authorisation_number'),
+          registration: await prefs.getString('operator_registration_number'),
         },
-        drone: {
-          name: valueOr(drone.name, 'Unknown'),
-          manufacturer: valueOr(drone.manufacturer, ''),
-          model: valueOr(drone.model, ''),
-          serial_number: valueOr(drone.serial_number, 'unknown'),
-          max_takeoff_weight: valueOr(drone.max_takeoff_weight, null),
-          has_transponder: valueOr(drone.has_transponder, false),
-        },
-      };
+      });
 
       const pending = this._pendingCreate;
       const form = formOf(body, s._durationMinutes);
@@ -542,20 +424,20 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
       this.setState({ _submitting: false });
       if (this.isShown) this.deps.messages.show(errorText(error), 'error');
     }
-  }
+  };
 
-  _startPolling(): void {
+  _startPolling = (): void => {
     this._cancelPoll();
     this.setState({ _pollTimedOut: false });
     if (this.state._result === null) return;
     if (this._isDecided(this._resultRequest())) return;
     this.setState({ _pollStartedAt: Date.now() });
     this._armPoll();
-  }
+  };
 
-  async _poll(): Promise<void> {
+  _poll = async (): Promise<void> => {
     // The timer that called us has fired; nothing is armed until this poll has finished.
-    this.setState({ _pollTimer: null });
+    this._pollTimer = null;
     const uuid = this._resultUuid();
     if (!this.isShown || uuid === null) return;
     try {
@@ -570,11 +452,11 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     const startedAt = this.state._pollStartedAt ?? Date.now();
     if (Date.now() - startedAt < POLL_LIMIT_MS) this._armPoll();
     else this.setState({ _pollTimedOut: true });
-  }
+  };
 
-  _isDecided(request: unknown): boolean {
+  _isDecided = (request: unknown): boolean => {
     return isDecided(request);
-  }
+  };
 
   /** The outcome the result view shows for the request held in `_result`. */
   get _outcome(): ResultOutcome {
@@ -587,43 +469,39 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   }
 
   /** The flight request held in `_result`, whichever envelope the service used. */
-  _resultRequest(): JsonObject {
+  _resultRequest = (): JsonObject => {
     const result = this.state._result;
     if (result === null) return {};
     const inner = isObject(result.data) ? result.data : result;
     const requests = inner.requests;
     if (Array.isArray(requests) && requests.length > 0) return obj(requests[0]);
     return inner;
-  }
+  };
 
   /** The submitted request's uuid, or null when it has none to address it by. */
-  _resultUuid(): string | null {
+  _resultUuid = (): string | null => {
     const uuid = this._resultRequest().uuid;
     return typeof uuid === 'string' && uuid !== '' ? uuid : null;
-  }
+  };
 
   /** Replaces "Fly Now" by the request's detail, so that back leads to the dashboard. */
-  _openDetail(): void {
+  _openDetail = (): void => {
     const uuid = this._resultUuid();
     if (uuid === null) return;
     this.deps.navigator.replace({ name: 'FlightRequestDetail', params: { uuid } });
-  }
+  };
 
-  _backToDashboard(): void {
+  _backToDashboard = (): void => {
     this.deps.navigator.pop();
-  }
+  };
 
   private _armPoll(): void {
     if (!this.isShown) return;
-    const timer = setTimeout(() => void this._poll(), POLL_INTERVAL_MS);
-    this.setState({ _pollTimer: timer });
+    this._pollTimer = setTimeout(() => void this._poll(), POLL_INTERVAL_MS);
   }
 
   private _cancelPoll(): void {
-    const timer = this.state._pollTimer;
-    if (timer !== null) {
-      clearTimeout(timer);
-      this.setState({ _pollTimer: null });
-    }
+    if (this._pollTimer !== null) clearTimeout(this._pollTimer);
+    this._pollTimer = null;
   }
 }

@@ -1,0 +1,314 @@
+/** The Fly Now form: map, zone verdicts, exemptions, flight details and the request button. */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useMemo } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+
+import { type PreCheckSeverity, type PreCheckView, type ZoneCheckView } from '@/records/pre-check';
+import { exemptionLabel, restrictionMessage } from '@/records/zone';
+import { text, type JsonObject } from '@/services/json';
+import { Palette, nunito, withAlpha } from '@/theme';
+import { TextField } from '@/widgets/text-field';
+import { TileMap } from '@/widgets/tile-map';
+import type { MapPolygon } from '@/widgets/tile-map-types';
+import { Dropdown } from '@/widgets/dropdown';
+import { SectionCard } from '@/widgets/section-card';
+
+import {
+  ALTITUDE_CHOICES,
+  DURATION_CHOICES,
+  InstantFlightScreenState,
+  type InstantFlightState,
+  type RequiredExemption,
+} from './instant-flight-screen-state';
+import { styles, useContentBottom } from './instant-flight-styles';
+import { _circlePoints } from './zone-geometry';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+// ---------------------------------------------------------------------------------------------
+// Severity styling shared by the verdict card and the zone checks
+
+interface SeverityStyle {
+  color: string;
+  icon: IconName;
+  background: string;
+}
+
+function severityStyle(severity: PreCheckSeverity): SeverityStyle {
+  if (severity === 'ok') {
+    return { color: Palette.success, icon: 'check-circle', background: Palette.successTint };
+  }
+  if (severity === 'error') {
+    return { color: Palette.error, icon: 'cancel', background: Palette.errorTint };
+  }
+  return { color: Palette.warning, icon: 'pending', background: Palette.warningTint };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The form
+
+export interface ViewProps {
+  screen: InstantFlightScreenState;
+  state: InstantFlightState;
+}
+
+export function FlightForm({ screen, state }: ViewProps) {
+  const position = state._position;
+  // The zone polygons change only with the kept zones; the circle only with the position.
+  const zones = state._zones;
+  const zonePolygons = useMemo(() => screen._buildZonePolygons(zones), [screen, zones]);
+  const polygons = useMemo<MapPolygon[]>(() => {
+    if (position === null) return zonePolygons;
+    const circle: MapPolygon = {
+      points: _circlePoints(position.latitude, position.longitude),
+      fillColor: withAlpha(Palette.primary, 30),
+      strokeColor: Palette.primary,
+      strokeWidth: 2,
+    };
+    return [...zonePolygons, circle];
+  }, [position, zonePolygons]);
+  const required = screen._requiredExemptions;
+  const paddingBottom = useContentBottom();
+
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={[styles.content, { paddingBottom }]}>
+      {position !== null ? (
+        <TileMap
+          center={position}
+          zoom={13}
+          height={220}
+          interactive
+          polygons={polygons}
+          marker={{ position, icon: 'my-location', size: 28, color: Palette.primary }}
+          borderRadius={8}
+          testID="zone-map"
+          accessibilityLabel="Zone map"
+        />
+      ) : null}
+      <Text style={styles.caption}>200m radius around your location</Text>
+      <ZoneStatus screen={screen} state={state} />
+      {!state._loadingZones && required.length > 0 ? <ExemptionsCard required={required} /> : null}
+      <FlightDetailsCard screen={screen} state={state} />
+      <RequestButton screen={screen} state={state} />
+    </ScrollView>
+  );
+}
+
+function ZoneStatus({ screen, state }: ViewProps) {
+  if (state._loadingZones || state._preChecking) {
+    return (
+      <View style={styles.checking}>
+        <ActivityIndicator size="small" color={Palette.primary} />
+        <Text style={styles.checkingText}>Checking zones...</Text>
+      </View>
+    );
+  }
+  const preCheck = screen.preCheckView;
+  if (preCheck !== null) {
+    const checks = preCheck.zones;
+    return (
+      <>
+        <VerdictCard preCheck={preCheck} />
+        {checks.length > 0 ? <ZoneChecksCard screen={screen} checks={checks} /> : null}
+      </>
+    );
+  }
+  if (state._zones.length === 0) {
+    return (
+      <View style={[styles.card, styles.clearCard]}>
+        <MaterialIcons name="check-circle" size={22} color={Palette.success} />
+        <Text style={[nunito('semiBold', 14, Palette.success), styles.clearText]}>
+          No restricted zones at your location
+        </Text>
+      </View>
+    );
+  }
+  return null;
+}
+
+function VerdictCard({ preCheck }: { preCheck: PreCheckView }) {
+  const severity = severityStyle(preCheck.severity);
+  const category = preCheck.specificCategory
+    ? 'Specific category operator'
+    : 'Open category operator';
+  return (
+    <View style={[styles.verdict, { backgroundColor: severity.background }]} testID="verdict-card">
+      <MaterialIcons
+        name={severity.icon}
+        size={28}
+        color={severity.color}
+        testID={`verdict-icon-${severity.icon}`}
+      />
+      <View style={styles.verdictText}>
+        <Text style={nunito('bold', 15, Palette.text)}>{preCheck.message}</Text>
+        <Text style={nunito('regular', 12, Palette.textSecondary)}>{category}</Text>
+      </View>
+    </View>
+  );
+}
+
+function ZoneChecksCard({
+  screen,
+  checks,
+}: {
+  screen: InstantFlightScreenState;
+  checks: ZoneCheckView[];
+}) {
+  return (
+    <SectionCard title="Zone checks" titleColor={Palette.text} testID="zone-checks-card">
+      {checks.map((check, index) => {
+        const severity = severityStyle(check.severity);
+        const { message } = check;
+        const properties = screen._zonePropsById(check.zoneId);
+        const exemptions = screen._exemptions(properties);
+        const restriction = restrictionMessage(properties);
+        return (
+          <View key={index} style={styles.zoneCheck} testID="zone-check">
+            <View style={styles.row}>
+              <MaterialIcons name={severity.icon} size={18} color={severity.color} />
+              <Text style={[nunito('bold', 14, Palette.text), styles.zoneName]}>
+                {check.zoneName}
+              </Text>
+            </View>
+            <View style={styles.indented}>
+              {check.managingTeam !== null ? (
+                <Text style={nunito('regular', 12, Palette.textMuted)}>{check.managingTeam}</Text>
+              ) : null}
+              {message !== '' ? (
+                <Text style={nunito('regular', 13, severity.color)}>{message}</Text>
+              ) : null}
+              {restriction !== '' ? (
+                <Text style={nunito('regular', 13, Palette.textSecondary)}>{restriction}</Text>
+              ) : null}
+              {exemptions.length > 0 ? (
+                <View style={styles.badges}>
+                  {exemptions.map((exemption, i) => (
+                    <ExemptionBadge key={i} exemption={exemption} />
+                  ))}
+                </View>
+              ) : null}
+            </View>
+          </View>
+        );
+      })}
+    </SectionCard>
+  );
+}
+
+function ExemptionsCard({ required }: { required: RequiredExemption[] }) {
+  return (
+    <SectionCard
+      title="Exemptions needed"
+      titleColor={Palette.text}
+      icon={{ name: 'verified-user', color: Palette.info }}
+      testID="exemptions-card"
+    >
+      {required.map(({ exemption, zones }, index) => {
+        const description = text(exemption.description);
+        return (
+          <View key={index} style={styles.exemption}>
+            <View style={styles.badges}>
+              <ExemptionBadge exemption={exemption} />
+            </View>
+            {description !== '' ? (
+              <Text style={nunito('regular', 13, Palette.text)}>{description}</Text>
+            ) : null}
+            <Text style={nunito('regular', 12, Palette.textMuted)}>{zones.join(', ')}</Text>
+          </View>
+        );
+      })}
+    </SectionCard>
+  );
+}
+
+function ExemptionBadge({ exemption }: { exemption: JsonObject }) {
+  const label = exemptionLabel(exemption);
+  return (
+    <View style={styles.badge} testID="exemption-badge">
+      <Text style={nunito('semiBold', 11, Palette.info)}>{label}</Text>
+    </View>
+  );
+}
+
+function FlightDetailsCard({ screen, state }: ViewProps) {
+  return (
+    <SectionCard title="Flight details" titleColor={Palette.text}>
+      <Text style={styles.fieldLabel}>Purpose</Text>
+      <TextField
+        value={state._purpose}
+        onChangeText={(value) => screen._setPurpose(value)}
+        placeholder="e.g. Inspection, Photography"
+        accessibilityLabel="Purpose"
+        returnKeyType="done"
+      />
+      <Dropdown
+        label="Duration"
+        value={state._durationMinutes}
+        options={DURATION_CHOICES.map((minutes) => ({
+          value: minutes,
+          label: `${minutes} minutes`,
+        }))}
+        onSelect={(value) => screen._setDurationMinutes(value)}
+      />
+      <Dropdown
+        label="Max altitude"
+        value={state._maxAltitude}
+        options={ALTITUDE_CHOICES.map((metres) => ({ value: metres, label: `${metres} meters` }))}
+        onSelect={(value) => screen._setMaxAltitude(value)}
+      />
+      {state._pilots.length > 1 ? (
+        <Dropdown
+          label="Pilot"
+          value={state._selectedPilot}
+          options={state._pilots.map((pilot, index) => ({
+            value: index,
+            label: text(pilot.name),
+          }))}
+          onSelect={(value) => screen._setSelectedPilot(value)}
+        />
+      ) : null}
+      {state._drones.length > 1 ? (
+        <Dropdown
+          label="Drone"
+          value={state._selectedDrone}
+          options={state._drones.map((drone, index) => ({
+            value: index,
+            label: text(drone.name),
+          }))}
+          onSelect={(value) => screen._setSelectedDrone(value)}
+        />
+      ) : null}
+    </SectionCard>
+  );
+}
+
+function RequestButton({ screen, state }: ViewProps) {
+  const kind = screen._requestButtonState;
+  const submitting = state._submitting;
+  const enabled = kind === 'ready';
+  const label =
+    kind === 'cannotFly'
+      ? 'Cannot fly here'
+      : kind === 'submitting'
+        ? 'Submitting...'
+        : 'Request clearance';
+  const color = kind === 'cannotFly' ? Palette.textMuted : Palette.accent;
+  return (
+    <Pressable
+      onPress={enabled ? () => void screen._submit() : undefined}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled, busy: submitting }}
+      style={[styles.requestButton, { backgroundColor: color }]}
+      testID="request-button"
+    >
+      {submitting ? (
+        <ActivityIndicator size="small" color={Palette.white} />
+      ) : (
+        <MaterialIcons name="send" size={18} color={Palette.white} />
+      )}
+      <Text style={[nunito('bold', 15, Palette.white), styles.requestLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
