@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { obj, present, text, type JsonObject } from '@/services/json';
 import { Palette, argbToColor } from '@/theme';
 import { TileMap } from '@/widgets/tile-map';
-import type { LatLng } from '@/widgets/tile-map-types';
+import type { LatLng } from '@/widgets/tile-map';
 
 import { areaCenter, buildPolygonLayer, parseColor } from './flight-area';
 

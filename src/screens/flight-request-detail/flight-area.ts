@@ -5,7 +5,7 @@
  */
 import { isObject, list, num, obj, type Json } from '@/services/json';
 import { Palette, argbFromHexText, withAlpha } from '@/theme';
-import type { LatLng, MapPolygon } from '@/widgets/tile-map-types';
+import type { LatLng, MapPolygon } from '@/widgets/tile-map';
 
 /** Grey of a display state without a readable colour. */
 export const DEFAULT_STATE_COLOR = 0xff94a3b8;

@@ -7,7 +7,7 @@ import { createCircleGeoJson } from '@/services/geo-utils';
 import { MemoryPreferencesStore } from '@/services/stores';
 import { FakeLocation } from '@/test-utils/fake-location';
 import { TestProviders, fakeNavigation } from '@/test-utils/providers';
-import type { TileMapProps } from '@/widgets/tile-map-types';
+import type { TileMapProps } from '@/widgets/tile-map';
 
 import { FlightRequestDetailScreen } from './flight-request-detail-screen';
 

@@ -25,7 +25,7 @@ import { randomUuid } from '@/services/random-id';
 import type { PreferencesStore } from '@/services/stores';
 import { argbFromHexText, argbToColor, withAlpha } from '@/theme';
 import type { MessageBar } from '@/widgets/message-bar';
-import type { LatLng, MapPolygon } from '@/widgets/tile-map-types';
+import type { LatLng, MapPolygon } from '@/widgets/tile-map';
 
 import { _zoneIntersectsCircle } from './zone-geometry';
 

@@ -7,7 +7,7 @@ import type { LocationService } from '@/services/location';
 import { MemoryPreferencesStore } from '@/services/stores';
 import { TestProviders, fakeNavigation } from '@/test-utils/providers';
 import { TileMap } from '@/widgets/tile-map';
-import type { TileMapProps } from '@/widgets/tile-map-types';
+import type { TileMapProps } from '@/widgets/tile-map';
 
 import { InstantFlightScreen } from './instant-flight-screen';
 

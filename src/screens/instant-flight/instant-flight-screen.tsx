@@ -15,7 +15,7 @@ import { AppBar } from '@/widgets/app-bar';
 import { useMessageBar } from '@/widgets/message-bar';
 import { TextField } from '@/widgets/text-field';
 import { TileMap } from '@/widgets/tile-map';
-import type { MapPolygon } from '@/widgets/tile-map-types';
+import type { MapPolygon } from '@/widgets/tile-map';
 import { ZoneVerdictRow } from '@/widgets/zone-verdict-row';
 
 import {
