@@ -21,6 +21,7 @@ import {
   type JsonObject,
 } from '@/services/json';
 import type { LocationService } from '@/services/location';
+import { ProfileStore } from '@/services/profile-store';
 import { randomUuid } from '@/services/random-id';
 import type { PreferencesStore } from '@/services/stores';
 import { argbFromHexText, argbToColor, withAlpha } from '@/theme';
@@ -243,8 +244,9 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     let pilots: string | null;
     let drones: string | null;
     try {
-      pilots = await this.deps.preferences.getString('pilots');
-      drones = await this.deps.preferences.getString('drones');
+      const profile = new ProfileStore(this.deps.preferences);
+      pilots = await profile.read('pilots');
+      drones = await profile.read('drones');
     } catch {
       return;
     }
@@ -350,7 +352,9 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   ): Promise<JsonObject> {
     const { _maxAltitude, _durationMinutes } = this.state;
     const start = Date.now();
-    const authorisation = await this.deps.preferences.getString('operational_authorisation_number');
+    const authorisation = await new ProfileStore(this.deps.preferences).read(
+      'operationalAuthorisationNumber',
+    );
     return {
       flight_area_geojson: JSON.stringify(createCircleGeoJson(latitude, longitude)),
       max_altitude_m: _maxAltitude,
@@ -482,12 +486,12 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
       const area = createCircleGeoJson(s._position.latitude, s._position.longitude);
       const pilot = s._selectedPilot !== null ? obj(s._pilots[s._selectedPilot]) : {};
       const drone = obj(s._drones[s._selectedDrone]);
-      const prefs = this.deps.preferences;
-      const userName = await prefs.getString('user_name');
-      const userEmail = await prefs.getString('user_email');
-      const company = await prefs.getString('team_company');
-      const authorisation = await prefs.getString('operational_authorisation_number');
-      const registration = await prefs.getString('operator_registration_number');
+      const profile = new ProfileStore(this.deps.preferences);
+      const userName = await profile.read('userName');
+      const userEmail = await profile.read('userEmail');
+      const company = await profile.read('teamCompany');
+      const authorisation = await profile.read('operationalAuthorisationNumber');
+      const registration = await profile.read('operatorRegistrationNumber');
 
       const operator: JsonObject = {
         name: userName ?? '',
