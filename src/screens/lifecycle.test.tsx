@@ -33,11 +33,6 @@ jest.mock('expo-keep-awake', () => ({
   deactivateKeepAwake: jest.fn(async () => undefined),
 }));
 jest.mock('@/widgets/tile-map', () => ({ TileMap: () => null }));
-// The view builds its own location service; the test hands it one whose calls stay open.
-let mockViewLocation: LocationService | undefined;
-jest.mock('@/services/location', () => ({
-  createLocationService: () => mockViewLocation,
-}));
 
 const UUID = 'fr-1';
 
@@ -600,7 +595,8 @@ describe.each(VIEWS)('%s removed from the tree', (_name, View, params, prepare) 
     keepAwake.activateKeepAwakeAsync.mockClear();
     keepAwake.deactivateKeepAwake.mockClear();
     const calls = new OpenCalls();
-    mockViewLocation = calls.fake<LocationService>();
+    // The view takes its location service from the scope: one whose calls stay open.
+    const location = calls.fake<LocationService & PositionWatchService>();
     const errors = jest.spyOn(console, 'error');
     const props = {
       navigation: fakeNavigation(),
@@ -609,7 +605,11 @@ describe.each(VIEWS)('%s removed from the tree', (_name, View, params, prepare) 
     const Screen = View as React.ComponentType<typeof props>;
     const view = render(
       <TestProviders
-        services={{ api: calls.fake<ApiService>(), preferences: calls.fake<PreferencesStore>() }}
+        services={{
+          api: calls.fake<ApiService>(),
+          preferences: calls.fake<PreferencesStore>(),
+          location,
+        }}
       >
         <Screen {...props} />
       </TestProviders>,

@@ -20,11 +20,9 @@ import {
   statusOf,
 } from '@/records/flight-request';
 import { conflictKeys } from '@/records/conflict';
-import { useApiService } from '@/services/app-services';
+import { useAppServices } from '@/services/app-services';
 import { isObject, isTrue, obj, objects, present, text, type JsonObject } from '@/services/json';
-import { createLocationService } from '@/services/location';
 import { vibrateShort } from '@/services/vibration';
-import { createWakeLock } from '@/services/wake-lock';
 import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { useScreenState } from '@/screens/screen-state';
 import { Palette, nunito } from '@/theme';
@@ -48,7 +46,7 @@ export function FlightRequestDetailScreen({
   navigation,
   route,
 }: ScreenProps<'FlightRequestDetail'>) {
-  const api = useApiService();
+  const { api, location, createWakeLock } = useAppServices();
   const messages = useMessageBar();
   const confirm = useConfirm();
   const [uuid] = useState(() => route.params.uuid);
@@ -60,7 +58,7 @@ export function FlightRequestDetailScreen({
         messages,
         confirm,
         wakeLock: createWakeLock(),
-        location: createLocationService(),
+        location,
         vibrate: vibrateShort,
         uuid,
       }),

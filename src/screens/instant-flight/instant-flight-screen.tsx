@@ -9,7 +9,6 @@ import { classifyZoneVerdict, statusOf } from '@/records/flight-request';
 import { useScreenState } from '@/screens/screen-state';
 import { useAppServices } from '@/services/app-services';
 import { objects, obj, present, text, type JsonObject } from '@/services/json';
-import { createLocationService } from '@/services/location';
 import { Components, Palette, nunito, withAlpha } from '@/theme';
 import { AppBar } from '@/widgets/app-bar';
 import { useMessageBar } from '@/widgets/message-bar';
@@ -33,14 +32,14 @@ type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 /** The "Fly Now" screen: position, zones and verdict, the flight form, then the outcome. */
 export function InstantFlightScreen({ navigation }: ScreenProps<'InstantFlight'>) {
-  const { api, preferences } = useAppServices();
+  const { api, preferences, location } = useAppServices();
   const messages = useMessageBar();
   const [screen, state] = useScreenState(
     () =>
       new InstantFlightScreenState({
         api,
         preferences,
-        location: createLocationService(),
+        location,
         messages,
         navigator: toAppNavigator(navigation),
       }),
