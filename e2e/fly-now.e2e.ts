@@ -3,13 +3,13 @@ import { after, before, beforeEach, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO, signIn, startStack, type Stack } from './harness';
+import { DEMO, SPOTS, signIn, startStack, type Stack } from './harness';
 
 // The demo spots of the local services (local-services/README.md): at the fallback position
 // alice is cleared (Twente CTR and the Weezebeek reserve) and bob, without authorisation, is
 // denied for the CTR; in the Vondelpark a flight above 50 m is denied for its altitude.
-const FALLBACK = { latitude: 52.3567, longitude: 6.6625 };
-const VONDELPARK = { latitude: 52.358, longitude: 4.868 };
+const FALLBACK = SPOTS.fallback;
+const VONDELPARK = SPOTS.vondelpark;
 
 let stack: Stack;
 before(async () => {

@@ -3,7 +3,12 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { APP_PORTS } from '../local-services/addresses';
-import { startLocalServices, type LocalServices } from '../local-services/index';
+import {
+  DEMO_SPOTS,
+  SEED_ACCOUNTS,
+  startLocalServices,
+  type LocalServices,
+} from '../local-services/index';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { serveStatic } from '../scripts/static-server';
 
@@ -13,20 +18,27 @@ export const ARTIFACTS = path.join(__dirname, '.artifacts');
 /** The port the end-to-end runs serve the web build on (one of the app's origins). */
 export const E2E_APP_PORT = Number(process.env.CORVANTA_E2E_PORT ?? APP_PORTS.e2e);
 
-export const DEMO = {
-  alice: {
-    email: 'alice@corvanta.test',
-    password: 'corvanta-demo',
-    name: 'Alice Jansen',
-    team: 'SkyView Inspections',
-  },
-  bob: {
-    email: 'bob@corvanta.test',
-    password: 'corvanta-demo',
-    name: 'Bob de Vries',
-    team: 'Aerial Works',
-  },
-} as const;
+function seedAccount(mailbox: string) {
+  const account = SEED_ACCOUNTS.find((a) => a.email.startsWith(`${mailbox}@`));
+  if (!account) throw new Error(`The local services seed no account for ${mailbox}`);
+  return {
+    email: account.email,
+    password: account.password,
+    name: account.name,
+    team: account.team.name,
+  };
+}
+
+/** The seed's demo operators, as the sign-in form and the dashboard show them. */
+export const DEMO = { alice: seedAccount('alice'), bob: seedAccount('bob') } as const;
+
+/** The seed's demo spots (local-services/README.md) in the form Chromium's location override takes. */
+export const SPOTS = Object.fromEntries(
+  Object.entries(DEMO_SPOTS).map(([name, spot]) => [
+    name,
+    { latitude: spot.lat, longitude: spot.lng },
+  ]),
+) as Record<keyof typeof DEMO_SPOTS, { latitude: number; longitude: number }>;
 
 export interface PageOptions {
   geolocation?: { latitude: number; longitude: number } | 'denied';

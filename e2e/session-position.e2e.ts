@@ -8,11 +8,11 @@ import { after, before, beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { distanceM } from '../local-services/geo';
-import { DEMO, signIn, startStack, type Stack } from './harness';
+import { DEMO, SPOTS, signIn, startStack, type Stack } from './harness';
 
 // Alice's approved flight today is centred on the fallback spot, 200 m round.
 const PURPOSE = 'Roof inspection at the Almelo business park';
-const CENTRE = { latitude: 52.3567, longitude: 6.6625 };
+const CENTRE = SPOTS.fallback;
 /** 400 m due south along the meridian (one degree of latitude is 111,195 m on the sphere). */
 const AWAY = { latitude: CENTRE.latitude - 400 / 111_195, longitude: CENTRE.longitude };
 

@@ -3,7 +3,7 @@
  * the service client — sign-in, an operations JWT that is due, every operations and zone call
  * with answers that fail in every way a service can fail, sign-out — watched at the edge.
  */
-import { drop, FakeFetch, html, json, raw, type SeenRequest } from '../jest/fake-fetch';
+import { drop, FakeFetch, html, json, raw, type SeenRequest } from '@/test-utils/fake-fetch';
 
 import { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';

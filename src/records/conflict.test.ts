@@ -1,4 +1,4 @@
-// Times are checked in Europe/Amsterdam: the test script runs jest with TZ=Europe/Amsterdam.
+// Times are checked in Europe/Amsterdam: jest.config.js runs every test file in that zone.
 import {
   _conflictStatus,
   _formatTime,

@@ -16,7 +16,7 @@ import {
   type Json,
   type JsonObject,
 } from '@/services/json';
-import type { LatLng } from '@/widgets/tile-map-types';
+import type { LatLng } from '@/services/position';
 
 export type StatusClass = 'approved' | 'rejected' | 'pending';
 

@@ -5,7 +5,7 @@
  */
 import { isObject, list, objects, present, text, type JsonObject } from '@/services/json';
 import { argbFromHexText } from '@/theme';
-import type { LatLng } from '@/widgets/tile-map-types';
+import type { LatLng } from '@/services/position';
 
 /** Amber: a zone colour that is missing or cannot be read. */
 export const DEFAULT_ZONE_COLOR = 0xffe2a03f;

@@ -23,7 +23,7 @@ import type { ApiService } from '@/services/api-service';
 import type { JsonObject } from '@/services/json';
 import type { LocationService, PositionWatchService } from '@/services/location';
 import type { PreferencesStore } from '@/services/stores';
-import type { WakeLock } from '@/services/wake-lock';
+import { FakeWakeLock, fakeMessageBar, fakeNavigator } from '@/test-utils/fakes';
 import { TestProviders, fakeNavigation } from '@/test-utils/providers';
 import type { Confirm } from '@/widgets/confirm-dialog';
 import type { MessageBar } from '@/widgets/message-bar';
@@ -33,11 +33,6 @@ jest.mock('expo-keep-awake', () => ({
   deactivateKeepAwake: jest.fn(async () => undefined),
 }));
 jest.mock('@/widgets/tile-map', () => ({ TileMap: () => null }));
-// The view builds its own location service; the test hands it one whose calls stay open.
-let mockViewLocation: LocationService | undefined;
-jest.mock('@/services/location', () => ({
-  createLocationService: () => mockViewLocation,
-}));
 
 const UUID = 'fr-1';
 
@@ -110,20 +105,6 @@ class OpenCalls {
       await act(() => jest.advanceTimersByTimeAsync(0));
     }
   }
-}
-
-class FakeWakeLock implements WakeLock {
-  held = false;
-  enable = jest.fn(() => {
-    this.held = true;
-  });
-  disable = jest.fn(() => {
-    this.held = false;
-  });
-}
-
-function fakeNavigator(): jest.Mocked<AppNavigator> {
-  return { push: jest.fn(), replace: jest.fn(), resetTo: jest.fn(), pop: jest.fn() };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -246,7 +227,7 @@ interface Scenario {
 function base() {
   const calls = new OpenCalls();
   const navigator = fakeNavigator();
-  const messages: jest.Mocked<MessageBar> = { show: jest.fn() };
+  const messages = fakeMessageBar();
   const confirm: Confirm = (options) => calls.call('confirm', [options]) as Promise<boolean>;
   return { calls, navigator, messages, confirm };
 }
@@ -309,7 +290,7 @@ const SCENARIOS: Scenario[] = [
       await calls.answer('getConflicts', conflicts());
       // Flying with conflicts: the clock, the conflict refresh and the wake lock all run.
       expect(jest.getTimerCount()).toBe(2);
-      expect(wakeLock.held).toBe(true);
+      expect(wakeLock.enabled).toBe(true);
       await act(() => jest.advanceTimersByTimeAsync(5000));
       expect(calls.open.map((c) => c.name)).toEqual(['getConflicts']);
       void screen._startSession();
@@ -440,7 +421,7 @@ describe.each(SCENARIOS)('$name, once closed', (scenario) => {
       screen.dispose();
       expect(screen.isShown).toBe(false);
       expect(jest.getTimerCount()).toBe(0);
-      if (wakeLock) expect(wakeLock.held).toBe(false);
+      if (wakeLock) expect(wakeLock.enabled).toBe(false);
       const enablesBefore = wakeLock?.enable.mock.calls.length ?? 0;
 
       await calls.settle(outcome, ANSWERS);
@@ -452,7 +433,7 @@ describe.each(SCENARIOS)('$name, once closed', (scenario) => {
       expect(jest.getTimerCount()).toBe(0);
       if (wakeLock) {
         expect(wakeLock.enable).toHaveBeenCalledTimes(enablesBefore);
-        expect(wakeLock.held).toBe(false);
+        expect(wakeLock.enabled).toBe(false);
       }
       // A late answer leads to no further service request (a dialog's yes after closing cancels
       // nothing); reading the local profile store on is harmless.
@@ -614,7 +595,8 @@ describe.each(VIEWS)('%s removed from the tree', (_name, View, params, prepare) 
     keepAwake.activateKeepAwakeAsync.mockClear();
     keepAwake.deactivateKeepAwake.mockClear();
     const calls = new OpenCalls();
-    mockViewLocation = calls.fake<LocationService>();
+    // The view takes its location service from the scope: one whose calls stay open.
+    const location = calls.fake<LocationService & PositionWatchService>();
     const errors = jest.spyOn(console, 'error');
     const props = {
       navigation: fakeNavigation(),
@@ -623,7 +605,11 @@ describe.each(VIEWS)('%s removed from the tree', (_name, View, params, prepare) 
     const Screen = View as React.ComponentType<typeof props>;
     const view = render(
       <TestProviders
-        services={{ api: calls.fake<ApiService>(), preferences: calls.fake<PreferencesStore>() }}
+        services={{
+          api: calls.fake<ApiService>(),
+          preferences: calls.fake<PreferencesStore>(),
+          location,
+        }}
       >
         <Screen {...props} />
       </TestProviders>,

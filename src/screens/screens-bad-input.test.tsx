@@ -17,19 +17,20 @@ import { FlightRequestsScreen } from '@/screens/flight-requests/flight-requests-
 import { InstantFlightScreen } from '@/screens/instant-flight/instant-flight-screen';
 import { LoginScreen } from '@/screens/login/login-screen';
 import type { ApiService } from '@/services/api-service';
+import type { AppServices } from '@/services/app-services';
 import type { Json, JsonObject } from '@/services/json';
+import type { LocationService } from '@/services/location';
 import { MemoryPreferencesStore } from '@/services/stores';
 import { TestProviders, fakeNavigation } from '@/test-utils/providers';
 import { StatusBadge } from '@/widgets/status-badge';
 import { ZoneVerdictRow } from '@/widgets/zone-verdict-row';
 
-jest.mock('@/services/location', () => ({
-  createLocationService: () => ({
-    checkPermission: async () => 'whileInUse',
-    requestPermission: async () => 'whileInUse',
-    getCurrentPosition: async () => ({ latitude: 52.4, longitude: 6.62 }),
-  }),
-}));
+// Location granted with one fix near Aadorp, and no position watch at all.
+const location = {
+  checkPermission: async () => 'whileInUse' as const,
+  requestPermission: async () => 'whileInUse' as const,
+  getCurrentPosition: async () => ({ latitude: 52.4, longitude: 6.62 }),
+} as LocationService as AppServices['location'];
 jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(async () => undefined),
   deactivateKeepAwake: jest.fn(async () => undefined),
@@ -314,6 +315,7 @@ function renderScreen(
       services={{
         api: api as ApiService,
         preferences: options.preferences ?? new MemoryPreferencesStore(),
+        location,
       }}
     >
       <View {...props} />

@@ -1,4 +1,4 @@
-import { FakeFetch, json } from '../../jest/fake-fetch';
+import { FakeFetch, json } from '@/test-utils/fake-fetch';
 
 import { ApiService } from '@/services/api-service';
 import type { Json } from '@/services/json';

@@ -1,16 +1,8 @@
 import * as fc from 'fast-check';
 
-import {
-  deferred,
-  drop,
-  FakeFetch,
-  hang,
-  html,
-  json,
-  raw,
-  stalledBody,
-} from '../../jest/fake-fetch';
-import type { FakeAnswer } from '../../jest/fake-fetch';
+import { drop, FakeFetch, hang, html, json, raw, stalledBody } from '@/test-utils/fake-fetch';
+import type { FakeAnswer } from '@/test-utils/fake-fetch';
+import { deferred } from '@/test-utils/fakes';
 
 import {
   ApiService,

@@ -1,10 +1,12 @@
 import type { AppConfig } from '@/config';
 import { decodeJson, sendRequest, tryDecodeJson, UNREADABLE_ANSWER } from '@/services/http';
 import type { FetchLike, HttpResponse } from '@/services/http';
-import { parseIsoDateTime, printIsoDateTime, toEpochMicros } from '@/services/iso-time';
+import { parseIsoDateTime } from '@/services/iso-time';
 import type { DateTimeValue } from '@/services/iso-time';
 import { isObject } from '@/services/json';
 import type { Json, JsonObject } from '@/services/json';
+import { ProfileStore } from '@/services/profile-store';
+import { SessionTokens } from '@/services/session-tokens';
 import type { PreferencesStore, SecureStore } from '@/services/stores';
 
 export interface ApiServiceOptions {
@@ -31,16 +33,6 @@ export const INVALID_IDENTIFIER =
 
 /** Service texts longer than this are cut: a message bar is no place for a page of text. */
 export const MAX_MESSAGE_LENGTH = 500;
-
-export const KEY_SANCTUM_TOKEN = 'sanctum_token';
-const KEY_OPERATOR_JWT = 'operator_jwt';
-const KEY_JWT_EXPIRES_AT = 'jwt_expires_at';
-
-/** How long before its expiry the operations JWT is renewed. */
-const REFRESH_MARGIN_MICROS = 30_000_000;
-
-/** Tokens shorter than this are not searched for in messages: they would mangle ordinary words. */
-const MIN_REDACTED_TOKEN_LENGTH = 8;
 
 type Method = 'GET' | 'POST';
 
@@ -146,6 +138,140 @@ function validationMessage(response: HttpResponse): string {
   return messageOf(body.message) ?? 'Validation error.';
 }
 
+type FailureMessage = string | ((response: HttpResponse) => string);
+
+/**
+ * What one operation makes of an answer: the statuses it reads as success and how, and for every
+ * other status either the message the screen shows or a value the screen can go on with.
+ */
+interface Outcomes<T> {
+  ok: readonly number[];
+  read: (response: HttpResponse) => T;
+  failures?: Readonly<Record<number, FailureMessage>>;
+  otherwise: FailureMessage | { fallback: () => T };
+}
+
+function outcomeOf<T>(response: HttpResponse, outcomes: Outcomes<T>): T {
+  if (outcomes.ok.includes(response.status)) return outcomes.read(response);
+  const failure = outcomes.failures?.[response.status] ?? outcomes.otherwise;
+  if (typeof failure === 'object') return failure.fallback();
+  throw new Error(typeof failure === 'string' ? failure : failure(response));
+}
+
+/** The operation's text with the status, for a failure the service does not explain. */
+const withStatus =
+  (text: string) =>
+  (response: HttpResponse): string =>
+    text + ' (' + response.status + ')';
+
+/** The service's own message, or the operation's text with the status. */
+const serviceMessageOr =
+  (text: string) =>
+  (response: HttpResponse): string =>
+    messageOf(failureBody(response)?.message) ?? withStatus(text)(response);
+
+const EXPIRED = { 401: SESSION_EXPIRED } as const;
+
+function startSessionFailure(response: HttpResponse): string {
+  const fallback = withStatus('Could not start session')(response);
+  const failure = failureBody(response);
+  if (!failure) return fallback;
+  const error = failure.error;
+  if (error !== undefined && error !== null && !isObject(error)) return fallback;
+  const detail = isObject(error) ? error : {};
+  return (
+    messageOf(detail.message) ?? messageOf(failure.message) ?? messageOf(detail.code) ?? fallback
+  );
+}
+
+function stopSessionFailure(response: HttpResponse): string {
+  const failure = failureBody(response);
+  if (!failure) return withStatus('Could not stop session')(response);
+  return messageOf(failure.message) ?? messageOf(failure.error_code) ?? 'Could not stop session';
+}
+
+/** The list inside `data`, or inside `data.data` for a paginated answer; empty otherwise. */
+function listOf(response: HttpResponse, paginated = false): Json[] {
+  const data = successObject(response).data;
+  if (Array.isArray(data)) return data;
+  if (paginated && isObject(data) && Array.isArray(data.data)) return data.data;
+  return [];
+}
+
+const OUTCOMES = {
+  login: {
+    ok: [200, 201],
+    read: successObject,
+    otherwise: (response) => messageOf(failureBody(response)?.message) ?? 'Login failed',
+  } satisfies Outcomes<JsonObject>,
+  flightRequests: {
+    ok: [200],
+    read: (response) => listOf(response, true),
+    failures: EXPIRED,
+    otherwise: serviceMessageOr('Could not retrieve flight requests'),
+  } satisfies Outcomes<Json[]>,
+  flightRequestDetail: {
+    ok: [200],
+    read: (response) => {
+      const body = successObject(response);
+      return isObject(body.data) ? body.data : body;
+    },
+    failures: { ...EXPIRED, 404: 'Flight request not found.' },
+    otherwise: withStatus('Could not retrieve flight request'),
+  } satisfies Outcomes<JsonObject>,
+  createFlightRequest: {
+    ok: [200, 201],
+    read: successObject,
+    failures: { ...EXPIRED, 422: validationMessage },
+    otherwise: serviceMessageOr('Could not submit flight request'),
+  } satisfies Outcomes<JsonObject>,
+  cancelFlightRequest: {
+    ok: [200],
+    read: () => undefined,
+    failures: EXPIRED,
+    otherwise: withStatus('Could not cancel flight request'),
+  } satisfies Outcomes<void>,
+  // Any failure lets the operator go ahead: the service decides on the request itself.
+  preCheck: {
+    ok: [200],
+    read: successObject,
+    otherwise: { fallback: preCheckFallback },
+  } satisfies Outcomes<JsonObject>,
+  sessions: {
+    ok: [200],
+    read: (response) => listOf(response),
+    otherwise: { fallback: () => [] },
+  } satisfies Outcomes<Json[]>,
+  startSession: {
+    ok: [200, 201],
+    read: successObject,
+    failures: EXPIRED,
+    otherwise: startSessionFailure,
+  } satisfies Outcomes<JsonObject>,
+  stopSession: {
+    ok: [200],
+    read: successObject,
+    failures: EXPIRED,
+    otherwise: stopSessionFailure,
+  } satisfies Outcomes<JsonObject>,
+  conflicts: {
+    ok: [200],
+    read: (response) => listOf(response),
+    failures: EXPIRED,
+    otherwise: { fallback: () => [] },
+  } satisfies Outcomes<Json[]>,
+  zones: {
+    ok: [200],
+    read: successObject,
+    otherwise: { fallback: emptyZones },
+  } satisfies Outcomes<JsonObject>,
+};
+
+/** A conflict action: success on `ok`, otherwise its text with the status. */
+function conflictOutcomes(ok: readonly number[], text: string): Outcomes<Json> {
+  return { ok, read: successBody, failures: EXPIRED, otherwise: withStatus(text) };
+}
+
 /** The account service answered a refresh, and not with a JWT. */
 class RefreshRefused extends Error {}
 
@@ -191,27 +317,7 @@ function profileText(body: JsonObject, group: 'user' | 'team', key: string): str
  * message is the text the screen shows.
  */
 export class ApiService {
-  private _sanctumToken: string | null = null;
-  private _operatorJwt: string | null = null;
-  private _jwtExpiresAt: DateTimeValue | null = null;
-  /** The refresh in flight and the account it was started for. */
-  private _refreshInFlight: { promise: Promise<void>; generation: number } | null = null;
-  /**
-   * Tokens this client held earlier in the run (a JWT a refresh replaced stays valid at the
-   * service until its own expiry); kept, few as they are, only to cut them out of messages.
-   */
-  private readonly _retiredTokens = new Set<string>();
-  /**
-   * Counts sign-ins and sign-outs. Work started under an earlier account (a refresh, a request
-   * waiting for one) must not write its JWT over a newer sign-in, back into storage after a
-   * sign-out, or go out with the next operator's credentials.
-   */
-  private _generation = 0;
-  /**
-   * Secure-store writes and deletes, one after the other: a refresh's write that started before
-   * a sign-out can then never land after the sign-out's deletes.
-   */
-  private _storeQueue: Promise<void> = Promise.resolve();
+  private readonly _tokens: SessionTokens;
   private readonly _fetch: FetchLike;
   private readonly _now: () => number;
   private readonly _timeoutMs: number;
@@ -221,92 +327,50 @@ export class ApiService {
     this._fetch = injected ?? ((url, init) => globalThis.fetch(url, init));
     this._now = options.now ?? (() => Date.now());
     this._timeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    this._tokens = new SessionTokens(options.secureStore, this._now);
   }
 
   // ---- credentials -------------------------------------------------------------------------
 
   async isLoggedIn(): Promise<boolean> {
-    return (await this.options.secureStore.getItem(KEY_SANCTUM_TOKEN)) !== null;
+    return this._tokens.hasStoredSignIn();
   }
 
-  private async _loadTokens(): Promise<void> {
-    // Once loaded, memory is authoritative for the rest of the run.
-    if (this._sanctumToken !== null) return;
-    const store = this.options.secureStore;
-    const generation = this._generation;
-    const sanctumToken = await store.getItem(KEY_SANCTUM_TOKEN);
-    const operatorJwt = await store.getItem(KEY_OPERATOR_JWT);
-    const expiresAt = await store.getItem(KEY_JWT_EXPIRES_AT);
-    // A sign-in or sign-out while we were reading has put newer credentials in memory.
-    if (generation !== this._generation) return;
-    this._sanctumToken = sanctumToken;
-    this._operatorJwt = operatorJwt;
-    if (expiresAt !== null) this._jwtExpiresAt = parseIsoDateTime(expiresAt);
-  }
-
-  /** Runs secure-store writes after every earlier one; `writes` sees whether it still applies. */
-  private _storeWrites(writes: () => Promise<void>): Promise<void> {
-    const run = this._storeQueue.then(writes);
-    this._storeQueue = run.catch(() => undefined);
-    return run;
-  }
-
-  /** A new account (sign-in or sign-out): work of the previous one is forgotten. */
-  private _newAccount(): void {
-    this._generation++;
-    this._refreshInFlight = null;
-  }
-
-  private get _authHeaders(): Record<string, string> {
+  private get _accountHeaders(): Record<string, string> {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
     };
-    if (this._sanctumToken !== null) headers.Authorization = 'Bearer ' + this._sanctumToken;
+    const token = this._tokens.sanctumToken;
+    if (token !== null) headers.Authorization = 'Bearer ' + token;
     return headers;
   }
 
-  private get _atcHeaders(): Record<string, string> {
+  private get _operationsHeaders(): Record<string, string> {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
     };
-    if (this._operatorJwt !== null) headers.Authorization = 'Bearer ' + this._operatorJwt;
+    const jwt = this._tokens.operatorJwt;
+    if (jwt !== null) headers.Authorization = 'Bearer ' + jwt;
     return headers;
   }
 
   private async _ensureValidJwt(): Promise<void> {
-    await this._loadTokens();
-    if (this._operatorJwt === null || this._jwtExpiresAt === null) return;
-    const nowMicros = this._now() * 1000;
-    if (!(nowMicros > toEpochMicros(this._jwtExpiresAt) - REFRESH_MARGIN_MICROS)) return;
+    await this._tokens.load();
+    if (!this._tokens.jwtDue) return;
     return this._sharedRefresh();
   }
 
-  /** The refresh in flight for this account, or a new one; every caller waits for the same. */
   private _sharedRefresh(): Promise<void> {
-    const generation = this._generation;
-    const inFlight = this._refreshInFlight;
-    if (inFlight && inFlight.generation === generation) return inFlight.promise;
-    const entry = { generation, promise: Promise.resolve() };
-    entry.promise = (async () => {
-      try {
-        await this._refreshJwt(generation);
-      } finally {
-        // Cleared whatever the outcome, so the next request that finds the JWT due tries again;
-        // a newer account's refresh is not ours to clear.
-        if (this._refreshInFlight === entry) this._refreshInFlight = null;
-      }
-    })();
-    this._refreshInFlight = entry;
-    return entry.promise;
+    return this._tokens.sharedRefresh((generation) => this._refreshJwt(generation));
   }
 
   private async _refreshJwt(generation: number): Promise<void> {
     const response = await this._send({
       method: 'POST',
       url: this.options.config.accountUrl + '/api/v1/refresh-jwt',
-      headers: this._authHeaders,
+      headers: this._accountHeaders,
     });
     if (response.status !== 200) {
       throw new RefreshRefused('Could not refresh JWT (' + response.status + ')');
@@ -316,18 +380,7 @@ export class ApiService {
     if (typeof operatorJwt !== 'string' || operatorJwt === '') {
       throw new Error('Could not refresh JWT: the account service sent no operations token.');
     }
-    if (generation !== this._generation) return;
-    const expiresAt = expiryOf(body.operator_jwt_expires_at);
-    this._retire(this._operatorJwt);
-    this._operatorJwt = operatorJwt;
-    this._jwtExpiresAt = expiresAt;
-    const store = this.options.secureStore;
-    await this._storeWrites(async () => {
-      if (generation !== this._generation) return;
-      await store.setItem(KEY_OPERATOR_JWT, operatorJwt);
-      if (expiresAt === null || generation !== this._generation) return;
-      await store.setItem(KEY_JWT_EXPIRES_AT, printIsoDateTime(expiresAt));
-    });
+    await this._tokens.replaceJwt(generation, operatorJwt, expiryOf(body.operator_jwt_expires_at));
   }
 
   // ---- the one road for every request ------------------------------------------------------
@@ -348,7 +401,7 @@ export class ApiService {
         timeoutMs: this._timeoutMs,
       });
     } catch (error) {
-      throw this._redacted(error, headers);
+      throw this._tokens.redacted(error, headers);
     }
   }
 
@@ -363,26 +416,26 @@ export class ApiService {
     body?: Json,
     extraHeaders?: Record<string, string>,
   ): Promise<HttpResponse> {
-    const generation = this._generation;
+    const generation = this._tokens.generation;
     await this._ensureValidJwt();
     const sendOnce = async (): Promise<{ response: HttpResponse; jwt: string | null }> => {
       // A request that waited through a sign-out or a new sign-in must not go out with the
       // next operator's credentials.
-      if (generation !== this._generation) throw new Error(SESSION_EXPIRED);
-      const jwt = this._operatorJwt;
+      if (generation !== this._tokens.generation) throw new Error(SESSION_EXPIRED);
+      const jwt = this._tokens.operatorJwt;
       const response = await this._send({
         method,
         url: this.options.config.operationsUrl + path,
-        headers: { ...this._atcHeaders, ...extraHeaders },
+        headers: { ...this._operationsHeaders, ...extraHeaders },
         body,
       });
       return { response, jwt };
     };
     const first = await sendOnce();
-    if (first.response.status !== 401 || this._sanctumToken === null) return first.response;
-    if (generation !== this._generation) return first.response;
+    if (first.response.status !== 401 || this._tokens.sanctumToken === null) return first.response;
+    if (generation !== this._tokens.generation) return first.response;
     // Another request may have renewed the JWT meanwhile; then it is only tried again.
-    if (this._operatorJwt === first.jwt) {
+    if (this._tokens.operatorJwt === first.jwt) {
       try {
         await this._sharedRefresh();
       } catch (error) {
@@ -400,36 +453,13 @@ export class ApiService {
     try {
       return await operation();
     } catch (error) {
-      const redacted = this._redacted(error);
+      const redacted = this._tokens.redacted(error);
       // Screens get plain Errors; the kinds used inside stay inside.
       if (redacted instanceof Error && redacted.constructor !== Error) {
         throw new Error(redacted.message);
       }
       throw redacted;
     }
-  }
-
-  private _retire(token: string | null): void {
-    if (!token) return;
-    // A long-running app refreshes every few minutes; the oldest tokens have long expired.
-    if (this._retiredTokens.size >= 16) {
-      const oldest = this._retiredTokens.values().next().value;
-      if (oldest !== undefined) this._retiredTokens.delete(oldest);
-    }
-    this._retiredTokens.add(token);
-  }
-
-  private _redacted(error: unknown, headers?: Record<string, string>): unknown {
-    if (!(error instanceof Error)) return error;
-    const secrets = [this._sanctumToken, this._operatorJwt, ...this._retiredTokens];
-    const authorization = headers?.Authorization;
-    if (authorization) secrets.push(authorization.replace(/^Bearer /, ''));
-    let message = error.message;
-    for (const secret of secrets) {
-      if (secret && secret.length >= MIN_REDACTED_TOKEN_LENGTH)
-        message = message.split(secret).join('…');
-    }
-    return message === error.message ? error : new Error(message);
   }
 
   // ---- account service ---------------------------------------------------------------------
@@ -442,25 +472,17 @@ export class ApiService {
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
         body: { email, password, device_name: this.options.config.deviceLabel },
       });
-      if (response.status !== 200 && response.status !== 201) {
-        throw new Error(messageOf(failureBody(response)?.message) ?? 'Login failed');
-      }
-      const body = successObject(response);
+      const body = outcomeOf(response, OUTCOMES.login);
       const { sanctumToken, operatorJwt } = checkSignIn(body);
       const expiresAt = expiryOf(body.operator_jwt_expires_at);
 
-      this._newAccount();
-      this._retire(this._sanctumToken);
-      this._retire(this._operatorJwt);
-      this._sanctumToken = sanctumToken;
-      this._operatorJwt = operatorJwt;
-      this._jwtExpiresAt = expiresAt;
+      this._tokens.signIn(sanctumToken, operatorJwt, expiresAt);
       try {
         await this._writeSignIn(body, sanctumToken, operatorJwt, expiresAt);
       } catch (error) {
         // A sign-in that could not be stored completely is no sign-in: otherwise the next launch
         // would open the dashboard with half the credentials.
-        await this._forgetCredentials().catch(() => undefined);
+        await this._tokens.forget().catch(() => undefined);
         throw error;
       }
       return body;
@@ -473,45 +495,18 @@ export class ApiService {
     operatorJwt: string,
     expiresAt: DateTimeValue | null,
   ): Promise<void> {
-    const store = this.options.secureStore;
-    const prefs = this.options.preferences;
-    await this._storeWrites(async () => {
-      await store.setItem(KEY_SANCTUM_TOKEN, sanctumToken);
-      await store.setItem(KEY_OPERATOR_JWT, operatorJwt);
-      if (expiresAt !== null) await store.setItem(KEY_JWT_EXPIRES_AT, printIsoDateTime(expiresAt));
-    });
+    await this._tokens.keep(sanctumToken, operatorJwt, expiresAt);
     const teamName = profileText(body, 'team', 'name');
-    await prefs.setString('user_name', profileText(body, 'user', 'name'));
-    await prefs.setString('user_email', profileText(body, 'user', 'email'));
-    await prefs.setString('team_name', teamName);
-    await prefs.setString('team_company', teamName);
-    await prefs.setString(
-      'operational_authorisation_number',
-      profileText(body, 'team', 'operational_authorisation_number'),
-    );
-    await prefs.setString(
-      'operator_registration_number',
-      profileText(body, 'team', 'operator_registration_number'),
-    );
     const { pilots, drones } = body;
-    if (pilots !== undefined && pilots !== null)
-      await prefs.setString('pilots', JSON.stringify(pilots));
-    if (drones !== undefined && drones !== null)
-      await prefs.setString('drones', JSON.stringify(drones));
-  }
-
-  private async _forgetCredentials(): Promise<void> {
-    this._newAccount();
-    this._retire(this._sanctumToken);
-    this._retire(this._operatorJwt);
-    this._sanctumToken = null;
-    this._operatorJwt = null;
-    this._jwtExpiresAt = null;
-    const store = this.options.secureStore;
-    await this._storeWrites(async () => {
-      await store.deleteItem(KEY_SANCTUM_TOKEN);
-      await store.deleteItem(KEY_OPERATOR_JWT);
-      await store.deleteItem(KEY_JWT_EXPIRES_AT);
+    await new ProfileStore(this.options.preferences).write({
+      userName: profileText(body, 'user', 'name'),
+      userEmail: profileText(body, 'user', 'email'),
+      teamName,
+      teamCompany: teamName,
+      operationalAuthorisationNumber: profileText(body, 'team', 'operational_authorisation_number'),
+      operatorRegistrationNumber: profileText(body, 'team', 'operator_registration_number'),
+      ...(pilots !== undefined && pilots !== null ? { pilots: JSON.stringify(pilots) } : {}),
+      ...(drones !== undefined && drones !== null ? { drones: JSON.stringify(drones) } : {}),
     });
   }
 
@@ -521,14 +516,10 @@ export class ApiService {
    */
   async logout(): Promise<void> {
     return this._guard(async () => {
-      await this._loadTokens();
-      const headers = this._authHeaders;
-      await this._forgetCredentials();
-      const prefs = this.options.preferences;
-      // team_company and the two team numbers stay: the next sign-in overwrites them.
-      for (const key of ['user_name', 'user_email', 'team_name', 'pilots', 'drones']) {
-        await prefs.remove(key);
-      }
+      await this._tokens.load();
+      const headers = this._accountHeaders;
+      await this._tokens.forget();
+      await new ProfileStore(this.options.preferences).clear();
       // Best effort, with the token read above and under the time limit; its outcome changes
       // nothing here.
       this._send({
@@ -547,17 +538,7 @@ export class ApiService {
         'GET',
         '/api/v1/operator/flight-requests?per_page=50',
       );
-      if (response.status === 200) {
-        const data = successObject(response).data;
-        if (Array.isArray(data)) return data;
-        if (isObject(data) && Array.isArray(data.data)) return data.data;
-        return [];
-      }
-      if (response.status === 401) throw new Error(SESSION_EXPIRED);
-      throw new Error(
-        messageOf(failureBody(response)?.message) ??
-          'Could not retrieve flight requests (' + response.status + ')',
-      );
+      return outcomeOf(response, OUTCOMES.flightRequests);
     });
   }
 
@@ -567,13 +548,7 @@ export class ApiService {
         'GET',
         '/api/v1/operator/flight-requests/' + seg(uuid) + '?include_geometry=1',
       );
-      if (response.status === 200) {
-        const body = successObject(response);
-        return isObject(body.data) ? body.data : body;
-      }
-      if (response.status === 401) throw new Error(SESSION_EXPIRED);
-      if (response.status === 404) throw new Error('Flight request not found.');
-      throw new Error('Could not retrieve flight request (' + response.status + ')');
+      return outcomeOf(response, OUTCOMES.flightRequestDetail);
     });
   }
 
@@ -587,13 +562,7 @@ export class ApiService {
         body,
         headers,
       );
-      if (response.status === 200 || response.status === 201) return successObject(response);
-      if (response.status === 401) throw new Error(SESSION_EXPIRED);
-      if (response.status === 422) throw new Error(validationMessage(response));
-      throw new Error(
-        messageOf(failureBody(response)?.message) ??
-          'Could not submit flight request (' + response.status + ')',
-      );
+      return outcomeOf(response, OUTCOMES.createFlightRequest);
     });
   }
 
@@ -603,9 +572,7 @@ export class ApiService {
         'POST',
         '/api/v1/operator/flight-requests/' + seg(uuid) + '/cancel',
       );
-      if (response.status === 200) return;
-      if (response.status === 401) throw new Error(SESSION_EXPIRED);
-      throw new Error('Could not cancel flight request (' + response.status + ')');
+      outcomeOf(response, OUTCOMES.cancelFlightRequest);
     });
   }
 
@@ -616,9 +583,7 @@ export class ApiService {
         '/api/v1/operator/flight-requests/pre-check',
         body,
       );
-      // Any failure status lets the operator go ahead: the service decides on the request itself.
-      if (response.status !== 200) return preCheckFallback();
-      return successObject(response);
+      return outcomeOf(response, OUTCOMES.preCheck);
     });
   }
 
@@ -628,9 +593,7 @@ export class ApiService {
         'GET',
         '/api/v1/operator/flight-requests/' + seg(uuid) + '/sessions',
       );
-      if (response.status !== 200) return [];
-      const data = successObject(response).data;
-      return Array.isArray(data) ? data : [];
+      return outcomeOf(response, OUTCOMES.sessions);
     });
   }
 
@@ -640,20 +603,7 @@ export class ApiService {
         'POST',
         '/api/v1/operator/flight-requests/' + seg(uuid) + '/sessions/start',
       );
-      if (response.status === 200 || response.status === 201) return successObject(response);
-      if (response.status === 401) throw new Error(SESSION_EXPIRED);
-      const fallback = 'Could not start session (' + response.status + ')';
-      const failure = failureBody(response);
-      if (!failure) throw new Error(fallback);
-      const error = failure.error;
-      if (error !== undefined && error !== null && !isObject(error)) throw new Error(fallback);
-      const detail = isObject(error) ? error : {};
-      throw new Error(
-        messageOf(detail.message) ??
-          messageOf(failure.message) ??
-          messageOf(detail.code) ??
-          fallback,
-      );
+      return outcomeOf(response, OUTCOMES.startSession);
     });
   }
 
@@ -664,13 +614,7 @@ export class ApiService {
         '/api/v1/operator/flight-requests/' + seg(uuid) + '/sessions/stop',
         {},
       );
-      if (response.status === 200) return successObject(response);
-      if (response.status === 401) throw new Error(SESSION_EXPIRED);
-      const failure = failureBody(response);
-      if (!failure) throw new Error('Could not stop session (' + response.status + ')');
-      throw new Error(
-        messageOf(failure.message) ?? messageOf(failure.error_code) ?? 'Could not stop session',
-      );
+      return outcomeOf(response, OUTCOMES.stopSession);
     });
   }
 
@@ -686,29 +630,19 @@ export class ApiService {
         'GET',
         '/api/v1/operator/flight-requests/' + seg(uuid) + '/conflicts?include_geometry=1',
       );
-      if (response.status === 200) {
-        const data = successObject(response).data;
-        return Array.isArray(data) ? data : [];
-      }
-      if (response.status === 401) throw new Error(SESSION_EXPIRED);
-      return [];
+      return outcomeOf(response, OUTCOMES.conflicts);
     });
   }
 
   private async _conflictAction(
     path: string,
     body: Json | undefined,
-    accepts201: boolean,
-    failure: string,
+    outcomes: Outcomes<Json>,
     headers?: Record<string, string>,
   ): Promise<Json> {
     return this._guard(async () => {
       const response = await this._operations('POST', path, body, headers);
-      if (response.status === 200 || (accepts201 && response.status === 201)) {
-        return successBody(response);
-      }
-      if (response.status === 401) throw new Error(SESSION_EXPIRED);
-      throw new Error(failure + ' (' + response.status + ')');
+      return outcomeOf(response, outcomes);
     });
   }
 
@@ -721,8 +655,7 @@ export class ApiService {
     return this._conflictAction(
       this._conflictPath(uuid, conflictUuid) + '/messages',
       { body },
-      true,
-      'Could not send message',
+      conflictOutcomes([200, 201], 'Could not send message'),
       options.idempotencyKey !== undefined ? { 'Idempotency-Key': options.idempotencyKey } : {},
     );
   }
@@ -731,8 +664,7 @@ export class ApiService {
     return this._conflictAction(
       this._conflictPath(uuid, conflictUuid) + '/acknowledge',
       undefined,
-      false,
-      'Could not acknowledge conflict',
+      conflictOutcomes([200], 'Could not acknowledge conflict'),
     );
   }
 
@@ -740,8 +672,7 @@ export class ApiService {
     return this._conflictAction(
       this._conflictPath(uuid, conflictUuid) + '/accept/' + seg(id),
       undefined,
-      false,
-      'Could not accept proposal',
+      conflictOutcomes([200], 'Could not accept proposal'),
     );
   }
 
@@ -749,8 +680,7 @@ export class ApiService {
     return this._conflictAction(
       this._conflictPath(uuid, conflictUuid) + '/reject/' + seg(id),
       undefined,
-      false,
-      'Could not reject proposal',
+      conflictOutcomes([200], 'Could not reject proposal'),
     );
   }
 
@@ -769,8 +699,7 @@ export class ApiService {
           coordinateText(longitude),
         headers: { Accept: 'application/json' },
       });
-      if (response.status !== 200) return emptyZones();
-      return successObject(response);
+      return outcomeOf(response, OUTCOMES.zones);
     });
   }
 }

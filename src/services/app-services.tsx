@@ -2,6 +2,11 @@ import React, { createContext, useContext, useState } from 'react';
 
 import { getConfig } from '@/config';
 import { ApiService } from '@/services/api-service';
+import {
+  createLocationService,
+  type LocationService,
+  type PositionWatchService,
+} from '@/services/location';
 import { createPreferencesStore } from '@/services/preferences';
 import { createSecureStore } from '@/services/secure-store';
 import {
@@ -11,6 +16,7 @@ import {
   type SignInCheck,
 } from '@/services/startup-sign-in';
 import type { PreferencesStore } from '@/services/stores';
+import { createWakeLock, type WakeLock } from '@/services/wake-lock';
 
 /**
  * The app-wide scope: it creates the one ApiService (and the preferences store the screens read
@@ -21,11 +27,34 @@ export interface AppServices {
   readonly preferences: PreferencesStore;
   /** The stored-token check started with the app, handed out once; absent in tests. */
   takeStartupSignInCheck?(): SignInCheck | undefined;
+  /** The device's position. A scope without one gets the platform's from the provider. */
+  readonly location?: LocationService & PositionWatchService;
+  /**
+   * A wake lock for one screen; every lock has its own, so screens never release each other's.
+   * A scope without the factory gets the platform's from the provider.
+   */
+  createWakeLock?(): WakeLock;
 }
 
-class LazyAppServices implements AppServices {
+/** What the views get: a scope with every adapter present. */
+export type ProvidedServices = AppServices &
+  Required<Pick<AppServices, 'location' | 'createWakeLock'>>;
+
+/** The scope with the platform's adapters wherever the one handed in has none. */
+function completed(services: AppServices): ProvidedServices {
+  if (services.location && services.createWakeLock) return services as ProvidedServices;
+  const location = services.location ?? createLocationService();
+  const wakeLocks = services.createWakeLock?.bind(services) ?? createWakeLock;
+  return Object.assign(Object.create(services) as AppServices, {
+    location,
+    createWakeLock: wakeLocks,
+  });
+}
+
+class LazyAppServices implements ProvidedServices {
   private _api?: ApiService;
   private _preferences?: PreferencesStore;
+  private _location?: LocationService & PositionWatchService;
   private _startupCheck?: SignInCheck;
 
   constructor() {
@@ -45,6 +74,15 @@ class LazyAppServices implements AppServices {
     return this._preferences;
   }
 
+  get location(): LocationService & PositionWatchService {
+    this._location ??= createLocationService();
+    return this._location;
+  }
+
+  createWakeLock(): WakeLock {
+    return createWakeLock();
+  }
+
   get api(): ApiService {
     if (!this._api) {
       this._api = new ApiService({
@@ -57,7 +95,7 @@ class LazyAppServices implements AppServices {
   }
 }
 
-const AppServicesContext = createContext<AppServices | null>(null);
+const AppServicesContext = createContext<ProvidedServices | null>(null);
 
 export function AppServicesProvider({
   services,
@@ -67,11 +105,11 @@ export function AppServicesProvider({
   services?: AppServices;
   children: React.ReactNode;
 }) {
-  const [scope] = useState<AppServices>(() => services ?? new LazyAppServices());
+  const [scope] = useState<ProvidedServices>(() => completed(services ?? new LazyAppServices()));
   return <AppServicesContext.Provider value={scope}>{children}</AppServicesContext.Provider>;
 }
 
-export function useAppServices(): AppServices {
+export function useAppServices(): ProvidedServices {
   const services = useContext(AppServicesContext);
   if (!services) throw new Error('useAppServices must be used inside AppServicesProvider');
   return services;

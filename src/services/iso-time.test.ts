@@ -1,4 +1,4 @@
-import { setTimeZoneForFile } from '../../jest/time-zone';
+import { setTimeZoneForFile } from '@/test-utils/time-zone';
 
 import { parseIsoDateTime, printIsoDateTime, utcTimestampText } from '@/services/iso-time';
 

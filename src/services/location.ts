@@ -6,7 +6,7 @@
 import * as Location from 'expo-location';
 import { Platform } from 'react-native';
 
-import type { LatLng } from '@/widgets/tile-map-types';
+import type { LatLng } from '@/services/position';
 
 /**
  * Where the location permission stands. `denied` may still be asked for; `deniedForever` may

@@ -2,7 +2,7 @@ import { webcrypto } from 'node:crypto';
 
 import { IDBFactory } from 'fake-indexeddb';
 
-import { installNodeStructuredClone } from '../../jest/node-structured-clone';
+import { installNodeStructuredClone } from '@/test-utils/node-structured-clone';
 
 import { createWebSecureStore, DATABASE_NAME } from '@/services/secure-store.web';
 

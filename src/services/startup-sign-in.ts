@@ -1,4 +1,4 @@
-import { KEY_SANCTUM_TOKEN } from '@/services/api-service';
+import { TOKEN_KEYS } from '@/services/session-tokens';
 import { createSecureStore } from '@/services/secure-store';
 import type { SecureStore } from '@/services/stores';
 
@@ -41,7 +41,7 @@ export function beginStartupSignInCheck(): void {
   const store = createSecureStore();
   let answer: Promise<boolean>;
   try {
-    answer = store.getItem(KEY_SANCTUM_TOKEN).then((token) => token !== null);
+    answer = store.getItem(TOKEN_KEYS.sanctumToken).then((token) => token !== null);
   } catch (error) {
     answer = Promise.reject(error);
   }

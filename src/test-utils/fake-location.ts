@@ -1,9 +1,11 @@
 import type {
   LocationPermission,
+  LocationService,
   PositionFix,
   PositionWatchService,
   WatchError,
 } from '@/services/location';
+import type { LatLng } from '@/services/position';
 
 interface Watch {
   onFix: (fix: PositionFix) => void;
@@ -13,12 +15,15 @@ interface Watch {
 
 /**
  * A phone's location service for tests: a permission that can be granted or refused, and
- * watches the test moves the phone through. Removed watches hear nothing, like the platform's.
+ * watches the test moves the phone through, and a one-off fix (the fallback spot in Aadorp unless
+ * the test sets `fix`). Removed watches hear nothing, like the platform's.
  */
-export class FakeLocation implements PositionWatchService {
+export class FakeLocation implements LocationService, PositionWatchService {
   permission: LocationPermission = 'whileInUse';
   /** What asking gives. */
   answerToAsking: LocationPermission = 'whileInUse';
+  /** What a one-off fix gives. */
+  fix: LatLng = { latitude: 52.3567, longitude: 6.6625 };
   readonly watches: Watch[] = [];
 
   checkPermission = jest.fn(async (): Promise<LocationPermission> => this.permission);
@@ -26,6 +31,9 @@ export class FakeLocation implements PositionWatchService {
     this.permission = this.answerToAsking;
     return this.permission;
   });
+  getCurrentPosition = jest.fn(
+    async (_timeoutMs: number, _signal?: AbortSignal): Promise<LatLng> => this.fix,
+  );
   watchPosition = jest.fn(
     async (onFix: Watch['onFix'], onError: Watch['onError']): Promise<{ remove(): void }> => {
       const watch: Watch = { onFix, onError, removed: false };

@@ -1,15 +1,10 @@
-import type { AppNavigator } from '@/navigation';
 import { DashboardScreenState } from '@/screens/dashboard/dashboard-screen-state';
 import { MemoryPreferencesStore } from '@/services/stores';
+import { fakeNavigator } from '@/test-utils/fakes';
 
 function setup(logout: () => Promise<void> = async () => undefined) {
   const preferences = new MemoryPreferencesStore();
-  const navigator: jest.Mocked<AppNavigator> = {
-    push: jest.fn(),
-    replace: jest.fn(),
-    resetTo: jest.fn(),
-    pop: jest.fn(),
-  };
+  const navigator = fakeNavigator();
   const screen = new DashboardScreenState({ api: { logout }, preferences, navigator });
   return { screen, preferences, navigator };
 }

@@ -1,6 +1,7 @@
 import type { ApiService } from '@/services/api-service';
 import type { AppNavigator } from '@/navigation';
 import { ScreenState } from '@/screens/screen-state';
+import { ProfileStore } from '@/services/profile-store';
 import type { PreferencesStore } from '@/services/stores';
 
 export interface DashboardState {
@@ -27,8 +28,8 @@ export class DashboardScreenState extends ScreenState<DashboardState> {
   _loadUserInfo = async (): Promise<void> => {
     try {
       const [userName, teamName] = await Promise.all([
-        this.deps.preferences.getString('user_name'),
-        this.deps.preferences.getString('team_name'),
+        new ProfileStore(this.deps.preferences).read('userName'),
+        new ProfileStore(this.deps.preferences).read('teamName'),
       ]);
       this.setState({ userName: userName ?? '', teamName: teamName ?? '' });
     } catch {

@@ -1,4 +1,5 @@
 import type { Json, JsonObject } from '@/services/json';
+import { deferred, fakeMessageBar } from '@/test-utils/fakes';
 import type { ConfirmOptions } from '@/widgets/confirm-dialog';
 
 import {
@@ -6,16 +7,6 @@ import {
   ConflictThreadCardState,
   MISSING_CONFLICT_ID,
 } from './conflict-thread-card-state';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setUp(conflict: JsonObject = { uuid: 'c-1', status: 'open' }) {
   const api: jest.Mocked<ConflictApi> = {
@@ -35,7 +26,7 @@ function setUp(conflict: JsonObject = { uuid: 'c-1', status: 'open' }) {
       async (_uuid: string, _conflict: string, _id: number): Promise<Json> => ({}),
     ),
   };
-  const messages = { show: jest.fn() };
+  const messages = fakeMessageBar();
   const confirm = jest.fn(async (_options: ConfirmOptions) => true);
   const onUpdated = jest.fn();
   const card = new ConflictThreadCardState({

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { ApiService } from '@/services/api-service';
 import type { Json, JsonObject } from '@/services/json';
 import { MemoryPreferencesStore } from '@/services/stores';
+import { deferred } from '@/test-utils/fakes';
 import { TestProviders } from '@/test-utils/providers';
 import { Palette } from '@/theme';
 
@@ -13,16 +14,6 @@ import type { ConflictApi } from './conflict-thread-card-state';
 
 const ME = 42;
 const REQUEST = 'req-1';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A service that answers like the operations service: success unless a test says otherwise. */
 function fakeApi(): jest.Mocked<ConflictApi> {

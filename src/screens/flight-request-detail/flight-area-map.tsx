@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { FlightRequestView } from '@/records/flight-request';
 import { Palette, argbToColor } from '@/theme';
 import { TileMap } from '@/widgets/tile-map';
-import type { LatLng } from '@/widgets/tile-map-types';
+import type { LatLng } from '@/widgets/tile-map';
 
 import { buildPolygonLayer, parseColor } from './flight-area';
 

@@ -1,7 +1,7 @@
 /** Pure readers behind the detail screen's area map and display-state dot. */
 import { isObject, list, num, type Json } from '@/services/json';
 import { Palette, argbFromHexText, withAlpha } from '@/theme';
-import type { LatLng, MapPolygon } from '@/widgets/tile-map-types';
+import type { LatLng, MapPolygon } from '@/widgets/tile-map';
 
 /** Grey of a display state without a readable colour. */
 export const DEFAULT_STATE_COLOR = 0xff94a3b8;

@@ -7,7 +7,7 @@ import { createCircleGeoJson } from '@/services/geo-utils';
 import { MemoryPreferencesStore } from '@/services/stores';
 import { FakeLocation } from '@/test-utils/fake-location';
 import { TestProviders, fakeNavigation } from '@/test-utils/providers';
-import type { TileMapProps } from '@/widgets/tile-map-types';
+import type { TileMapProps } from '@/widgets/tile-map';
 
 import { FlightRequestDetailScreen } from './flight-request-detail-screen';
 
@@ -26,7 +26,6 @@ jest.mock('expo-keep-awake', () => ({
   deactivateKeepAwake: jest.fn(async () => undefined),
 }));
 let mockLocation: FakeLocation;
-jest.mock('@/services/location', () => ({ createLocationService: () => mockLocation }));
 
 const CENTRE = { lat: 52.3567, lng: 6.6625 };
 const AWAY_LAT = CENTRE.lat - 400 / 111_200;
@@ -49,7 +48,13 @@ function renderFlying() {
     route: { key: 'detail', name: 'FlightRequestDetail', params: { uuid: 'fr-1' } },
   } as unknown as ScreenProps<'FlightRequestDetail'>;
   render(
-    <TestProviders services={{ api: api as ApiService, preferences: new MemoryPreferencesStore() }}>
+    <TestProviders
+      services={{
+        api: api as ApiService,
+        preferences: new MemoryPreferencesStore(),
+        location: mockLocation,
+      }}
+    >
       <FlightRequestDetailScreen {...props} />
     </TestProviders>,
   );

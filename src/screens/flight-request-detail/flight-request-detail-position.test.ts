@@ -6,6 +6,7 @@
 import { createCircleGeoJson } from '@/services/geo-utils';
 import type { JsonObject } from '@/services/json';
 import { FakeLocation } from '@/test-utils/fake-location';
+import { FakeWakeLock, fakeMessageBar, fakeNavigator } from '@/test-utils/fakes';
 
 import {
   FlightRequestDetailScreenState,
@@ -31,7 +32,7 @@ const running = () => [{ is_active: true, started_at: new Date(NOW - 60_000).toI
 
 function setup(api: Partial<DetailApi> = {}) {
   const location = new FakeLocation();
-  const messages = { show: jest.fn() };
+  const messages = fakeMessageBar();
   const vibrate = jest.fn();
   const fullApi: DetailApi = {
     getFlightRequestDetail: jest.fn(async () => approved()),
@@ -44,10 +45,10 @@ function setup(api: Partial<DetailApi> = {}) {
   };
   const screen = new FlightRequestDetailScreenState({
     api: fullApi,
-    navigator: { push: jest.fn(), replace: jest.fn(), resetTo: jest.fn(), pop: jest.fn() },
+    navigator: fakeNavigator(),
     messages,
     confirm: jest.fn(async () => true),
-    wakeLock: { enable: jest.fn(), disable: jest.fn() },
+    wakeLock: new FakeWakeLock(),
     location,
     vibrate,
     uuid: UUID,

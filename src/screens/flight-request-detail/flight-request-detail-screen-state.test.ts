@@ -1,7 +1,7 @@
-import type { AppNavigator } from '@/navigation';
 import type { Json, JsonObject } from '@/services/json';
-import type { WakeLock } from '@/services/wake-lock';
 import { FakeLocation } from '@/test-utils/fake-location';
+import { deferred, FakeWakeLock, fakeMessageBar, fakeNavigator } from '@/test-utils/fakes';
+import { makeConflict, makeFlightRequest } from '@/test-utils/records';
 import type { Confirm } from '@/widgets/confirm-dialog';
 
 import {
@@ -14,44 +14,8 @@ import { formatElapsed } from './session-clock';
 const UUID = 'fr-1';
 const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-class FakeWakeLock implements WakeLock {
-  enabled = false;
-  enables = 0;
-  enable() {
-    this.enabled = true;
-    this.enables++;
-  }
-  disable() {
-    this.enabled = false;
-  }
-}
-
-const pendingRecord = (extra: JsonObject = {}): JsonObject => ({
-  uuid: UUID,
-  status: { name: 'Pending', is_cancellable: true },
-  flight: { date: '2025-06-01', start_time: '10:00:00', end_time: '11:00:00' },
-  ...extra,
-});
-
-const conflict = (extra: JsonObject = {}): JsonObject => ({
-  uuid: 'c-1',
-  status: 'open',
-  flight_requests: [
-    { uuid: 'other', operator_id: 9 },
-    { uuid: UUID, operator_id: 4 },
-  ],
-  ...extra,
-});
+const pendingRecord = makeFlightRequest;
+const conflict = makeConflict;
 
 function setup(api: Partial<DetailApi> = {}, answer: boolean | 'dismissed' = true) {
   const calls: string[] = [];
@@ -80,13 +44,8 @@ function setup(api: Partial<DetailApi> = {}, answer: boolean | 'dismissed' = tru
     ),
     stopSession: jest.fn(track('stop', api.stopSession ?? (async () => ({})))),
   };
-  const navigator: AppNavigator = {
-    push: jest.fn(),
-    replace: jest.fn(),
-    resetTo: jest.fn(),
-    pop: jest.fn(),
-  };
-  const messages = { show: jest.fn() };
+  const navigator = fakeNavigator();
+  const messages = fakeMessageBar();
   const confirm = jest.fn<ReturnType<Confirm>, Parameters<Confirm>>(async () => answer === true);
   const wakeLock = new FakeWakeLock();
   const screen = new FlightRequestDetailScreenState({

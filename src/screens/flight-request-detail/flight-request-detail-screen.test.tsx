@@ -5,7 +5,7 @@ import type { ApiService } from '@/services/api-service';
 import type { Json, JsonObject } from '@/services/json';
 import { MemoryPreferencesStore } from '@/services/stores';
 import { TestProviders, fakeNavigation } from '@/test-utils/providers';
-import type { TileMapProps } from '@/widgets/tile-map-types';
+import type { TileMapProps } from '@/widgets/tile-map';
 
 import { FlightRequestDetailScreen } from './flight-request-detail-screen';
 

@@ -14,10 +14,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { readFlightRequest, type FlightRequestView } from '@/records/flight-request';
 import { conflictKeys } from '@/records/conflict';
-import { useApiService } from '@/services/app-services';
-import { createLocationService } from '@/services/location';
+import { useAppServices } from '@/services/app-services';
 import { vibrateShort } from '@/services/vibration';
-import { createWakeLock } from '@/services/wake-lock';
 import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { useScreenState } from '@/screens/screen-state';
 import { Palette, nunito } from '@/theme';
@@ -42,7 +40,7 @@ export function FlightRequestDetailScreen({
   navigation,
   route,
 }: ScreenProps<'FlightRequestDetail'>) {
-  const api = useApiService();
+  const { api, location, createWakeLock } = useAppServices();
   const messages = useMessageBar();
   const confirm = useConfirm();
   const [uuid] = useState(() => route.params.uuid);
@@ -54,7 +52,7 @@ export function FlightRequestDetailScreen({
         messages,
         confirm,
         wakeLock: createWakeLock(),
-        location: createLocationService(),
+        location,
         vibrate: vibrateShort,
         uuid,
       }),

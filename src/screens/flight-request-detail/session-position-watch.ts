@@ -4,7 +4,7 @@
  * state, stopped with it and when the screen goes.
  */
 import type { PositionFix, PositionWatchHandle, PositionWatchService } from '@/services/location';
-import type { LatLng } from '@/widgets/tile-map-types';
+import type { LatLng } from '@/services/position';
 
 import { metresOutside, readClearedArea, type ClearedArea } from './area-outside';
 

@@ -1,5 +1,5 @@
-import type { AppNavigator } from '@/navigation';
 import type { Json } from '@/services/json';
+import { fakeNavigator } from '@/test-utils/fakes';
 
 import { FlightRequestsScreenState } from './flight-requests-screen-state';
 
@@ -9,12 +9,7 @@ const request = (name: string | null, uuid = name ?? 'none'): Json => ({
 });
 
 function setup(getFlightRequests: () => Promise<Json[]>) {
-  const navigator: AppNavigator = {
-    push: jest.fn(),
-    replace: jest.fn(),
-    resetTo: jest.fn(),
-    pop: jest.fn(),
-  };
+  const navigator = fakeNavigator();
   const api = { getFlightRequests: jest.fn(getFlightRequests) };
   const screen = new FlightRequestsScreenState({ api, navigator });
   return { screen, api, navigator };

@@ -9,7 +9,7 @@ import { text, type JsonObject } from '@/services/json';
 import { Palette, nunito, withAlpha } from '@/theme';
 import { TextField } from '@/widgets/text-field';
 import { TileMap } from '@/widgets/tile-map';
-import type { MapPolygon } from '@/widgets/tile-map-types';
+import type { MapPolygon } from '@/widgets/tile-map';
 import { Dropdown } from '@/widgets/dropdown';
 import { SectionCard } from '@/widgets/section-card';
 

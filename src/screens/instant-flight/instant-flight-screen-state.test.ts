@@ -3,6 +3,9 @@ import { createCircleGeoJson } from '@/services/geo-utils';
 import type { Json, JsonObject } from '@/services/json';
 import type { LocationPermission, LocationService } from '@/services/location';
 import { MemoryPreferencesStore } from '@/services/stores';
+import type { LatLng } from '@/services/position';
+import { fakeMessageBar, fakeNavigator } from '@/test-utils/fakes';
+import { makeZoneFeature } from '@/test-utils/records';
 
 import {
   InstantFlightScreenState,
@@ -17,26 +20,8 @@ const ELSEWHERE = { latitude: 48.8566, longitude: 2.3522 };
 const NOW = '2025-03-14T09:26:53.589Z';
 
 /** A square zone of about 2 km round a point, with the given properties. */
-function zoneAt(where: { latitude: number; longitude: number }, properties: Json = {}): JsonObject {
-  const { latitude: lat, longitude: lng } = where;
-  const d = 0.01;
-  return {
-    type: 'Feature',
-    geometry: {
-      type: 'Polygon',
-      coordinates: [
-        [
-          [lng - d, lat - d],
-          [lng + d, lat - d],
-          [lng + d, lat + d],
-          [lng - d, lat + d],
-          [lng - d, lat - d],
-        ],
-      ],
-    },
-    properties,
-  };
-}
+const zoneAt = (where: LatLng, properties: Json = {}): JsonObject =>
+  makeZoneFeature({ properties }, where);
 
 const collection = (...features: Json[]): JsonObject => ({ type: 'FeatureCollection', features });
 
@@ -87,8 +72,8 @@ function setup(
       status: { name: 'Pending' },
     })),
   };
-  const messages = { show: jest.fn() };
-  const navigator = { push: jest.fn(), replace: jest.fn(), resetTo: jest.fn(), pop: jest.fn() };
+  const messages = fakeMessageBar();
+  const navigator = fakeNavigator();
   const location = options.location ?? fakeLocation('whileInUse');
   const deps: InstantFlightDeps = { api, preferences, location, messages, navigator };
   const screen = new InstantFlightScreenState(deps);

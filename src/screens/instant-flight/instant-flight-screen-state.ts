@@ -18,11 +18,12 @@ import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
 import { isObject, obj, objects, present, text, type JsonObject } from '@/services/json';
 import type { LocationService } from '@/services/location';
+import { ProfileStore } from '@/services/profile-store';
 import { randomUuid } from '@/services/random-id';
 import type { PreferencesStore } from '@/services/stores';
 import { argbToColor, withAlpha } from '@/theme';
 import type { MessageBar } from '@/widgets/message-bar';
-import type { LatLng, MapPolygon } from '@/widgets/tile-map-types';
+import type { LatLng, MapPolygon } from '@/widgets/tile-map';
 
 import { buildFlightRequestBody, buildPreCheckBody, formOf } from './request-body';
 import { _zoneIntersectsCircle } from './zone-geometry';
@@ -171,8 +172,9 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     let pilots: string | null;
     let drones: string | null;
     try {
-      pilots = await this.deps.preferences.getString('pilots');
-      drones = await this.deps.preferences.getString('drones');
+      const profile = new ProfileStore(this.deps.preferences);
+      pilots = await profile.read('pilots');
+      drones = await profile.read('drones');
     } catch {
       return;
     }
@@ -278,7 +280,9 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   ): Promise<JsonObject> {
     const { _maxAltitude, _durationMinutes } = this.state;
     const start = Date.now();
-    const authorisation = await this.deps.preferences.getString('operational_authorisation_number');
+    const authorisation = await new ProfileStore(this.deps.preferences).read(
+      'operationalAuthorisationNumber',
+    );
     return buildPreCheckBody({
       start,
       durationMinutes: _durationMinutes,
@@ -386,7 +390,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     }
     this.setState({ _submitting: true });
     try {
-      const prefs = this.deps.preferences;
+      const profile = new ProfileStore(this.deps.preferences);
       const body = buildFlightRequestBody({
         start: Date.now(),
         durationMinutes: s._durationMinutes,
@@ -397,11 +401,11 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
         pilot: s._selectedPilot !== null ? obj(s._pilots[s._selectedPilot]) : {},
         drone: obj(s._drones[s._selectedDrone]),
         profile: {
-          userName: await prefs.getString('user_name'),
-          userEmail: await prefs.getString('user_email'),
-          company: await prefs.getString('team_company'),
-          authorisation: await prefs.getString('operational_authorisation_number'),
-          registration: await prefs.getString('operator_registration_number'),
+          userName: await profile.read('userName'),
+          userEmail: await profile.read('userEmail'),
+          company: await profile.read('teamCompany'),
+          authorisation: await profile.read('operationalAuthorisationNumber'),
+          registration: await profile.read('operatorRegistrationNumber'),
         },
       });
 

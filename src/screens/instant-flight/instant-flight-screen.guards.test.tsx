@@ -4,8 +4,8 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 import type { ScreenProps } from '@/navigation';
 import type { ApiService } from '@/services/api-service';
 import type { JsonObject } from '@/services/json';
-import type { LocationService } from '@/services/location';
 import { MemoryPreferencesStore } from '@/services/stores';
+import { FakeLocation } from '@/test-utils/fake-location';
 import { TestProviders, fakeNavigation } from '@/test-utils/providers';
 import { Palette } from '@/theme';
 
@@ -14,16 +14,7 @@ import { InstantFlightScreen } from './instant-flight-screen';
 // Guards for the Fly Now form's verdict card and request button and for the result view's
 // outcome card: the looks that carry meaning and nothing else checks.
 
-const mockLocation: LocationService = {
-  checkPermission: jest.fn(async () => 'whileInUse' as const),
-  requestPermission: jest.fn(async () => 'whileInUse' as const),
-  getCurrentPosition: jest.fn(async () => ({ latitude: 52.3567, longitude: 6.6625 })),
-};
-
-jest.mock('@/services/location', () => ({
-  ...jest.requireActual('@/services/location'),
-  createLocationService: () => mockLocation,
-}));
+const location = new FakeLocation();
 jest.mock('@/widgets/tile-map', () => ({ TileMap: () => null }));
 
 const FIRST_RENDER = { timeout: 5000 };
@@ -54,7 +45,7 @@ function renderScreen(
     route: { key: 'fly', name: 'InstantFlight' },
   } as unknown as ScreenProps<'InstantFlight'>;
   render(
-    <TestProviders services={{ api: api as ApiService, preferences }}>
+    <TestProviders services={{ api: api as ApiService, preferences, location }}>
       <InstantFlightScreen {...props} />
     </TestProviders>,
   );

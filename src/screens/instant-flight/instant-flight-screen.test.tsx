@@ -3,24 +3,15 @@ import { act, render, screen, userEvent, within } from '@testing-library/react-n
 import type { ScreenProps } from '@/navigation';
 import type { ApiService } from '@/services/api-service';
 import type { JsonObject } from '@/services/json';
-import type { LocationService } from '@/services/location';
 import { MemoryPreferencesStore } from '@/services/stores';
+import { FakeLocation } from '@/test-utils/fake-location';
 import { TestProviders, fakeNavigation } from '@/test-utils/providers';
 import { TileMap } from '@/widgets/tile-map';
-import type { TileMapProps } from '@/widgets/tile-map-types';
+import type { TileMapProps } from '@/widgets/tile-map';
 
 import { InstantFlightScreen } from './instant-flight-screen';
 
-const mockLocation: LocationService = {
-  checkPermission: jest.fn(async () => 'whileInUse' as const),
-  requestPermission: jest.fn(async () => 'whileInUse' as const),
-  getCurrentPosition: jest.fn(async () => ({ latitude: 52.3567, longitude: 6.6625 })),
-};
-
-jest.mock('@/services/location', () => ({
-  ...jest.requireActual('@/services/location'),
-  createLocationService: () => mockLocation,
-}));
+const location = new FakeLocation();
 
 // The map draws tiles from the tile service; here only what the screen hands it matters.
 jest.mock('@/widgets/tile-map', () => ({ TileMap: jest.fn(() => null) }));
@@ -81,7 +72,7 @@ function renderScreen(options: Options = {}) {
     route: { key: 'fly', name: 'InstantFlight' },
   } as unknown as ScreenProps<'InstantFlight'>;
   render(
-    <TestProviders services={{ api: api as ApiService, preferences }}>
+    <TestProviders services={{ api: api as ApiService, preferences, location }}>
       <InstantFlightScreen {...props} />
     </TestProviders>,
   );

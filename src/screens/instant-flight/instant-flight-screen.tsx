@@ -4,7 +4,6 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { useScreenState } from '@/screens/screen-state';
 import { useAppServices } from '@/services/app-services';
-import { createLocationService } from '@/services/location';
 import { Palette } from '@/theme';
 import { AppBar } from '@/widgets/app-bar';
 import { useMessageBar } from '@/widgets/message-bar';
@@ -16,14 +15,14 @@ import { styles } from './instant-flight-styles';
 
 /** The "Fly Now" screen: position, zones and verdict, the flight form, then the outcome. */
 export function InstantFlightScreen({ navigation }: ScreenProps<'InstantFlight'>) {
-  const { api, preferences } = useAppServices();
+  const { api, preferences, location } = useAppServices();
   const messages = useMessageBar();
   const [screen, state] = useScreenState(
     () =>
       new InstantFlightScreenState({
         api,
         preferences,
-        location: createLocationService(),
+        location,
         messages,
         navigator: toAppNavigator(navigation),
       }),

@@ -5,7 +5,7 @@
 import { createCircleGeoJson } from '@/services/geo-utils';
 import { utcTimestampText } from '@/services/iso-time';
 import { obj, present, type Json, type JsonObject } from '@/services/json';
-import type { LatLng } from '@/widgets/tile-map-types';
+import type { LatLng } from '@/services/position';
 
 /** The value, or the fallback when it is missing or null; values are sent as they are stored. */
 function valueOr(value: Json | undefined, fallback: Json): Json {

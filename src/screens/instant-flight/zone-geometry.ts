@@ -8,7 +8,7 @@
  * is tested before the form can show its verdict.
  */
 import { FLIGHT_AREA_RADIUS_M, circleRing } from '@/services/geo-utils';
-import type { LatLng } from '@/widgets/tile-map-types';
+import type { LatLng } from '@/services/position';
 
 /** The distance formula multiplies by twice the Earth radius of 6371000 m. */
 const EARTH_RADIUS_M = 6371000;

@@ -1,23 +1,9 @@
-import type { AppNavigator } from '@/navigation';
 import {
   LoginScreenState,
   validateEmail,
   validatePassword,
 } from '@/screens/login/login-screen-state';
-
-function fakeNavigator(): jest.Mocked<AppNavigator> {
-  return { push: jest.fn(), replace: jest.fn(), resetTo: jest.fn(), pop: jest.fn() };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, fakeNavigator } from '@/test-utils/fakes';
 
 describe('login validators', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { Suspense, lazy } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { TileMapProps } from './tile-map-types';
-import { MAP_BACKGROUND, isDrawablePoint } from './tile-url';
+import { MAP_BACKGROUND, isDrawablePoint } from './shapes';
+import type { TileMapProps } from './types';
 
 // Leaflet and its stylesheet come in their own chunk, fetched when the first map is shown,
 // so they stay out of the start-up bundle; the frame shows the map background meanwhile.

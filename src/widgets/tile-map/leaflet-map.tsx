@@ -8,15 +8,9 @@ import L from 'leaflet';
 import { useEffect, useMemo } from 'react';
 import { MapContainer, Marker, Polygon, TileLayer, useMap } from 'react-leaflet';
 
-import type { MapMarker, MapPolygon, TileMapProps } from './tile-map-types';
-import {
-  MAP_BACKGROUND,
-  TILE_MAX_NATIVE_ZOOM,
-  configuredTileUrlTemplate,
-  drawablePolygons,
-  hexColorWithAlpha,
-  isDrawablePoint,
-} from './tile-url';
+import { MAP_BACKGROUND, drawablePolygons, hexColorWithAlpha, isDrawablePoint } from './shapes';
+import { TILE_MAX_NATIVE_ZOOM, configuredTileUrlTemplate } from './tile-addresses';
+import type { MapMarker, MapPolygon, TileMapProps } from './types';
 
 /** Deepest zoom the operator can reach; beyond the tiles' own, Leaflet enlarges zoom-19 tiles. */
 const MAX_ZOOM = 22;

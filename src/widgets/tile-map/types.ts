@@ -1,8 +1,6 @@
-/** A point on the map in degrees. */
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+import type { LatLng } from '@/services/position';
+
+export type { LatLng };
 
 export interface MapPolygon {
   points: LatLng[];

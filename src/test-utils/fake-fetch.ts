@@ -116,12 +116,3 @@ export class FakeFetch {
     return toResponse(answer, init.signal);
   };
 }
-
-/** A promise with its resolve function, for answers a test releases later. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}

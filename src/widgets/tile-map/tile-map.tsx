@@ -12,18 +12,20 @@ import {
 import { type ComponentProps, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import type { MapMarker, MapPolygon, TileMapProps } from './tile-map-types';
 import {
   MAP_BACKGROUND,
-  TILE_MAX_NATIVE_ZOOM,
-  TILE_USER_AGENT_SUFFIX,
-  configuredTileRequestPattern,
-  configuredTileUrlTemplate,
   drawablePolygons,
   hexColorWithAlpha,
   isDrawablePoint,
   polygonRing,
-} from './tile-url';
+} from './shapes';
+import {
+  TILE_MAX_NATIVE_ZOOM,
+  TILE_USER_AGENT_SUFFIX,
+  configuredTileRequestPattern,
+  configuredTileUrlTemplate,
+} from './tile-addresses';
+import type { MapMarker, MapPolygon, TileMapProps } from './types';
 
 /** Heads the User-Agent of tile requests, so the tile service can tell which client asks. */
 export const MAP_COMPONENT_NAME = 'maplibre-react-native';

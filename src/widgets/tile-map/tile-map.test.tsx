@@ -4,9 +4,10 @@ import { Platform } from 'react-native';
 
 import { ConfigError, getConfig } from '@/config';
 
+import { hexColorWithAlpha } from './shapes';
 import { TileMap } from './tile-map';
-import type { MapPolygon, TileMapProps } from './tile-map-types';
-import { hexColorWithAlpha, tileRequestPattern, tileUrlTemplate } from './tile-url';
+import { tileRequestPattern, tileUrlTemplate } from './tile-addresses';
+import type { MapPolygon, TileMapProps } from './types';
 
 jest.mock('@/config', () => ({
   ...jest.requireActual('@/config'),
