@@ -13,7 +13,6 @@ import {
   readProposal,
 } from '@/records/conflict';
 import type { JsonObject } from '@/services/json';
-import { Palette } from '@/theme';
 
 const withStatuses = (...statuses: (string | null | undefined)[]): JsonObject[] =>
   statuses.map((status, i): JsonObject =>
@@ -22,57 +21,36 @@ const withStatuses = (...statuses: (string | null | undefined)[]): JsonObject[] 
 
 describe('overall conflict state and its banner', () => {
   it.each([
-    [['open'], 'conflict', 'Conflict detected', '1 conflicting flight', 'warning-amber'],
-    [[undefined], 'conflict', 'Conflict detected', '1 conflicting flight', 'warning-amber'],
-    [[null], 'conflict', 'Conflict detected', '1 conflicting flight', 'warning-amber'],
+    [['open'], 'conflict', 'Conflict detected', '1 conflicting flight'],
+    [[undefined], 'conflict', 'Conflict detected', '1 conflicting flight'],
+    [[null], 'conflict', 'Conflict detected', '1 conflicting flight'],
     [
       ['acknowledged'],
       'mutual_acceptance',
       'Mutual acceptance',
       'Both operators have acknowledged and will fly',
-      'handshake',
     ],
     [
       ['acknowledged', 'open'],
       'partial_acceptance',
       'Partially acknowledged',
       'Waiting for all operators to acknowledge',
-      'hourglass-top',
     ],
     [
       ['acknowledged', 'resolved'],
       'partial_acceptance',
       'Partially acknowledged',
       'Waiting for all operators to acknowledge',
-      'hourglass-top',
     ],
-    [
-      ['resolved', 'open'],
-      'conflict',
-      'Conflict detected',
-      '2 conflicting flights',
-      'warning-amber',
-    ],
-    [
-      ['resolved', 'resolved'],
-      'resolved',
-      'Conflict resolved',
-      'All conflicts have been resolved',
-      'check-circle',
-    ],
-    [['postponed'], 'conflict', 'Conflict detected', '1 conflicting flight', 'warning-amber'],
-    [['Acknowledged'], 'conflict', 'Conflict detected', '1 conflicting flight', 'warning-amber'],
-    [
-      ['open', 'open', 'open'],
-      'conflict',
-      'Conflict detected',
-      '3 conflicting flights',
-      'warning-amber',
-    ],
-  ])('statuses %j give %s', (statuses, state, title, subtitle, icon) => {
+    [['resolved', 'open'], 'conflict', 'Conflict detected', '2 conflicting flights'],
+    [['resolved', 'resolved'], 'resolved', 'Conflict resolved', 'All conflicts have been resolved'],
+    [['postponed'], 'conflict', 'Conflict detected', '1 conflicting flight'],
+    [['Acknowledged'], 'conflict', 'Conflict detected', '1 conflicting flight'],
+    [['open', 'open', 'open'], 'conflict', 'Conflict detected', '3 conflicting flights'],
+  ])('statuses %j give %s', (statuses, state, title, subtitle) => {
     const conflicts = withStatuses(...statuses);
     expect(_conflictStatus(conflicts)).toBe(state);
-    expect(conflictBanner(conflicts)).toMatchObject({ state, title, subtitle, icon });
+    expect(conflictBanner(conflicts)).toMatchObject({ state, title, subtitle });
   });
 
   it('has no conflict for an empty list', () => {
@@ -85,15 +63,6 @@ describe('overall conflict state and its banner', () => {
       flight_requests: [{ operator_id: 1 }, { operator_id: 2 }, { operator_id: 3 }],
     };
     expect(conflictBanner([conflict]).subtitle).toBe('1 conflicting flight');
-  });
-
-  it.each([
-    ['mutual_acceptance', ['acknowledged'], Palette.infoTint, Palette.info],
-    ['partial_acceptance', ['acknowledged', 'open'], Palette.primaryTint, Palette.primary],
-    ['resolved', ['resolved'], Palette.successTint, Palette.success],
-    ['conflict', ['open'], Palette.warningTint, Palette.warning],
-  ])('%s is tinted and accented in its own colours', (_state, statuses, background, accent) => {
-    expect(conflictBanner(withStatuses(...statuses))).toMatchObject({ background, accent });
   });
 });
 
@@ -164,13 +133,12 @@ describe('thread card view of a conflict record', () => {
   });
 
   it.each([
-    ['open', { icon: 'warning-amber', canWrite: true }],
-    ['acknowledged', { icon: 'handshake', canWrite: true }],
-    ['resolved', { icon: 'check-circle', canWrite: false }],
-    ['withdrawn', { icon: 'check-circle', canWrite: false }],
-  ])('status %s', (status, expected) => {
-    const view = readConflictCard({ status }, 1);
-    expect({ icon: view.header.icon, canWrite: view.canWrite }).toEqual(expected);
+    ['open', true],
+    ['acknowledged', true],
+    ['resolved', false],
+    ['withdrawn', false],
+  ])('status %s', (status, canWrite) => {
+    expect(readConflictCard({ status }, 1).canWrite).toBe(canWrite);
   });
 });
 

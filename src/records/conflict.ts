@@ -15,7 +15,6 @@ import {
   text,
 } from '@/services/json';
 import { parseIsoDateTime } from '@/services/iso-time';
-import { Palette } from '@/theme';
 import { identityKeys } from './identity';
 
 /** An integer id, or undefined for anything else (operator ids and proposal ids are integers). */
@@ -248,12 +247,9 @@ export function conflictCountText(count: number): string {
   return `${count} conflicting ${count === 1 ? 'flight' : 'flights'}`;
 }
 
+/** The banner's texts; its colours and icon are the view's (`conflict-style.ts` beside the card). */
 export interface ConflictBanner {
   state: ConflictState;
-  /** MaterialIcons glyph name. */
-  icon: 'handshake' | 'hourglass-top' | 'check-circle' | 'warning-amber';
-  background: string;
-  accent: string;
   title: string;
   subtitle: string;
 }
@@ -264,39 +260,19 @@ export function conflictBanner(conflicts: Json[]): ConflictBanner {
     case 'mutual_acceptance':
       return {
         state,
-        icon: 'handshake',
-        background: Palette.infoTint,
-        accent: Palette.info,
         title: 'Mutual acceptance',
         subtitle: 'Both operators have acknowledged and will fly',
       };
     case 'partial_acceptance':
       return {
         state,
-        icon: 'hourglass-top',
-        background: Palette.primaryTint,
-        accent: Palette.primary,
         title: 'Partially acknowledged',
         subtitle: 'Waiting for all operators to acknowledge',
       };
     case 'resolved':
-      return {
-        state,
-        icon: 'check-circle',
-        background: Palette.successTint,
-        accent: Palette.success,
-        title: 'Conflict resolved',
-        subtitle: 'All conflicts have been resolved',
-      };
+      return { state, title: 'Conflict resolved', subtitle: 'All conflicts have been resolved' };
     default:
-      return {
-        state,
-        icon: 'warning-amber',
-        background: Palette.warningTint,
-        accent: Palette.warning,
-        title: 'Conflict detected',
-        subtitle: conflictCountText(conflicts.length),
-      };
+      return { state, title: 'Conflict detected', subtitle: conflictCountText(conflicts.length) };
   }
 }
 
@@ -310,11 +286,6 @@ export interface ConflictCardView {
   acknowledgedByMe: boolean;
   messages: JsonObject[];
   others: ConflictFlight[];
-  header: {
-    icon: 'handshake' | 'warning-amber' | 'check-circle';
-    background: string;
-    accent: string;
-  };
   /** The message row is offered while the conflict is still being coordinated. */
   canWrite: boolean;
   /** "Acknowledge & fly" is offered for an open conflict this operator has not acknowledged. */
@@ -328,11 +299,6 @@ export function readConflictCard(conflict: JsonObject, myOperatorId: number): Co
   const open = status === 'open';
   const acknowledged = status === 'acknowledged';
   const acknowledgedByMe = acknowledgedBy(conflict).includes(myOperatorId);
-  const header: ConflictCardView['header'] = acknowledged
-    ? { icon: 'handshake', background: Palette.infoTint, accent: Palette.info }
-    : open
-      ? { icon: 'warning-amber', background: Palette.warningTint, accent: Palette.warning }
-      : { icon: 'check-circle', background: Palette.successTint, accent: Palette.success };
   return {
     status,
     open,
@@ -340,7 +306,6 @@ export function readConflictCard(conflict: JsonObject, myOperatorId: number): Co
     acknowledgedByMe,
     messages: conflictMessages(conflict),
     others: otherFlights(conflict, myOperatorId),
-    header,
     canWrite: open || acknowledged,
     canAcknowledge: open && !acknowledgedByMe,
     waiting: open && acknowledgedByMe,

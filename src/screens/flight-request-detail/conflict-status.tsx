@@ -5,6 +5,8 @@ import { conflictBanner } from '@/records/conflict';
 import type { JsonObject } from '@/services/json';
 import { Components, Palette, nunito } from '@/theme';
 
+import { CONFLICT_BANNER_TONE } from './conflict-style';
+
 /** The overall conflict state of all conflicts of a request, shown under its status card. */
 export function ConflictStatusBanner({ conflicts }: { conflicts: JsonObject[] }) {
   return _buildConflictStatusBanner(conflicts);
@@ -14,14 +16,15 @@ function _buildConflictStatusBanner(conflicts: JsonObject[]) {
   // Without conflicts there is nothing to coordinate, so the screen shows no banner at all.
   if (conflicts.length === 0) return null;
   const banner = conflictBanner(conflicts);
+  const tone = CONFLICT_BANNER_TONE[banner.state];
   return (
     <View
       testID="conflict-status-banner"
-      style={[styles.banner, { backgroundColor: banner.background }]}
+      style={[styles.banner, { backgroundColor: tone.background }]}
     >
-      <MaterialIcons name={banner.icon} size={24} color={banner.accent} />
+      <MaterialIcons name={tone.icon} size={24} color={tone.accent} />
       <View style={styles.texts}>
-        <Text style={[nunito('bold', 15, banner.accent)]}>{banner.title}</Text>
+        <Text style={[nunito('bold', 15, tone.accent)]}>{banner.title}</Text>
         <Text style={[nunito('regular', 12, Palette.textSecondary), styles.subtitle]}>
           {banner.subtitle}
         </Text>

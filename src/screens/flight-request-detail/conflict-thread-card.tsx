@@ -23,6 +23,7 @@ import { useConfirm } from '@/widgets/confirm-dialog';
 import { useMessageBar } from '@/widgets/message-bar';
 import { TextField } from '@/widgets/text-field';
 
+import { conflictCardTone } from './conflict-style';
 import {
   type ConflictCardMemory,
   ConflictThreadCardState,
@@ -108,15 +109,16 @@ function Header({
   onToggle: () => void;
 }) {
   const count = view.messages.length;
+  const tone = conflictCardTone(view);
   return (
     <Pressable
       onPress={onToggle}
       accessibilityRole="button"
       accessibilityLabel={expanded ? 'Collapse conflict' : 'Expand conflict'}
       accessibilityState={{ expanded }}
-      style={[styles.header, { backgroundColor: view.header.background }]}
+      style={[styles.header, { backgroundColor: tone.background }]}
     >
-      <MaterialIcons name={view.header.icon} size={22} color={view.header.accent} />
+      <MaterialIcons name={tone.icon} size={22} color={tone.accent} />
       <View style={styles.headerTexts}>
         <Text style={nunito('bold', 14, Palette.text)}>{conflictTitle(view.others)}</Text>
         {view.others.map((flight, index) => (

@@ -1,0 +1,38 @@
+import { conflictBanner, readConflictCard } from '@/records/conflict';
+import type { JsonObject } from '@/services/json';
+import { Palette } from '@/theme';
+
+import { CONFLICT_BANNER_TONE, conflictCardTone } from './conflict-style';
+
+const withStatuses = (...statuses: string[]): JsonObject[] =>
+  statuses.map((status, i): JsonObject => ({ uuid: `c${i}`, status }));
+
+describe('conflict banner tone', () => {
+  it.each([
+    ['mutual_acceptance', ['acknowledged'], 'handshake', Palette.infoTint, Palette.info],
+    [
+      'partial_acceptance',
+      ['acknowledged', 'open'],
+      'hourglass-top',
+      Palette.primaryTint,
+      Palette.primary,
+    ],
+    ['resolved', ['resolved'], 'check-circle', Palette.successTint, Palette.success],
+    ['conflict', ['open'], 'warning-amber', Palette.warningTint, Palette.warning],
+  ])('%s shows its own icon, tint and accent', (state, statuses, icon, background, accent) => {
+    const banner = conflictBanner(withStatuses(...statuses));
+    expect(banner.state).toBe(state);
+    expect(CONFLICT_BANNER_TONE[banner.state]).toEqual({ icon, background, accent });
+  });
+});
+
+describe('conflict card header tone', () => {
+  it.each([
+    ['open', 'warning-amber'],
+    ['acknowledged', 'handshake'],
+    ['resolved', 'check-circle'],
+    ['withdrawn', 'check-circle'],
+  ])('status %s shows %s', (status, icon) => {
+    expect(conflictCardTone(readConflictCard({ status }, 1)).icon).toBe(icon);
+  });
+});
