@@ -5,6 +5,7 @@ import {
   isHiddenFromList,
   isInTheAir,
   readFlightRequest,
+  readFlightRequestCard,
   requestClass,
   statusLabel,
   timeRange,
@@ -245,5 +246,53 @@ describe('readFlightRequest', () => {
       ],
       displayState: { name: 'Planned', mapColor: null },
     });
+  });
+});
+
+describe('readFlightRequestCard', () => {
+  it('gives every card field its default for an empty record', () => {
+    expect(readFlightRequestCard({})).toEqual({
+      uuid: undefined,
+      identity: undefined,
+      purpose: 'No purpose',
+      status: { name: 'Unknown', approved: false, rejected: false },
+      date: '',
+      startTime: '',
+      endTime: '',
+      chips: null,
+    });
+  });
+
+  it.each<[string, unknown, string | undefined, string | undefined]>([
+    ['a text uuid', 'fr-1', 'fr-1', 'fr-1'],
+    ['an empty uuid', '', undefined, ''],
+    // A number still keys its card by identity, but the detail cannot be opened with it.
+    ['a number', 7, undefined, '7'],
+    ['null', null, undefined, undefined],
+  ])('reads %s as the uuid to open and the identity to key by', (_case, uuid, open, identity) => {
+    const card = readFlightRequestCard({ uuid });
+    expect({ uuid: card.uuid, identity: card.identity }).toEqual({ uuid: open, identity });
+  });
+
+  it.each<[string, JsonObject, ReturnType<typeof readFlightRequestCard>['chips']]>([
+    [
+      'zones only',
+      { zones: [{ name: 'A' }, { code: 'B' }, {}] },
+      { conflict: null, zones: ['A', 'B', 'Zone'] },
+    ],
+    [
+      'a conflict status only',
+      { conflict_status: 'resolved' },
+      { conflict: 'resolved', zones: [] },
+    ],
+    // Without zones and without a conflict status there is no chip row, so no chip at all.
+    ['an active conflict alone', { has_active_conflict: true }, null],
+    [
+      'an active conflict with a zone',
+      { has_active_conflict: true, zones: [{ name: 'A' }] },
+      { conflict: 'conflict', zones: ['A'] },
+    ],
+  ])('chip row with %s', (_case, record, chips) => {
+    expect(readFlightRequestCard(record).chips).toEqual(chips);
   });
 });

@@ -1,13 +1,15 @@
 /**
  * Readers of the flight request record as the operations service sends it. `readFlightRequest`
  * turns the decoded JSON into the typed view the detail screen holds, with the defaults every
- * screen shows; the smaller readers serve the list and the Fly Now result, so that all three show
- * one request alike. Colours and icons belong to the views (`@/widgets/status-style`).
+ * screen shows; `readFlightRequestCard` gives the list's card, and the smaller readers serve the
+ * Fly Now result, so that all three show one request alike. Colours and icons belong to the views
+ * (`@/widgets/status-style`, the list's `conflict-chip.ts`).
  */
 import { parseIsoDateTime } from '@/services/iso-time';
 import {
   isObject,
   isTrue,
+  list,
   num,
   obj,
   objects,
@@ -305,6 +307,66 @@ export function readFlightRequest(record: unknown): FlightRequestView {
           name: text(displayState.name),
           mapColor: typeof displayState.map_color === 'string' ? displayState.map_color : null,
         }
+      : null,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The list card
+
+/** The list card's conflict chip, by the first rule that matches; null for no chip. */
+export type ListConflict = 'acknowledged' | 'resolved' | 'conflict' | null;
+
+export function listConflictOf(record: unknown): ListConflict {
+  const request = obj(record);
+  const status = request.conflict_status;
+  if (status === 'acknowledged') return 'acknowledged';
+  if (status === 'resolved') return 'resolved';
+  if (isTrue(request.has_active_conflict) || present(status)) return 'conflict';
+  return null;
+}
+
+/** One request as a card of the list shows it. */
+export interface FlightRequestCardView {
+  /** The uuid the detail opens with; undefined when missing, empty or not text. */
+  uuid: string | undefined;
+  /** The card's identity for its key: the uuid as text whenever one was sent. */
+  identity: string | undefined;
+  /** "No purpose" when missing. */
+  purpose: string;
+  status: { name: string; approved: boolean; rejected: boolean };
+  /** Empty when missing. */
+  date: string;
+  /** Cut to hours and minutes, empty when missing. */
+  startTime: string;
+  endTime: string;
+  /**
+   * The chip row, null when the record has no zones and no `conflict_status`: an active conflict
+   * alone shows no chip.
+   */
+  chips: { conflict: ListConflict; zones: string[] } | null;
+}
+
+export function readFlightRequestCard(record: unknown): FlightRequestCardView {
+  const request = obj(record);
+  const flight = flightOf(request);
+  const zones = list(request.zones);
+  const showChips = zones.length > 0 || present(request.conflict_status);
+  const uuid = request.uuid;
+  return {
+    uuid: typeof uuid === 'string' && uuid !== '' ? uuid : undefined,
+    identity: present(uuid) ? text(uuid) : undefined,
+    purpose: text(flight.purpose, 'No purpose'),
+    status: {
+      name: statusLabel(request),
+      approved: isApproved(request),
+      rejected: isRejected(request),
+    },
+    date: text(flight.date),
+    startTime: formatTimeOfDay(flight.start_time, ''),
+    endTime: formatTimeOfDay(flight.end_time, ''),
+    chips: showChips
+      ? { conflict: listConflictOf(request), zones: zones.map(zoneChipLabel) }
       : null,
   };
 }

@@ -2,6 +2,7 @@ import { act, render, screen, userEvent, within } from '@testing-library/react-n
 import { Platform, RefreshControl } from 'react-native';
 
 import type { ScreenProps } from '@/navigation';
+import { listConflictOf } from '@/records/flight-request';
 import type { ApiService } from '@/services/api-service';
 import type { Json, JsonObject } from '@/services/json';
 import { MemoryPreferencesStore } from '@/services/stores';
@@ -9,7 +10,8 @@ import { TestProviders, fakeNavigation } from '@/test-utils/providers';
 import { Palette } from '@/theme';
 
 import { FlightRequestDetailScreen } from './flight-request-detail/flight-request-detail-screen';
-import { FlightRequestsScreen, conflictChipOf } from './flight-requests/flight-requests-screen';
+import { conflictChipOf } from './flight-requests/conflict-chip';
+import { FlightRequestsScreen } from './flight-requests/flight-requests-screen';
 
 // How the list and the detail reload (pull-to-refresh on the phone, the app bar in a browser),
 // and the list's conflict chips.
@@ -92,7 +94,7 @@ describe('list conflict chips', () => {
       Palette.warningTint,
     ],
   ])('%s', (_case, record, label, icon, color, background) => {
-    expect(conflictChipOf(record)).toEqual({ label, icon, color, background });
+    expect(conflictChipOf(listConflictOf(record))).toEqual({ label, icon, color, background });
   });
 
   it('draws the outlined warning glyph, like the banner and the thread card', async () => {

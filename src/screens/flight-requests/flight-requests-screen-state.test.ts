@@ -1,3 +1,4 @@
+import { readFlightRequestCard } from '@/records/flight-request';
 import type { Json } from '@/services/json';
 import { fakeNavigator } from '@/test-utils/fakes';
 
@@ -69,9 +70,9 @@ describe('FlightRequestsScreenState', () => {
 
   it('opens the detail of a request, but not of one without a uuid', () => {
     const { screen, navigator } = setup(async () => []);
-    screen._open({ uuid: 'fr-9' });
-    screen._open({ status: {} });
-    screen._open({ uuid: '' });
+    screen._open(readFlightRequestCard({ uuid: 'fr-9' }));
+    screen._open(readFlightRequestCard({ status: {} }));
+    screen._open(readFlightRequestCard({ uuid: '' }));
     expect(navigator.push).toHaveBeenCalledTimes(1);
     expect(navigator.push).toHaveBeenCalledWith({
       name: 'FlightRequestDetail',

@@ -1,7 +1,12 @@
-import { formatTimeOfDay, isHiddenFromList } from '@/records/flight-request';
+import {
+  type FlightRequestCardView,
+  formatTimeOfDay,
+  isHiddenFromList,
+  readFlightRequestCard,
+} from '@/records/flight-request';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
-import { obj, objects, type JsonObject } from '@/services/json';
+import { objects } from '@/services/json';
 import type { AppNavigator } from '@/navigation';
 import { ScreenState } from '@/screens/screen-state';
 
@@ -11,8 +16,8 @@ export interface FlightRequestsDeps {
 }
 
 export interface FlightRequestsState {
-  /** The requests shown, cancelled and expired ones already left out. */
-  _requests: JsonObject[];
+  /** The requests shown, as their cards read them; cancelled and expired ones already left out. */
+  _requests: FlightRequestCardView[];
   _loading: boolean;
   _error: string | null;
 }
@@ -47,7 +52,7 @@ export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> 
       const records = objects(await this.deps.api.getFlightRequests());
       if (!this.isShown) return;
       this.setState({
-        _requests: records.filter((record) => !isHiddenFromList(record)),
+        _requests: records.filter((record) => !isHiddenFromList(record)).map(readFlightRequestCard),
         _loading: false,
       });
     } catch (error) {
@@ -60,9 +65,9 @@ export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> 
   _formatTime = (value: unknown): string => formatTimeOfDay(value, '');
 
   /** Opens a request's detail; a record without a `uuid` cannot be opened. */
-  _open = (record: JsonObject): void => {
-    const uuid = obj(record).uuid;
-    if (typeof uuid !== 'string' || uuid === '') return;
+  _open = (request: FlightRequestCardView): void => {
+    const { uuid } = request;
+    if (uuid === undefined) return;
     this.deps.navigator.push({ name: 'FlightRequestDetail', params: { uuid } });
   };
 

@@ -11,15 +11,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  flightOf,
-  isApproved,
-  isRejected,
-  statusLabel,
-  zoneChipLabel,
-} from '@/records/flight-request';
+import type { FlightRequestCardView } from '@/records/flight-request';
 import { useApiService } from '@/services/app-services';
-import { isTrue, list, present, text, type JsonObject } from '@/services/json';
 import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { useScreenState } from '@/screens/screen-state';
 import { Palette, nunito } from '@/theme';
@@ -27,47 +20,10 @@ import { identityKeys } from '@/records/identity';
 import { AppBar } from '@/widgets/app-bar';
 import { LoadErrorView } from '@/widgets/load-error-view';
 import { StatusBadge } from '@/widgets/status-badge';
-import type { IconName } from '@/widgets/status-style';
 import { cardFrame } from '@/widgets/section-card';
 
+import { conflictChipOf } from './conflict-chip';
 import { FlightRequestsScreenState } from './flight-requests-screen-state';
-
-interface ConflictChip {
-  label: string;
-  icon: IconName;
-  color: string;
-  background: string;
-}
-
-/** The one conflict chip of a list card, or none; the first matching rule wins. */
-export function conflictChipOf(record: JsonObject): ConflictChip | null {
-  const status = record.conflict_status;
-  if (status === 'acknowledged') {
-    return {
-      label: 'Mutual acceptance',
-      icon: 'handshake',
-      color: Palette.info,
-      background: Palette.infoTint,
-    };
-  }
-  if (status === 'resolved') {
-    return {
-      label: 'Conflict resolved',
-      icon: 'check-circle',
-      color: Palette.success,
-      background: Palette.successTint,
-    };
-  }
-  if (isTrue(record.has_active_conflict) || present(status)) {
-    return {
-      label: 'Conflict',
-      icon: 'warning-amber',
-      color: Palette.warning,
-      background: Palette.warningTint,
-    };
-  }
-  return null;
-}
 
 export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests'>) {
   const api = useApiService();
@@ -78,10 +34,7 @@ export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests
   // The last card stays clear of Android's navigation or gesture bar.
   const { bottom } = useSafeAreaInsets();
   const keys = React.useMemo(
-    () =>
-      identityKeys(state._requests, (record) =>
-        present(record.uuid) ? text(record.uuid) : undefined,
-      ),
+    () => identityKeys(state._requests, (request) => request.identity),
     [state._requests],
   );
 
@@ -116,11 +69,7 @@ export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests
           />
         }
         renderItem={({ item }) => (
-          <FlightRequestCard
-            record={item}
-            formatTime={screen._formatTime}
-            onPress={() => screen._open(item)}
-          />
+          <FlightRequestCard request={item} onPress={() => screen._open(item)} />
         )}
       />
     );
@@ -139,21 +88,14 @@ export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests
 }
 
 function FlightRequestCard({
-  record,
-  formatTime,
+  request,
   onPress,
 }: {
-  record: JsonObject;
-  formatTime: (value: unknown) => string;
+  request: FlightRequestCardView;
   onPress: () => void;
 }) {
-  const flight = flightOf(record);
-  const purpose = text(flight.purpose, 'No purpose');
-  const zones = list(record.zones);
-  // Without zones and without a conflict status there is no chip row at all, so an active
-  // conflict alone shows no chip.
-  const showChips = zones.length > 0 || present(record.conflict_status);
-  const chip = showChips ? conflictChipOf(record) : null;
+  const { chips } = request;
+  const chip = chips ? conflictChipOf(chips.conflict) : null;
   return (
     <Pressable
       onPress={onPress}
@@ -163,28 +105,26 @@ function FlightRequestCard({
     >
       <View style={styles.firstLine}>
         <Text style={styles.purpose} numberOfLines={1} ellipsizeMode="tail">
-          {purpose}
+          {request.purpose}
         </Text>
         <StatusBadge
-          label={statusLabel(record)}
-          approved={isApproved(record)}
-          rejected={isRejected(record)}
+          label={request.status.name}
+          approved={request.status.approved}
+          rejected={request.status.rejected}
         />
       </View>
       <View style={styles.secondLine}>
         <MaterialIcons name="calendar-today" size={14} color={Palette.textMuted} />
-        <Text style={styles.meta}>{text(flight.date)}</Text>
+        <Text style={styles.meta}>{request.date}</Text>
         <MaterialIcons
           name="schedule"
           size={14}
           color={Palette.textMuted}
           style={styles.clockIcon}
         />
-        <Text style={styles.meta}>
-          {`${formatTime(flight.start_time)} - ${formatTime(flight.end_time)}`}
-        </Text>
+        <Text style={styles.meta}>{`${request.startTime} - ${request.endTime}`}</Text>
       </View>
-      {showChips ? (
+      {chips ? (
         <View style={styles.chips}>
           {chip ? (
             <View style={[styles.chip, { backgroundColor: chip.background }]}>
@@ -194,11 +134,9 @@ function FlightRequestCard({
               </Text>
             </View>
           ) : null}
-          {zones.map((zone, index) => (
+          {chips.zones.map((zone, index) => (
             <View key={index} style={[styles.chip, { backgroundColor: Palette.primaryTint }]}>
-              <Text style={[styles.chipText, { color: Palette.primary }]}>
-                {zoneChipLabel(zone)}
-              </Text>
+              <Text style={[styles.chipText, { color: Palette.primary }]}>{zone}</Text>
             </View>
           ))}
         </View>
