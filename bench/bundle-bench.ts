@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { emit, ensureBuild, errorText, notMeasured, ROOT, type Figure } from './run';
+import { emit, ensureBuild, errorText, notMeasured, ROOT, type Figure } from './lib';
 
 /** Largest ratio to the minimal app's bytes allowed for each figure. */
 const GOALS = { all: 1.35, entry: 1.1, android: 1.3 } as const;

@@ -32,7 +32,7 @@ import {
   spread,
   startServices,
   within,
-} from './run';
+} from './lib';
 
 const LONG_TASK_MS = 50;
 const CONFLICTS = 3;

@@ -18,7 +18,7 @@ import {
   zoneIntersectsCirclePlain,
 } from '../src/screens/instant-flight/zone-geometry';
 
-import { emit } from './run';
+import { emit } from './lib';
 
 const LAT = 52.3567;
 const LNG = 6.6625;

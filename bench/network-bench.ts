@@ -27,7 +27,7 @@ import {
   notMeasured,
   startServices,
   within,
-} from './run';
+} from './lib';
 
 const DECISION_DELAY_MS = 4000;
 const POLL_MS = 3000;

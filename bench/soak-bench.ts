@@ -30,7 +30,7 @@ import {
   serveExport,
   startServices,
   within,
-} from './run';
+} from './lib';
 
 const MINUTES = Math.max(3, Math.min(60, Number(process.env.BENCH_SOAK_MINUTES ?? 3.5)));
 const SAMPLE_MS = 10_000;

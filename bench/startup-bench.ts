@@ -32,7 +32,7 @@ import {
   spread,
   startServices,
   within,
-} from './run';
+} from './lib';
 
 const RUNS = Math.max(3, Math.min(25, Number(process.env.BENCH_RUNS ?? 7)));
 const GOAL = 1.2;
