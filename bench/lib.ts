@@ -337,7 +337,16 @@ export async function serveExport(
   port: number,
 ): Promise<{ url: string; close: () => Promise<void> }> {
   try {
-    return await serveStatic(dir, port);
+    // The served Content-Security-Policy must name the bench's own services, or the app's calls
+    // to them are blocked.
+    return await serveStatic(dir, port, '127.0.0.1', {
+      services: {
+        account: BENCH_BUILD_ENV.CORVANTA_ACCOUNT_URL,
+        operations: BENCH_BUILD_ENV.CORVANTA_OPERATIONS_URL,
+        zones: BENCH_BUILD_ENV.CORVANTA_ZONES_URL,
+        tiles: BENCH_BUILD_ENV.CORVANTA_TILES_URL,
+      },
+    });
   } catch (error) {
     if ((error as { code?: unknown }).code === 'EADDRINUSE')
       throw new Error(`port taken: ${port}, where the bench serves its exports, is in use`);

@@ -256,28 +256,13 @@ export function createServiceApp(
     return respondWithFault(request, reply, action);
   });
 
-  // A lost answer: the route has done its work; the connection goes before a byte of the answer.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!toLose.has(reply)) return payload;
+  /** One line of the request log for an answer sent (or, with 'lose', one that never left). */
+  const recordAnswer = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    fault?: RequestLogEntry['fault'],
+  ) => {
     const started = arrivals.get(request) ?? Date.now();
-    runtime.record({
-      service: runtime.name,
-      method: request.method,
-      path: requestPath(request.url),
-      status: reply.statusCode,
-      time: new Date(started).toISOString(),
-      durationMs: Date.now() - started,
-      fault: 'lose',
-      ...(reply.getHeader('idempotent-replayed') ? { replayed: true } : {}),
-    });
-    request.raw.socket.destroy();
-    return payload;
-  });
-
-  app.addHook('onResponse', async (request, reply) => {
-    if (controlRequests.has(request) || toLose.has(reply)) return;
-    const started = arrivals.get(request) ?? Date.now();
-    const fault = injected.get(reply);
     runtime.record({
       service: runtime.name,
       method: request.method,
@@ -288,6 +273,19 @@ export function createServiceApp(
       ...(fault ? { fault } : {}),
       ...(reply.getHeader('idempotent-replayed') ? { replayed: true } : {}),
     });
+  };
+
+  // A lost answer: the route has done its work; the connection goes before a byte of the answer.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!toLose.has(reply)) return payload;
+    recordAnswer(request, reply, 'lose');
+    request.raw.socket.destroy();
+    return payload;
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    if (controlRequests.has(request) || toLose.has(reply)) return;
+    recordAnswer(request, reply, injected.get(reply));
     if (!hooks.quiet) {
       process.stdout.write(
         `[${runtime.name}] ${request.method} ${requestPath(request.url)} ${reply.statusCode}\n`,

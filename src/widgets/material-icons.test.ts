@@ -1,28 +1,16 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import fullGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
+import { appSources } from '@/test-utils/app-sources';
 import { APP_GLYPHS } from '@/widgets/material-icons';
 
 /** Every quoted text in the app's code that names a Material icon, file by file. */
 function iconNamesInCode(): [string, string][] {
-  const root = path.join(__dirname, '..');
   const found: [string, string][] = [];
-  const visit = (dir: string) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const file = path.join(dir, entry.name);
-      if (entry.isDirectory()) visit(file);
-      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
-        const code = fs.readFileSync(file, 'utf8');
-        for (const match of code.matchAll(/['"]([a-z0-9-]+)['"]/g)) {
-          if (Object.hasOwn(fullGlyphs, match[1]))
-            found.push([path.relative(root, file), match[1]]);
-        }
-      }
+  for (const { file, code } of appSources()) {
+    for (const match of code.matchAll(/['"]([a-z0-9-]+)['"]/g)) {
+      if (Object.hasOwn(fullGlyphs, match[1])) found.push([file, match[1]]);
     }
-  };
-  visit(root);
+  }
   return found;
 }
 

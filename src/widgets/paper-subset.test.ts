@@ -1,31 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { appSources } from '@/test-utils/app-sources';
+
 /** The names the app's code imports from react-native-paper (values, not types), by file. */
 function paperImports(): [string, string][] {
-  const root = path.join(__dirname, '..');
   const found: [string, string][] = [];
-  const visit = (dir: string) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const file = path.join(dir, entry.name);
-      if (entry.isDirectory()) visit(file);
-      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
-        const code = fs.readFileSync(file, 'utf8');
-        for (const match of code.matchAll(
-          /import\s+(type\s+)?\{([^}]*)\}\s+from\s+'react-native-paper'/g,
-        )) {
-          if (match[1]) continue;
-          for (const part of match[2].split(',')) {
-            const name = part.trim().split(/\s+as\s+/)[0];
-            if (name && !name.startsWith('type ')) found.push([path.relative(root, file), name]);
-          }
-        }
-        if (/import\s+\w+\s*(,|from)\s*[^;]*'react-native-paper'/.test(code))
-          found.push([path.relative(root, file), 'default or namespace import']);
+  for (const { file, code } of appSources()) {
+    for (const match of code.matchAll(
+      /import\s+(type\s+)?\{([^}]*)\}\s+from\s+'react-native-paper'/g,
+    )) {
+      if (match[1]) continue;
+      for (const part of match[2].split(',')) {
+        const name = part.trim().split(/\s+as\s+/)[0];
+        if (name && !name.startsWith('type ')) found.push([file, name]);
       }
     }
-  };
-  visit(root);
+    if (/import\s+\w+\s*(,|from)\s*[^;]*'react-native-paper'/.test(code))
+      found.push([file, 'default or namespace import']);
+  }
   return found;
 }
 
