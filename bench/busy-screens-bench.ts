@@ -17,7 +17,6 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { DEMO, signIn } from '../e2e/harness';
 import type { LocalServices } from '../local-services/index';
-import { createCircleGeoJson } from '../src/services/geo-utils';
 import {
   BENCH_APP_PORT,
   emit,
@@ -33,6 +32,7 @@ import {
   startServices,
   within,
 } from './lib';
+import { benchFlight, field, operationsCall } from './seeding';
 
 const LONG_TASK_MS = 50;
 const CONFLICTS = 3;
@@ -66,52 +66,9 @@ function report(figure: Figure): void {
 
 // ---- seeding through the HTTP API ----------------------------------------------------------
 
-async function call(
-  services: LocalServices,
-  email: string,
-  method: 'GET' | 'POST',
-  path: string,
-  body?: unknown,
-): Promise<unknown> {
-  const response = await fetch(services.operationsUrl + path, {
-    method,
-    headers: {
-      Authorization: `Bearer ${services.operationsJwt(email).token}`,
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text.slice(0, 200)}`);
-  return JSON.parse(text) as unknown;
-}
-
-const field = (value: unknown, key: string): unknown =>
-  typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
-
-function flight(lat: number, lng: number, startMs: number, purpose: string, pilot: string) {
-  return {
-    flight_start_utc: new Date(startMs).toISOString(),
-    flight_end_utc: new Date(startMs + 2 * HOUR).toISOString(),
-    max_altitude_m: 50,
-    purpose,
-    observation_mode: 'VLOS',
-    fly_now: false,
-    flight_area_geojson: JSON.stringify(createCircleGeoJson(lat, lng)),
-    affected_zone_ids: [],
-    operator: { name: pilot, email: '', phone: '', company: '' },
-    pilot: { name: pilot, phone: '', licence: '' },
-    drone: {
-      name: 'Bench drone',
-      manufacturer: '',
-      model: '',
-      serial_number: 'unknown',
-      max_takeoff_weight: null,
-      has_transponder: false,
-    },
-  };
-}
+const call = operationsCall;
+const flight = (lat: number, lng: number, startMs: number, purpose: string, pilot: string) =>
+  benchFlight(lat, lng, startMs, purpose, pilot, { hours: 2, droneName: 'Bench drone' });
 
 interface Seeded {
   detailUuid: string;

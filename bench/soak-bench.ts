@@ -17,7 +17,6 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { DEMO, signIn } from '../e2e/harness';
 import type { LocalServices } from '../local-services/index';
-import { createCircleGeoJson } from '../src/services/geo-utils';
 import {
   BENCH_APP_PORT,
   emit,
@@ -31,13 +30,13 @@ import {
   startServices,
   within,
 } from './lib';
+import { benchFlight, field, operationsCall } from './seeding';
 
 const MINUTES = Math.max(3, Math.min(60, Number(process.env.BENCH_SOAK_MINUTES ?? 3.5)));
 const SAMPLE_MS = 10_000;
 const WARM_MS = 60_000;
 const REFRESH_MS = 5000;
 const CONFLICTS = 3;
-const HOUR = 3_600_000;
 /** North of Almelo, outside every zone, away from the demo flights and the busy-screens bench. */
 const PLACE = { lat: 52.43, lng: 6.64 };
 const PURPOSE = 'Soak: flight in the air with three conflicts';
@@ -61,51 +60,10 @@ function report(figure: Figure): void {
 
 // ---- seeding -------------------------------------------------------------------------------
 
-async function call(
-  services: LocalServices,
-  email: string,
-  path: string,
-  body?: unknown,
-): Promise<unknown> {
-  const response = await fetch(services.operationsUrl + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      Authorization: `Bearer ${services.operationsJwt(email).token}`,
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${text.slice(0, 200)}`);
-  return JSON.parse(text) as unknown;
-}
-
-const field = (value: unknown, key: string): unknown =>
-  typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
-
-function flight(lat: number, lng: number, startMs: number, purpose: string, pilot: string) {
-  return {
-    flight_start_utc: new Date(startMs).toISOString(),
-    flight_end_utc: new Date(startMs + 3 * HOUR).toISOString(),
-    max_altitude_m: 50,
-    purpose,
-    observation_mode: 'VLOS',
-    fly_now: false,
-    flight_area_geojson: JSON.stringify(createCircleGeoJson(lat, lng)),
-    affected_zone_ids: [],
-    operator: { name: pilot, email: '', phone: '', company: '' },
-    pilot: { name: pilot, phone: '', licence: '' },
-    drone: {
-      name: 'Soak drone',
-      manufacturer: '',
-      model: '',
-      serial_number: 'unknown',
-      max_takeoff_weight: null,
-      has_transponder: false,
-    },
-  };
-}
+const call = (services: LocalServices, email: string, path: string, body?: unknown) =>
+  operationsCall(services, email, body === undefined ? 'GET' : 'POST', path, body);
+const flight = (lat: number, lng: number, startMs: number, purpose: string, pilot: string) =>
+  benchFlight(lat, lng, startMs, purpose, pilot, { hours: 3, droneName: 'Soak drone' });
 
 /** Alice's approved flight of today with a running session, and three of bob's overlapping it. */
 export async function seed(services: LocalServices): Promise<string> {
