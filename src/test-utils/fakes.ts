@@ -40,3 +40,6 @@ export function fakeNavigator(): jest.Mocked<AppNavigator> {
 export function fakeMessageBar(): { show: jest.Mock<void, [string, MessageTone]> } {
   return { show: jest.fn() };
 }
+
+/** Lets every promise that is already settled run its callbacks, under jest's fake timers. */
+export const settle = () => jest.advanceTimersByTimeAsync(0);

@@ -6,7 +6,7 @@
 import { createCircleGeoJson } from '@/services/geo-utils';
 import type { JsonObject } from '@/services/json';
 import { FakeLocation } from '@/test-utils/fake-location';
-import { FakeWakeLock, fakeMessageBar, fakeNavigator } from '@/test-utils/fakes';
+import { FakeWakeLock, fakeMessageBar, fakeNavigator, settle } from '@/test-utils/fakes';
 
 import {
   FlightRequestDetailScreenState,
@@ -55,8 +55,6 @@ function setup(api: Partial<DetailApi> = {}) {
   });
   return { screen, api: fullApi, location, messages, vibrate };
 }
-
-const settle = () => jest.advanceTimersByTimeAsync(0);
 
 /** Texts of the message bars shown so far. */
 const shown = (messages: { show: jest.Mock }) => messages.show.mock.calls.map((call) => call[0]);

@@ -1,6 +1,6 @@
 import type { Json, JsonObject } from '@/services/json';
 import { FakeLocation } from '@/test-utils/fake-location';
-import { deferred, FakeWakeLock, fakeMessageBar, fakeNavigator } from '@/test-utils/fakes';
+import { deferred, FakeWakeLock, fakeMessageBar, fakeNavigator, settle } from '@/test-utils/fakes';
 import { makeConflict, makeFlightRequest } from '@/test-utils/records';
 import type { Confirm } from '@/widgets/confirm-dialog';
 
@@ -60,8 +60,6 @@ function setup(api: Partial<DetailApi> = {}, answer: boolean | 'dismissed' = tru
   });
   return { screen, api: fakeApi, calls, messages, confirm, wakeLock };
 }
-
-const settle = () => jest.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -4,7 +4,7 @@ import type { Json, JsonObject } from '@/services/json';
 import type { LocationPermission, LocationService } from '@/services/location';
 import { MemoryPreferencesStore } from '@/services/stores';
 import type { LatLng } from '@/services/position';
-import { fakeMessageBar, fakeNavigator } from '@/test-utils/fakes';
+import { fakeMessageBar, fakeNavigator, settle } from '@/test-utils/fakes';
 import { makeZoneFeature } from '@/test-utils/records';
 
 import {
@@ -81,8 +81,6 @@ function setup(
 }
 
 /** Lets every pending promise of the screen run, without moving the clock. */
-const settle = () => jest.advanceTimersByTimeAsync(0);
-
 async function opened(options: Parameters<typeof setup>[0] = {}) {
   const ctx = setup(options);
   ctx.screen.init();
