@@ -7,27 +7,27 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
  * answer can never redraw, navigate or show a message for a screen that is gone.
  */
 export abstract class ScreenState<S extends object> {
-  private _state: S;
+  private current: S;
   private readonly listeners = new Set<() => void>();
-  private _disposed = false;
-  private _started = false;
+  private disposed = false;
+  private started = false;
 
   protected constructor(initial: S) {
-    this._state = initial;
+    this.current = initial;
   }
 
   get state(): S {
-    return this._state;
+    return this.current;
   }
 
   get isShown(): boolean {
-    return !this._disposed;
+    return !this.disposed;
   }
 
   /** Merges a change into the state and redraws; ignored once the screen is gone. */
   protected setState(change: Partial<S>): void {
-    if (this._disposed) return;
-    this._state = { ...this._state, ...change };
+    if (this.disposed) return;
+    this.current = { ...this.current, ...change };
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -36,18 +36,18 @@ export abstract class ScreenState<S extends object> {
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): S => this._state;
+  getSnapshot = (): S => this.current;
 
   /** Starts the screen's work once; later calls do nothing. */
   init(): void {
-    if (this._started || this._disposed) return;
-    this._started = true;
+    if (this.started || this.disposed) return;
+    this.started = true;
     this.onInit();
   }
 
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (this.disposed) return;
+    this.disposed = true;
     this.onDispose();
     this.listeners.clear();
   }

@@ -317,23 +317,23 @@ function profileText(body: JsonObject, group: 'user' | 'team', key: string): str
  * message is the text the screen shows.
  */
 export class ApiService {
-  private readonly _tokens: SessionTokens;
-  private readonly _fetch: FetchLike;
-  private readonly _now: () => number;
-  private readonly _timeoutMs: number;
+  private readonly tokens: SessionTokens;
+  private readonly fetch: FetchLike;
+  private readonly now: () => number;
+  private readonly timeoutMs: number;
 
   constructor(readonly options: ApiServiceOptions) {
     const injected = options.fetch as FetchLike | undefined;
-    this._fetch = injected ?? ((url, init) => globalThis.fetch(url, init));
-    this._now = options.now ?? (() => Date.now());
-    this._timeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
-    this._tokens = new SessionTokens(options.secureStore, this._now);
+    this.fetch = injected ?? ((url, init) => globalThis.fetch(url, init));
+    this.now = options.now ?? (() => Date.now());
+    this.timeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.tokens = new SessionTokens(options.secureStore, this.now);
   }
 
   // ---- credentials -------------------------------------------------------------------------
 
   async isLoggedIn(): Promise<boolean> {
-    return this._tokens.hasStoredSignIn();
+    return this.tokens.hasStoredSignIn();
   }
 
   private get _accountHeaders(): Record<string, string> {
@@ -341,7 +341,7 @@ export class ApiService {
       Accept: 'application/json',
       'Content-Type': 'application/json',
     };
-    const token = this._tokens.sanctumToken;
+    const token = this.tokens.sanctumToken;
     if (token !== null) headers.Authorization = 'Bearer ' + token;
     return headers;
   }
@@ -351,19 +351,19 @@ export class ApiService {
       Accept: 'application/json',
       'Content-Type': 'application/json',
     };
-    const jwt = this._tokens.operatorJwt;
+    const jwt = this.tokens.operatorJwt;
     if (jwt !== null) headers.Authorization = 'Bearer ' + jwt;
     return headers;
   }
 
   private async _ensureValidJwt(): Promise<void> {
-    await this._tokens.load();
-    if (!this._tokens.jwtDue) return;
-    return this._sharedRefresh();
+    await this.tokens.load();
+    if (!this.tokens.jwtDue) return;
+    return this.sharedRefresh();
   }
 
-  private _sharedRefresh(): Promise<void> {
-    return this._tokens.sharedRefresh((generation) => this._refreshJwt(generation));
+  private sharedRefresh(): Promise<void> {
+    return this.tokens.sharedRefresh((generation) => this._refreshJwt(generation));
   }
 
   private async _refreshJwt(generation: number): Promise<void> {
@@ -380,7 +380,7 @@ export class ApiService {
     if (typeof operatorJwt !== 'string' || operatorJwt === '') {
       throw new Error('Could not refresh JWT: the account service sent no operations token.');
     }
-    await this._tokens.replaceJwt(generation, operatorJwt, expiryOf(body.operator_jwt_expires_at));
+    await this.tokens.replaceJwt(generation, operatorJwt, expiryOf(body.operator_jwt_expires_at));
   }
 
   // ---- the one road for every request ------------------------------------------------------
@@ -393,15 +393,15 @@ export class ApiService {
       if ('Content-Type' in headers) headers['Content-Type'] = 'application/json; charset=utf-8';
     }
     try {
-      return await sendRequest(this._fetch, {
+      return await sendRequest(this.fetch, {
         method: options.method,
         url: options.url,
         headers,
         body,
-        timeoutMs: this._timeoutMs,
+        timeoutMs: this.timeoutMs,
       });
     } catch (error) {
-      throw this._tokens.redacted(error, headers);
+      throw this.tokens.redacted(error, headers);
     }
   }
 
@@ -416,13 +416,13 @@ export class ApiService {
     body?: Json,
     extraHeaders?: Record<string, string>,
   ): Promise<HttpResponse> {
-    const generation = this._tokens.generation;
+    const generation = this.tokens.generation;
     await this._ensureValidJwt();
     const sendOnce = async (): Promise<{ response: HttpResponse; jwt: string | null }> => {
       // A request that waited through a sign-out or a new sign-in must not go out with the
       // next operator's credentials.
-      if (generation !== this._tokens.generation) throw new Error(SESSION_EXPIRED);
-      const jwt = this._tokens.operatorJwt;
+      if (generation !== this.tokens.generation) throw new Error(SESSION_EXPIRED);
+      const jwt = this.tokens.operatorJwt;
       const response = await this._send({
         method,
         url: this.options.config.operationsUrl + path,
@@ -432,12 +432,12 @@ export class ApiService {
       return { response, jwt };
     };
     const first = await sendOnce();
-    if (first.response.status !== 401 || this._tokens.sanctumToken === null) return first.response;
-    if (generation !== this._tokens.generation) return first.response;
+    if (first.response.status !== 401 || this.tokens.sanctumToken === null) return first.response;
+    if (generation !== this.tokens.generation) return first.response;
     // Another request may have renewed the JWT meanwhile; then it is only tried again.
-    if (this._tokens.operatorJwt === first.jwt) {
+    if (this.tokens.operatorJwt === first.jwt) {
       try {
-        await this._sharedRefresh();
+        await this.sharedRefresh();
       } catch (error) {
         // The account service refused to renew: the sign-in itself is gone, which the first
         // answer already says. A refresh that did not get through says why.
@@ -453,7 +453,7 @@ export class ApiService {
     try {
       return await operation();
     } catch (error) {
-      const redacted = this._tokens.redacted(error);
+      const redacted = this.tokens.redacted(error);
       // Screens get plain Errors; the kinds used inside stay inside.
       if (redacted instanceof Error && redacted.constructor !== Error) {
         throw new Error(redacted.message);
@@ -476,13 +476,13 @@ export class ApiService {
       const { sanctumToken, operatorJwt } = checkSignIn(body);
       const expiresAt = expiryOf(body.operator_jwt_expires_at);
 
-      this._tokens.signIn(sanctumToken, operatorJwt, expiresAt);
+      this.tokens.signIn(sanctumToken, operatorJwt, expiresAt);
       try {
         await this._writeSignIn(body, sanctumToken, operatorJwt, expiresAt);
       } catch (error) {
         // A sign-in that could not be stored completely is no sign-in: otherwise the next launch
         // would open the dashboard with half the credentials.
-        await this._tokens.forget().catch(() => undefined);
+        await this.tokens.forget().catch(() => undefined);
         throw error;
       }
       return body;
@@ -495,7 +495,7 @@ export class ApiService {
     operatorJwt: string,
     expiresAt: DateTimeValue | null,
   ): Promise<void> {
-    await this._tokens.keep(sanctumToken, operatorJwt, expiresAt);
+    await this.tokens.keep(sanctumToken, operatorJwt, expiresAt);
     const teamName = profileText(body, 'team', 'name');
     const { pilots, drones } = body;
     await new ProfileStore(this.options.preferences).write({
@@ -516,9 +516,9 @@ export class ApiService {
    */
   async logout(): Promise<void> {
     return this._guard(async () => {
-      await this._tokens.load();
+      await this.tokens.load();
       const headers = this._accountHeaders;
-      await this._tokens.forget();
+      await this.tokens.forget();
       await new ProfileStore(this.options.preferences).clear();
       // Best effort, with the token read above and under the time limit; its outcome changes
       // nothing here.
@@ -620,7 +620,7 @@ export class ApiService {
 
   // ---- conflicts ---------------------------------------------------------------------------
 
-  private _conflictPath(uuid: string, conflictUuid: string): string {
+  private conflictPath(uuid: string, conflictUuid: string): string {
     return '/api/v1/operator/flight-requests/' + seg(uuid) + '/conflicts/' + seg(conflictUuid);
   }
 
@@ -653,7 +653,7 @@ export class ApiService {
     options: CreateOptions = {},
   ): Promise<Json> {
     return this._conflictAction(
-      this._conflictPath(uuid, conflictUuid) + '/messages',
+      this.conflictPath(uuid, conflictUuid) + '/messages',
       { body },
       conflictOutcomes([200, 201], 'Could not send message'),
       options.idempotencyKey !== undefined ? { 'Idempotency-Key': options.idempotencyKey } : {},
@@ -662,7 +662,7 @@ export class ApiService {
 
   async acknowledgeConflict(uuid: string, conflictUuid: string): Promise<Json> {
     return this._conflictAction(
-      this._conflictPath(uuid, conflictUuid) + '/acknowledge',
+      this.conflictPath(uuid, conflictUuid) + '/acknowledge',
       undefined,
       conflictOutcomes([200], 'Could not acknowledge conflict'),
     );
@@ -670,7 +670,7 @@ export class ApiService {
 
   async acceptConflictProposal(uuid: string, conflictUuid: string, id: number): Promise<Json> {
     return this._conflictAction(
-      this._conflictPath(uuid, conflictUuid) + '/accept/' + seg(id),
+      this.conflictPath(uuid, conflictUuid) + '/accept/' + seg(id),
       undefined,
       conflictOutcomes([200], 'Could not accept proposal'),
     );
@@ -678,7 +678,7 @@ export class ApiService {
 
   async rejectConflictProposal(uuid: string, conflictUuid: string, id: number): Promise<Json> {
     return this._conflictAction(
-      this._conflictPath(uuid, conflictUuid) + '/reject/' + seg(id),
+      this.conflictPath(uuid, conflictUuid) + '/reject/' + seg(id),
       undefined,
       conflictOutcomes([200], 'Could not reject proposal'),
     );

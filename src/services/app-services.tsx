@@ -52,31 +52,31 @@ function completed(services: AppServices): ProvidedServices {
 }
 
 class LazyAppServices implements ProvidedServices {
-  private _api?: ApiService;
-  private _preferences?: PreferencesStore;
-  private _location?: LocationService & PositionWatchService;
-  private _startupCheck?: SignInCheck;
+  #api?: ApiService;
+  #preferences?: PreferencesStore;
+  #location?: LocationService & PositionWatchService;
+  private startupCheck?: SignInCheck;
 
   constructor() {
     // Normally begun by index.ts before the app's code loaded; started here otherwise, so that
     // it still overlaps the first render instead of following it.
-    this._startupCheck = takeStartupSignInCheck() ?? trackSignInCheck(this.api.isLoggedIn());
+    this.startupCheck = takeStartupSignInCheck() ?? trackSignInCheck(this.api.isLoggedIn());
   }
 
   takeStartupSignInCheck(): SignInCheck | undefined {
-    const check = this._startupCheck;
-    this._startupCheck = undefined;
+    const check = this.startupCheck;
+    this.startupCheck = undefined;
     return check;
   }
 
   get preferences(): PreferencesStore {
-    this._preferences ??= createPreferencesStore();
-    return this._preferences;
+    this.#preferences ??= createPreferencesStore();
+    return this.#preferences;
   }
 
   get location(): LocationService & PositionWatchService {
-    this._location ??= createLocationService();
-    return this._location;
+    this.#location ??= createLocationService();
+    return this.#location;
   }
 
   createWakeLock(): WakeLock {
@@ -84,14 +84,14 @@ class LazyAppServices implements ProvidedServices {
   }
 
   get api(): ApiService {
-    if (!this._api) {
-      this._api = new ApiService({
+    if (!this.#api) {
+      this.#api = new ApiService({
         config: getConfig(),
         secureStore: startupSecureStore() ?? createSecureStore(),
         preferences: this.preferences,
       });
     }
-    return this._api;
+    return this.#api;
   }
 }
 

@@ -22,27 +22,27 @@ const MIN_REDACTED_TOKEN_LENGTH = 8;
  * never show in a message.
  */
 export class SessionTokens {
-  private _sanctumToken: string | null = null;
-  private _operatorJwt: string | null = null;
-  private _jwtExpiresAt: DateTimeValue | null = null;
+  #sanctumToken: string | null = null;
+  #operatorJwt: string | null = null;
+  private jwtExpiresAt: DateTimeValue | null = null;
   /** The refresh in flight and the account it was started for. */
-  private _refreshInFlight: { promise: Promise<void>; generation: number } | null = null;
+  private refreshInFlight: { promise: Promise<void>; generation: number } | null = null;
   /**
    * Tokens held earlier in the run (a JWT a refresh replaced stays valid at the service until its
    * own expiry); kept, few as they are, only to cut them out of messages.
    */
-  private readonly _retiredTokens = new Set<string>();
+  private readonly retiredTokens = new Set<string>();
   /**
    * Counts sign-ins and sign-outs. Work started under an earlier account (a refresh, a request
    * waiting for one) must not write its JWT over a newer sign-in, back into storage after a
    * sign-out, or go out with the next operator's credentials.
    */
-  private _generation = 0;
+  #generation = 0;
   /**
    * Secure-store writes and deletes, one after the other: a refresh's write that started before
    * a sign-out can then never land after the sign-out's deletes.
    */
-  private _storeQueue: Promise<void> = Promise.resolve();
+  private storeQueue: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: SecureStore,
@@ -50,15 +50,15 @@ export class SessionTokens {
   ) {}
 
   get sanctumToken(): string | null {
-    return this._sanctumToken;
+    return this.#sanctumToken;
   }
 
   get operatorJwt(): string | null {
-    return this._operatorJwt;
+    return this.#operatorJwt;
   }
 
   get generation(): number {
-    return this._generation;
+    return this.#generation;
   }
 
   async hasStoredSignIn(): Promise<boolean> {
@@ -67,37 +67,37 @@ export class SessionTokens {
 
   async load(): Promise<void> {
     // Once loaded, memory is authoritative for the rest of the run.
-    if (this._sanctumToken !== null) return;
-    const generation = this._generation;
+    if (this.#sanctumToken !== null) return;
+    const generation = this.#generation;
     const sanctumToken = await this.store.getItem(TOKEN_KEYS.sanctumToken);
     const operatorJwt = await this.store.getItem(TOKEN_KEYS.operatorJwt);
     const expiresAt = await this.store.getItem(TOKEN_KEYS.jwtExpiresAt);
     // A sign-in or sign-out while we were reading has put newer credentials in memory.
-    if (generation !== this._generation) return;
-    this._sanctumToken = sanctumToken;
-    this._operatorJwt = operatorJwt;
-    if (expiresAt !== null) this._jwtExpiresAt = parseIsoDateTime(expiresAt);
+    if (generation !== this.#generation) return;
+    this.#sanctumToken = sanctumToken;
+    this.#operatorJwt = operatorJwt;
+    if (expiresAt !== null) this.jwtExpiresAt = parseIsoDateTime(expiresAt);
   }
 
   /** Whether the JWT is within the refresh margin of its expiry (or past it). */
   get jwtDue(): boolean {
-    if (this._operatorJwt === null || this._jwtExpiresAt === null) return false;
+    if (this.#operatorJwt === null || this.jwtExpiresAt === null) return false;
     const nowMicros = this.now() * 1000;
-    return nowMicros > toEpochMicros(this._jwtExpiresAt) - REFRESH_MARGIN_MICROS;
+    return nowMicros > toEpochMicros(this.jwtExpiresAt) - REFRESH_MARGIN_MICROS;
   }
 
   /** A new sign-in's credentials, in memory at once; `keep` stores them. */
   signIn(sanctumToken: string, operatorJwt: string, expiresAt: DateTimeValue | null): void {
-    this._newAccount();
-    this._retire(this._sanctumToken);
-    this._retire(this._operatorJwt);
-    this._sanctumToken = sanctumToken;
-    this._operatorJwt = operatorJwt;
-    this._jwtExpiresAt = expiresAt;
+    this.newAccount();
+    this.retire(this.#sanctumToken);
+    this.retire(this.#operatorJwt);
+    this.#sanctumToken = sanctumToken;
+    this.#operatorJwt = operatorJwt;
+    this.jwtExpiresAt = expiresAt;
   }
 
   keep(sanctumToken: string, operatorJwt: string, expiresAt: DateTimeValue | null): Promise<void> {
-    return this._storeWrites(async () => {
+    return this.storeWrites(async () => {
       await this.store.setItem(TOKEN_KEYS.sanctumToken, sanctumToken);
       await this.store.setItem(TOKEN_KEYS.operatorJwt, operatorJwt);
       if (expiresAt !== null)
@@ -106,13 +106,13 @@ export class SessionTokens {
   }
 
   async forget(): Promise<void> {
-    this._newAccount();
-    this._retire(this._sanctumToken);
-    this._retire(this._operatorJwt);
-    this._sanctumToken = null;
-    this._operatorJwt = null;
-    this._jwtExpiresAt = null;
-    await this._storeWrites(async () => {
+    this.newAccount();
+    this.retire(this.#sanctumToken);
+    this.retire(this.#operatorJwt);
+    this.#sanctumToken = null;
+    this.#operatorJwt = null;
+    this.jwtExpiresAt = null;
+    await this.storeWrites(async () => {
       await this.store.deleteItem(TOKEN_KEYS.sanctumToken);
       await this.store.deleteItem(TOKEN_KEYS.operatorJwt);
       await this.store.deleteItem(TOKEN_KEYS.jwtExpiresAt);
@@ -121,8 +121,8 @@ export class SessionTokens {
 
   /** The refresh in flight for this account, or a new one; every caller waits for the same. */
   sharedRefresh(refresh: (generation: number) => Promise<void>): Promise<void> {
-    const generation = this._generation;
-    const inFlight = this._refreshInFlight;
+    const generation = this.#generation;
+    const inFlight = this.refreshInFlight;
     if (inFlight && inFlight.generation === generation) return inFlight.promise;
     const entry = { generation, promise: Promise.resolve() };
     entry.promise = (async () => {
@@ -131,10 +131,10 @@ export class SessionTokens {
       } finally {
         // Cleared whatever the outcome, so the next request that finds the JWT due tries again;
         // a newer account's refresh is not ours to clear.
-        if (this._refreshInFlight === entry) this._refreshInFlight = null;
+        if (this.refreshInFlight === entry) this.refreshInFlight = null;
       }
     })();
-    this._refreshInFlight = entry;
+    this.refreshInFlight = entry;
     return entry.promise;
   }
 
@@ -144,14 +144,14 @@ export class SessionTokens {
     operatorJwt: string,
     expiresAt: DateTimeValue | null,
   ): Promise<void> {
-    if (generation !== this._generation) return;
-    this._retire(this._operatorJwt);
-    this._operatorJwt = operatorJwt;
-    this._jwtExpiresAt = expiresAt;
-    await this._storeWrites(async () => {
-      if (generation !== this._generation) return;
+    if (generation !== this.#generation) return;
+    this.retire(this.#operatorJwt);
+    this.#operatorJwt = operatorJwt;
+    this.jwtExpiresAt = expiresAt;
+    await this.storeWrites(async () => {
+      if (generation !== this.#generation) return;
       await this.store.setItem(TOKEN_KEYS.operatorJwt, operatorJwt);
-      if (expiresAt === null || generation !== this._generation) return;
+      if (expiresAt === null || generation !== this.#generation) return;
       await this.store.setItem(TOKEN_KEYS.jwtExpiresAt, printIsoDateTime(expiresAt));
     });
   }
@@ -159,7 +159,7 @@ export class SessionTokens {
   /** The error with every token this run has held cut out of its message. */
   redacted(error: unknown, headers?: Record<string, string>): unknown {
     if (!(error instanceof Error)) return error;
-    const secrets = [this._sanctumToken, this._operatorJwt, ...this._retiredTokens];
+    const secrets = [this.#sanctumToken, this.#operatorJwt, ...this.retiredTokens];
     const authorization = headers?.Authorization;
     if (authorization) secrets.push(authorization.replace(/^Bearer /, ''));
     let message = error.message;
@@ -171,25 +171,25 @@ export class SessionTokens {
   }
 
   /** A new account (sign-in or sign-out): work of the previous one is forgotten. */
-  private _newAccount(): void {
-    this._generation++;
-    this._refreshInFlight = null;
+  private newAccount(): void {
+    this.#generation++;
+    this.refreshInFlight = null;
   }
 
   /** Runs secure-store writes after every earlier one; `writes` sees whether it still applies. */
-  private _storeWrites(writes: () => Promise<void>): Promise<void> {
-    const run = this._storeQueue.then(writes);
-    this._storeQueue = run.catch(() => undefined);
+  private storeWrites(writes: () => Promise<void>): Promise<void> {
+    const run = this.storeQueue.then(writes);
+    this.storeQueue = run.catch(() => undefined);
     return run;
   }
 
-  private _retire(token: string | null): void {
+  private retire(token: string | null): void {
     if (!token) return;
     // A long-running app refreshes every few minutes; the oldest tokens have long expired.
-    if (this._retiredTokens.size >= 16) {
-      const oldest = this._retiredTokens.values().next().value;
-      if (oldest !== undefined) this._retiredTokens.delete(oldest);
+    if (this.retiredTokens.size >= 16) {
+      const oldest = this.retiredTokens.values().next().value;
+      if (oldest !== undefined) this.retiredTokens.delete(oldest);
     }
-    this._retiredTokens.add(token);
+    this.retiredTokens.add(token);
   }
 }

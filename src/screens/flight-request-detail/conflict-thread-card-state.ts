@@ -89,7 +89,7 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
    * The last message that failed to send, with its Idempotency-Key: sent again unchanged it
    * keeps the key, so a message the service took before its answer was lost is not posted twice.
    */
-  private _unsent: { conflictUuid: string; body: string; key: string } | null = null;
+  private unsent: { conflictUuid: string; body: string; key: string } | null = null;
   /** A new Idempotency-Key; random unless a test needs to know it. */
   newIdempotencyKey: () => string = randomUuid;
 
@@ -103,7 +103,7 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
       _messageText: remembered?.messageText ?? '',
     });
     this.memory = deps.memory;
-    this._unsent = remembered?.unsent ?? null;
+    this.unsent = remembered?.unsent ?? null;
     const { api, messages, confirm, now, memory: _memory, ...config } = deps;
     this.api = api;
     this.messages = messages;
@@ -140,7 +140,7 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
     this.memory.store.set(this.memory.key, {
       expanded: this.state._expanded,
       messageText: this.state._messageText,
-      unsent: this._unsent,
+      unsent: this.unsent,
     });
   }
 
@@ -160,17 +160,17 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
     try {
       const uuid = conflictUuid(conflict);
       if (uuid === undefined) throw new Error(MISSING_CONFLICT_ID);
-      const unsent = this._unsent;
+      const unsent = this.unsent;
       const attempt =
         unsent !== null && unsent.conflictUuid === uuid && unsent.body === body
           ? unsent
           : { conflictUuid: uuid, body, key: this.newIdempotencyKey() };
-      this._unsent = attempt;
+      this.unsent = attempt;
       this.remember();
       await this.api.sendConflictMessage(flightRequestUuid, uuid, body, {
         idempotencyKey: attempt.key,
       });
-      if (this._unsent === attempt) this._unsent = null;
+      if (this.unsent === attempt) this.unsent = null;
       this.remember();
       this.notifyUpdated();
     } catch (error) {
@@ -183,7 +183,7 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
         store.set(key, {
           ...(store.get(key) ?? { expanded: true }),
           messageText: body,
-          unsent: this._unsent,
+          unsent: this.unsent,
         });
       }
     } finally {

@@ -77,9 +77,9 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   private _conflictTimer: Timer | null = null;
   readonly _positionWatch: SessionPositionWatch;
   /** The conflicts refresh still waiting for its answer; there is never more than one. */
-  private _conflictsInFlight: Promise<void> | null = null;
+  private conflictsInFlight: Promise<void> | null = null;
   /** An action changed a conflict while a refresh was out: one more follows it. */
-  private _conflictsAgain = false;
+  private conflictsAgain = false;
   /** Drafts and open state of the conflict cards, by conflict, for as long as the screen lives. */
   readonly _cardMemory = new ConflictCardMemory();
 
@@ -121,8 +121,8 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   }
 
   protected override onDispose(): void {
-    this._cancelSessionTimer();
-    this._cancelConflictTimer();
+    this.cancelSessionTimer();
+    this.cancelConflictTimer();
     this._positionWatch.stop();
     this.deps.wakeLock.disable();
   }
@@ -155,7 +155,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       }
       if (!this.isShown) return;
 
-      this._cancelConflictTimer();
+      this.cancelConflictTimer();
       if (conflicts.length > 0) {
         this._conflictTimer = setInterval(() => void this._refreshConflicts(), CONFLICT_REFRESH_MS);
       }
@@ -175,7 +175,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
         const startedAt = active ? instantOf(active.started_at) : null;
         if (startedAt !== null) {
           change._sessionStartedAt = startedAt;
-          change._elapsedSeconds = this._secondsSince(startedAt);
+          change._elapsedSeconds = this.secondsSince(startedAt);
           resume = true;
         }
       }
@@ -197,9 +197,9 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
    * before the action was done, so one more follows it once it has ended.
    */
   _loadConflicts = async (): Promise<void> => {
-    if (this._conflictsInFlight) {
-      this._conflictsAgain = true;
-      return this._conflictsInFlight;
+    if (this.conflictsInFlight) {
+      this.conflictsAgain = true;
+      return this.conflictsInFlight;
     }
     return this._refreshConflicts();
   };
@@ -209,7 +209,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
    * is still waiting, so the requests never pile up.
    */
   _refreshConflicts = async (): Promise<void> => {
-    if (this._conflictsInFlight) return;
+    if (this.conflictsInFlight) return;
     const run = (async () => {
       try {
         const conflicts = objects(await this.deps.api.getConflicts(this.deps.uuid));
@@ -219,14 +219,14 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
         // A failed refresh leaves the previous conflicts on screen.
       }
     })();
-    this._conflictsInFlight = run;
+    this.conflictsInFlight = run;
     try {
       await run;
     } finally {
-      this._conflictsInFlight = null;
+      this.conflictsInFlight = null;
     }
-    if (this._conflictsAgain && this.isShown) {
-      this._conflictsAgain = false;
+    if (this.conflictsAgain && this.isShown) {
+      this.conflictsAgain = false;
       await this._refreshConflicts();
     }
   };
@@ -277,7 +277,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
 
   _stopSession = async (): Promise<void> => {
     const { api, messages, uuid, wakeLock } = this.deps;
-    this._cancelSessionTimer();
+    this.cancelSessionTimer();
     wakeLock.disable();
     this._positionWatch.stop();
     try {
@@ -293,36 +293,36 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     // The card returns to "not flying" after every stop, overriding what the reload derived. The
     // reload may have resumed the clock and the wake lock from a session the service still
     // reported active; leaving them on would keep the screen awake behind a "Start session" card.
-    this._cancelSessionTimer();
+    this.cancelSessionTimer();
     wakeLock.disable();
     this._positionWatch.stop();
     this.setState({ _isFlying: false, _sessionStartedAt: null, _elapsedSeconds: 0 });
   };
 
   _startTimer = (): void => {
-    this._cancelSessionTimer();
+    this.cancelSessionTimer();
     if (!this.isShown) return;
     this._sessionTimer = setInterval(() => {
       const startedAt = this.state._sessionStartedAt;
       if (startedAt === null) return;
       // Recomputed from the start instant every tick, so late ticks never make the clock drift.
-      this.setState({ _elapsedSeconds: this._secondsSince(startedAt) });
+      this.setState({ _elapsedSeconds: this.secondsSince(startedAt) });
     }, SESSION_TICK_MS);
   };
 
   /** Leaving the screen on the back arrow. */
   _back = (): void => this.deps.navigator.pop();
 
-  private _secondsSince(startedAt: number): number {
+  private secondsSince(startedAt: number): number {
     return Math.trunc((Date.now() - startedAt) / 1000);
   }
 
-  private _cancelSessionTimer(): void {
+  private cancelSessionTimer(): void {
     if (this._sessionTimer !== null) clearInterval(this._sessionTimer);
     this._sessionTimer = null;
   }
 
-  private _cancelConflictTimer(): void {
+  private cancelConflictTimer(): void {
     if (this._conflictTimer !== null) clearInterval(this._conflictTimer);
     this._conflictTimer = null;
   }

@@ -37,23 +37,23 @@ export interface SessionPositionWatchDeps {
 }
 
 export class SessionPositionWatch {
-  private _area: ClearedArea | null = null;
+  private area: ClearedArea | null = null;
   /** Bumped by every start and stop, so answers meant for an earlier watch are dropped. */
-  private _generation = 0;
-  private _handle: PositionWatchHandle | null = null;
-  private _firstFixTimer: ReturnType<typeof setTimeout> | null = null;
-  private _leftThisSession = false;
-  private _last: PositionFix | null = null;
-  private _current: SessionPosition = NO_SESSION_POSITION;
+  private generation = 0;
+  private handle: PositionWatchHandle | null = null;
+  private firstFixTimer: ReturnType<typeof setTimeout> | null = null;
+  private leftThisSession = false;
+  private last: PositionFix | null = null;
+  #current: SessionPosition = NO_SESSION_POSITION;
 
   constructor(private readonly deps: SessionPositionWatchDeps) {}
 
   get current(): SessionPosition {
-    return this._current;
+    return this.#current;
   }
 
   get running(): boolean {
-    return this._current.status !== 'off';
+    return this.#current.status !== 'off';
   }
 
   /**
@@ -68,34 +68,34 @@ export class SessionPositionWatch {
       this.stop();
       return;
     }
-    this._area = area;
-    if (newSession) this._leftThisSession = false;
+    this.area = area;
+    if (newSession) this.leftThisSession = false;
     if (this.running && !newSession) {
-      if (this._last !== null) this._take(this._last);
+      if (this.last !== null) this.take(this.last);
       return;
     }
-    this._end();
-    const generation = ++this._generation;
-    this._publish({ status: 'watching', position: null, outsideM: null });
+    this.end();
+    const generation = ++this.generation;
+    this.publish({ status: 'watching', position: null, outsideM: null });
     // The limit runs from here: a permission prompt nobody answers counts against it too.
-    this._firstFixTimer = setTimeout(() => {
-      this._firstFixTimer = null;
-      if (generation === this._generation && this._last === null) this._notWatched(true);
+    this.firstFixTimer = setTimeout(() => {
+      this.firstFixTimer = null;
+      if (generation === this.generation && this.last === null) this.notWatched(true);
     }, FIRST_FIX_LIMIT_MS);
-    void this._begin(generation, newSession);
+    void this.begin(generation, newSession);
   }
 
   /** Ends the watch; nothing it was waiting for has any effect afterwards. */
   stop(): void {
-    this._generation++;
-    this._end();
-    this._last = null;
-    if (this._current.status !== 'off') this._publish(NO_SESSION_POSITION);
+    this.generation++;
+    this.end();
+    this.last = null;
+    if (this.#current.status !== 'off') this.publish(NO_SESSION_POSITION);
   }
 
-  private async _begin(generation: number, mayAsk: boolean): Promise<void> {
+  private async begin(generation: number, mayAsk: boolean): Promise<void> {
     const { location } = this.deps;
-    const live = () => generation === this._generation;
+    const live = () => generation === this.generation;
     try {
       let permission = await location.checkPermission();
       if (!live()) return;
@@ -104,43 +104,43 @@ export class SessionPositionWatch {
         if (!live()) return;
       }
       if (permission === 'denied' || permission === 'deniedForever') {
-        this._notWatched();
+        this.notWatched();
         return;
       }
       const handle = await location.watchPosition(
         (fix) => {
-          if (live()) this._take(fix);
+          if (live()) this.take(fix);
         },
         (error) => {
           // Transient failures leave the watch running; the first-fix limit covers a phone
           // that never finds one.
-          if (live() && error === 'refused') this._notWatched();
+          if (live() && error === 'refused') this.notWatched();
         },
       );
       if (!live()) {
         handle.remove();
         return;
       }
-      this._handle = handle;
+      this.handle = handle;
     } catch {
-      if (live()) this._notWatched();
+      if (live()) this.notWatched();
     }
   }
 
-  private _take(fix: PositionFix): void {
-    const area = this._area;
+  private take(fix: PositionFix): void {
+    const area = this.area;
     if (area === null) return;
-    this._clearFirstFixTimer();
-    const wasOutside = this._current.outsideM !== null;
-    this._last = fix;
+    this.clearFirstFixTimer();
+    const wasOutside = this.#current.outsideM !== null;
+    this.last = fix;
     const outsideM = metresOutside(area, fix.latitude, fix.longitude, fix.accuracy);
-    this._publish({
+    this.publish({
       status: 'watching',
       position: { latitude: fix.latitude, longitude: fix.longitude },
       outsideM,
     });
-    if (outsideM !== null && !wasOutside && !this._leftThisSession) {
-      this._leftThisSession = true;
+    if (outsideM !== null && !wasOutside && !this.leftThisSession) {
+      this.leftThisSession = true;
       this.deps.onLeft();
     }
   }
@@ -150,31 +150,31 @@ export class SessionPositionWatch {
    * time stays on and recovers with a later fix; otherwise (a refusal, a watch that could not
    * start) nothing is left running.
    */
-  private _notWatched(keepWatching = false): void {
+  private notWatched(keepWatching = false): void {
     if (keepWatching) {
-      this._clearFirstFixTimer();
+      this.clearFirstFixTimer();
     } else {
-      this._generation++;
-      this._end();
+      this.generation++;
+      this.end();
     }
-    this._last = null;
-    this._publish({ status: 'notWatched', position: null, outsideM: null });
+    this.last = null;
+    this.publish({ status: 'notWatched', position: null, outsideM: null });
   }
 
-  private _end(): void {
-    this._clearFirstFixTimer();
-    const handle = this._handle;
-    this._handle = null;
+  private end(): void {
+    this.clearFirstFixTimer();
+    const handle = this.handle;
+    this.handle = null;
     handle?.remove();
   }
 
-  private _clearFirstFixTimer(): void {
-    if (this._firstFixTimer !== null) clearTimeout(this._firstFixTimer);
-    this._firstFixTimer = null;
+  private clearFirstFixTimer(): void {
+    if (this.firstFixTimer !== null) clearTimeout(this.firstFixTimer);
+    this.firstFixTimer = null;
   }
 
-  private _publish(position: SessionPosition): void {
-    this._current = position;
+  private publish(position: SessionPosition): void {
+    this.#current = position;
     this.deps.onChange(position);
   }
 }
