@@ -6,6 +6,7 @@ import {
   isInTheAir,
   readFlightRequest,
   readFlightRequestCard,
+  readInstantRequest,
   requestClass,
   statusLabel,
   timeRange,
@@ -294,5 +295,69 @@ describe('readFlightRequestCard', () => {
     ],
   ])('chip row with %s', (_case, record, chips) => {
     expect(readFlightRequestCard(record).chips).toEqual(chips);
+  });
+});
+
+describe('readInstantRequest', () => {
+  it("reads an empty record with the result view's defaults", () => {
+    const view = readInstantRequest({});
+    expect(view).toEqual({
+      record: {},
+      uuid: null,
+      statusName: '',
+      approved: false,
+      rejected: false,
+      final: false,
+      decided: false,
+      rejectionReason: null,
+      zoneVerdicts: [],
+    });
+  });
+
+  it.each<[string, JsonObject, Partial<ReturnType<typeof readInstantRequest>>]>([
+    ['an empty uuid', { uuid: '' }, { uuid: null }],
+    ['a uuid that is a number', { uuid: 7 }, { uuid: null }],
+    [
+      'flags that are not booleans',
+      withStatus({ is_approved: 'true', is_final: 1 }),
+      {
+        approved: false,
+        final: false,
+        decided: false,
+      },
+    ],
+    [
+      'a final review without a verdict',
+      withStatus({ is_final: true }),
+      {
+        final: true,
+        decided: true,
+        approved: false,
+        rejected: false,
+      },
+    ],
+    ['an empty rejection reason', { review: { rejection_reason: '' } }, { rejectionReason: null }],
+    [
+      'a rejection reason that is a number',
+      { review: { rejection_reason: 12 } },
+      {
+        rejectionReason: '12',
+      },
+    ],
+    ['a status that is not an object', { status: 'approved' }, { statusName: '', approved: false }],
+  ])('%s', (_name, record, expected) => {
+    expect(readInstantRequest(record)).toMatchObject(expected);
+  });
+
+  it('keeps only the verdicts that are objects, each read as the result row shows it', () => {
+    const view = readInstantRequest({
+      zone_verdicts: [{ zone_name: 'CTR', auto_status: 'missing_civil_ctr' }, 'junk', null],
+    });
+    expect(view.zoneVerdicts).toHaveLength(1);
+    expect(view.zoneVerdicts[0]).toMatchObject({
+      resultLabel: 'CTR',
+      effectiveStatus: 'missing_civil_ctr',
+      rejected: true,
+    });
   });
 });

@@ -1,8 +1,8 @@
 /**
  * Readers of the flight request record as the operations service sends it. `readFlightRequest`
  * turns the decoded JSON into the typed view the detail screen holds, with the defaults every
- * screen shows; `readFlightRequestCard` gives the list's card, and the smaller readers serve the
- * Fly Now result, so that all three show one request alike. Colours and icons belong to the views
+ * screen shows; `readFlightRequestCard` gives the list's card and `readInstantResult` the Fly Now
+ * result, so that all three show one request alike. Colours and icons belong to the views
  * (`@/widgets/status-style`, the list's `conflict-chip.ts`).
  */
 import { parseIsoDateTime } from '@/services/iso-time';
@@ -369,4 +369,58 @@ export function readFlightRequestCard(record: unknown): FlightRequestCardView {
       ? { conflict: listConflictOf(request), zones: zones.map(zoneChipLabel) }
       : null,
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The Fly Now result
+
+/** The request a Fly Now result shows, with what its outcome card and the decision poll read. */
+export interface InstantResultView {
+  /** The flight request as the service sent it, taken out of its envelope. */
+  record: JsonObject;
+  /** The uuid the poll and the detail take; null when missing, empty or not text. */
+  uuid: string | null;
+  /** `status.name`, empty when missing. */
+  statusName: string;
+  approved: boolean;
+  rejected: boolean;
+  /** `status.is_final`: the review ended, possibly without a verdict. */
+  final: boolean;
+  /** Final, approved or rejected: the poll can stop. */
+  decided: boolean;
+  /** `review.rejection_reason`, null when missing or empty. */
+  rejectionReason: string | null;
+  zoneVerdicts: ZoneVerdictView[];
+}
+
+/** One flight request (a detail answer, or the one inside a create answer) as the result. */
+export function readInstantRequest(record: unknown): InstantResultView {
+  const request = obj(record);
+  const status = statusOf(request);
+  const uuid = request.uuid;
+  const reason = obj(request.review).rejection_reason;
+  return {
+    record: request,
+    uuid: typeof uuid === 'string' && uuid !== '' ? uuid : null,
+    statusName: text(status.name),
+    approved: isTrue(status.is_approved),
+    rejected: isTrue(status.is_rejected),
+    final: isTrue(status.is_final),
+    decided: isDecided(request),
+    rejectionReason: present(reason) && text(reason) !== '' ? text(reason) : null,
+    zoneVerdicts: objects(request.zone_verdicts).map(readZoneVerdict),
+  };
+}
+
+/**
+ * The create answer, whichever envelope the service used: the request itself, `{data: request}`,
+ * `{data: {requests: [request, …]}}` or `{requests: [request, …]}` (the first request counts; an
+ * empty list reads the envelope itself as the request).
+ */
+export function readInstantResult(answer: unknown): InstantResultView {
+  const result = obj(answer);
+  const inner = isObject(result.data) ? result.data : result;
+  const requests = inner.requests;
+  const request = Array.isArray(requests) && requests.length > 0 ? obj(requests[0]) : inner;
+  return readInstantRequest(request);
 }

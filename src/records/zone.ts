@@ -1,9 +1,11 @@
 /**
  * Readers of the zone service's features (GeoJSON with the zone's `properties`) and of the zone
  * verdict texts: the readable reasons, the zone colour, exemptions and the shapes as map points.
+ * `readKeptZones` takes the zones that matter for a flight out of a zone answer, and `readZone`
+ * gathers each into the view the Fly Now screen holds.
  * `_readableReason` and `_parseZoneColor` keep the names the Fly Now screen knows them by.
  */
-import { isObject, list, objects, present, text, type JsonObject } from '@/services/json';
+import { isObject, list, obj, objects, present, text, type JsonObject } from '@/services/json';
 import { argbFromHexText } from '@/theme';
 import type { LatLng } from '@/services/position';
 
@@ -93,18 +95,6 @@ export function zoneName(properties: JsonObject): string {
   return text(properties.name, 'Zone');
 }
 
-/** Properties of the zone whose "id" has the same text as `id`, or null. */
-export function zonePropertiesById(zones: JsonObject[], id: unknown): JsonObject | null {
-  if (!present(id)) return null;
-  const wanted = text(id);
-  for (const zone of zones) {
-    if (!isObject(zone.properties)) continue;
-    const zoneId = zone.properties.id;
-    if (present(zoneId) && text(zoneId) === wanted) return zone.properties;
-  }
-  return null;
-}
-
 /** A zone's exemption objects: its "exemptions", else one per code of "exemption_codes". */
 export function zoneExemptions(properties: JsonObject | null): JsonObject[] {
   if (properties !== null && Array.isArray(properties.exemptions)) {
@@ -121,7 +111,105 @@ export function exemptionLabel(exemption: JsonObject): string {
   return present(exemption.name) ? text(exemption.name) : text(exemption.code);
 }
 
-/** A zone's `restriction_message`, empty when it has none. */
-export function restrictionMessage(properties: JsonObject | null): string {
-  return text(properties?.restriction_message);
+/** One exemption as its badge and the exemptions card show it. */
+export interface ExemptionView {
+  /** `code` as text, empty when missing: zones that require the same code share one entry. */
+  code: string;
+  /** The badge: the name, else the code. */
+  label: string;
+  /** `description`, empty when missing. */
+  description: string;
+}
+
+export function readExemption(exemption: JsonObject): ExemptionView {
+  return {
+    code: text(exemption.code),
+    label: exemptionLabel(exemption),
+    description: text(exemption.description),
+  };
+}
+
+/** One kept zone as the Fly Now form and its map show it. */
+export interface ZoneView {
+  /**
+   * The feature as the zone service sent it: the pre-check and the flight request send its
+   * "id" unchanged (a number stays a number).
+   */
+  feature: JsonObject;
+  /** `properties.id` as text, which the pre-check's zone checks are matched by; null without. */
+  idText: string | null;
+  /** `properties.name`, "Zone" when missing. */
+  name: string;
+  /** `properties.color` read as ARGB, amber when missing or unreadable. */
+  color: number;
+  /** Its `exemptions`, else one per code of `exemption_codes`. */
+  exemptions: ExemptionView[];
+  /** `properties.restriction_message`, empty when missing. */
+  restrictionMessage: string;
+  /** The outer ring of each polygon as map points; holes and unreadable shapes are not read. */
+  rings: LatLng[][];
+}
+
+export function readZone(feature: JsonObject): ZoneView {
+  const properties = obj(feature.properties);
+  return {
+    feature,
+    idText: isObject(feature.properties) && present(properties.id) ? text(properties.id) : null,
+    name: zoneName(properties),
+    color: _parseZoneColor(properties.color),
+    exemptions: zoneExemptions(properties).map(readExemption),
+    restrictionMessage: text(properties.restriction_message),
+    rings: zoneOuterRings(feature.geometry),
+  };
+}
+
+/** The first zone whose "id" has the same text as `id` (12 matches "12"), or null. */
+export function zoneById(zones: readonly ZoneView[], id: unknown): ZoneView | null {
+  if (!present(id)) return null;
+  const wanted = text(id);
+  return zones.find((zone) => zone.idText === wanted) ?? null;
+}
+
+/** A zone answer that cannot be trusted; the whole lookup is dropped. */
+export class MalformedZones extends Error {}
+
+/**
+ * The zones of a zone service answer that matter for a flight, in order: with a geometry, a
+ * vertical band that holds the planned maximum altitude (bounds included), and a shape that
+ * `within` accepts. Throws MalformedZones on an answer that cannot be trusted (a feature,
+ * geometry or properties of the wrong kind, or a limit that is not a number), as far as the
+ * features are read: a feature already left out is not looked at further.
+ */
+export function readKeptZones(
+  collection: unknown,
+  maxAltitude: number,
+  within: (geometry: JsonObject) => boolean,
+): ZoneView[] {
+  const features = obj(collection).features;
+  if (!present(features)) return [];
+  if (!Array.isArray(features)) throw new MalformedZones('features is not a list');
+  const kept: ZoneView[] = [];
+  for (const feature of features) {
+    if (!isObject(feature)) throw new MalformedZones('feature is not an object');
+    const geometry = feature.geometry;
+    if (!present(geometry)) continue;
+    if (!isObject(geometry)) throw new MalformedZones('geometry is not an object');
+    if (present(feature.properties) && !isObject(feature.properties)) {
+      throw new MalformedZones('properties is not an object');
+    }
+    const properties = obj(feature.properties);
+    const upper = properties.upper_limit;
+    if (present(upper)) {
+      if (typeof upper !== 'number') throw new MalformedZones('upper_limit is not a number');
+      if (upper < maxAltitude) continue;
+    }
+    const lower = properties.lower_limit;
+    if (present(lower)) {
+      if (typeof lower !== 'number') throw new MalformedZones('lower_limit is not a number');
+      if (lower > maxAltitude) continue;
+    }
+    if (!within(geometry)) continue;
+    kept.push(readZone(feature));
+  }
+  return kept;
 }

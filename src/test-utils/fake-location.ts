@@ -13,18 +13,34 @@ interface Watch {
   removed: boolean;
 }
 
+/** How a one-off fix comes: a position at once, or whatever the function's promise does. */
+export type FakeFix = LatLng | (() => Promise<LatLng>);
+
+export interface FakeLocationOptions {
+  permission?: LocationPermission;
+  answerToAsking?: LocationPermission;
+  fix?: FakeFix;
+}
+
 /**
  * A phone's location service for tests: a permission that can be granted or refused, and
  * watches the test moves the phone through, and a one-off fix (the fallback spot in Aadorp unless
- * the test sets `fix`). Removed watches hear nothing, like the platform's.
+ * the test sets `fix`; a function stands for a fix that comes late or fails). Removed watches
+ * hear nothing, like the platform's.
  */
 export class FakeLocation implements LocationService, PositionWatchService {
   permission: LocationPermission = 'whileInUse';
   /** What asking gives. */
   answerToAsking: LocationPermission = 'whileInUse';
   /** What a one-off fix gives. */
-  fix: LatLng = { latitude: 52.3567, longitude: 6.6625 };
+  fix: FakeFix = { latitude: 52.3567, longitude: 6.6625 };
   readonly watches: Watch[] = [];
+
+  constructor(options: FakeLocationOptions = {}) {
+    this.permission = options.permission ?? this.permission;
+    this.answerToAsking = options.answerToAsking ?? this.answerToAsking;
+    this.fix = options.fix ?? this.fix;
+  }
 
   checkPermission = jest.fn(async (): Promise<LocationPermission> => this.permission);
   requestPermission = jest.fn(async (): Promise<LocationPermission> => {
@@ -32,7 +48,8 @@ export class FakeLocation implements LocationService, PositionWatchService {
     return this.permission;
   });
   getCurrentPosition = jest.fn(
-    async (_timeoutMs: number, _signal?: AbortSignal): Promise<LatLng> => this.fix,
+    async (_timeoutMs: number, _signal?: AbortSignal): Promise<LatLng> =>
+      typeof this.fix === 'function' ? this.fix() : this.fix,
   );
   watchPosition = jest.fn(
     async (onFix: Watch['onFix'], onError: Watch['onError']): Promise<{ remove(): void }> => {

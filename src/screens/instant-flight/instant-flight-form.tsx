@@ -4,8 +4,7 @@ import React, { useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { type PreCheckSeverity, type PreCheckView, type ZoneCheckView } from '@/records/pre-check';
-import { exemptionLabel, restrictionMessage } from '@/records/zone';
-import { text, type JsonObject } from '@/services/json';
+import type { ExemptionView } from '@/records/zone';
 import { Palette, nunito, withAlpha } from '@/theme';
 import { TextField } from '@/widgets/text-field';
 import { TileMap } from '@/widgets/tile-map';
@@ -159,9 +158,9 @@ function ZoneChecksCard({
       {checks.map((check, index) => {
         const severity = severityStyle(check.severity);
         const { message } = check;
-        const properties = screen._zonePropsById(check.zoneId);
-        const exemptions = screen._exemptions(properties);
-        const restriction = restrictionMessage(properties);
+        const zone = screen._zonePropsById(check.zoneId);
+        const exemptions = zone?.exemptions ?? [];
+        const restriction = zone?.restrictionMessage ?? '';
         return (
           <View key={index} style={styles.zoneCheck} testID="zone-check">
             <View style={styles.row}>
@@ -204,7 +203,7 @@ function ExemptionsCard({ required }: { required: RequiredExemption[] }) {
       testID="exemptions-card"
     >
       {required.map(({ exemption, zones }, index) => {
-        const description = text(exemption.description);
+        const { description } = exemption;
         return (
           <View key={index} style={styles.exemption}>
             <View style={styles.badges}>
@@ -221,11 +220,10 @@ function ExemptionsCard({ required }: { required: RequiredExemption[] }) {
   );
 }
 
-function ExemptionBadge({ exemption }: { exemption: JsonObject }) {
-  const label = exemptionLabel(exemption);
+function ExemptionBadge({ exemption }: { exemption: ExemptionView }) {
   return (
     <View style={styles.badge} testID="exemption-badge">
-      <Text style={nunito('semiBold', 11, Palette.info)}>{label}</Text>
+      <Text style={nunito('semiBold', 11, Palette.info)}>{exemption.label}</Text>
     </View>
   );
 }
@@ -256,29 +254,45 @@ function FlightDetailsCard({ screen, state }: ViewProps) {
         options={ALTITUDE_CHOICES.map((metres) => ({ value: metres, label: `${metres} meters` }))}
         onSelect={(value) => screen._setMaxAltitude(value)}
       />
-      {state._pilots.length > 1 ? (
-        <Dropdown
-          label="Pilot"
-          value={state._selectedPilot}
-          options={state._pilots.map((pilot, index) => ({
-            value: index,
-            label: text(pilot.name),
-          }))}
-          onSelect={(value) => screen._setSelectedPilot(value)}
-        />
-      ) : null}
-      {state._drones.length > 1 ? (
-        <Dropdown
-          label="Drone"
-          value={state._selectedDrone}
-          options={state._drones.map((drone, index) => ({
-            value: index,
-            label: text(drone.name),
-          }))}
-          onSelect={(value) => screen._setSelectedDrone(value)}
-        />
-      ) : null}
+      <ProfileChoice
+        label="Pilot"
+        choices={state._pilots}
+        value={state._selectedPilot}
+        onSelect={(index) => screen._setSelectedPilot(index)}
+      />
+      <ProfileChoice
+        label="Drone"
+        choices={state._drones}
+        value={state._selectedDrone}
+        onSelect={(index) => screen._setSelectedDrone(index)}
+      />
     </SectionCard>
+  );
+}
+
+/**
+ * A choice between the operator's pilots or drones, by their place in the stored list. Offered
+ * only when there is something to choose: a single one is used without asking.
+ */
+function ProfileChoice({
+  label,
+  choices,
+  value,
+  onSelect,
+}: {
+  label: string;
+  choices: readonly { name: string }[];
+  value: number | null;
+  onSelect: (index: number) => void;
+}) {
+  if (choices.length <= 1) return null;
+  return (
+    <Dropdown
+      label={label}
+      value={value}
+      options={choices.map((choice, index) => ({ value: index, label: choice.name }))}
+      onSelect={onSelect}
+    />
   );
 }
 

@@ -4,8 +4,7 @@ import React from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { classifyZoneVerdict, readZoneVerdict, statusOf } from '@/records/flight-request';
-import { objects, obj, present, text, type JsonObject } from '@/services/json';
+import type { InstantResultView } from '@/records/flight-request';
 import { Components, Palette, nunito } from '@/theme';
 import { SectionCard } from '@/widgets/section-card';
 import { ZoneVerdictRow } from '@/widgets/zone-verdict-row';
@@ -66,14 +65,13 @@ interface OutcomeLine {
  * flags: its card then reads cleared, yet the reviewer's rejection reason still shows above the
  * cleared line.
  */
-export function outcomeLines(outcome: ResultOutcome, request: JsonObject): OutcomeLine[] {
-  const status = statusOf(request);
+export function outcomeLines(outcome: ResultOutcome, request: InstantResultView): OutcomeLine[] {
   const lines: OutcomeLine[] = [];
-  const reason = obj(request.review).rejection_reason;
-  if (status.is_rejected === true && present(reason) && text(reason) !== '') {
-    lines.push({ key: 'reason', text: text(reason), color: Palette.error });
+  const reason = request.rejectionReason;
+  if (request.rejected && reason !== null) {
+    lines.push({ key: 'reason', text: reason, color: Palette.error });
   }
-  if (status.is_approved === true) {
+  if (request.approved) {
     lines.push({
       key: 'cleared',
       text: 'You are cleared to fly at this location',
@@ -104,15 +102,14 @@ export function outcomeLines(outcome: ResultOutcome, request: JsonObject): Outco
   return lines;
 }
 
-export function ResultView({ screen }: ViewProps) {
-  const request = screen._resultRequest();
+export function ResultView({ screen, state }: ViewProps) {
+  const paddingBottom = useContentBottom();
+  const request = state._result;
+  if (request === null) return null;
   const outcome = screen._outcome;
   const look = OUTCOME[outcome];
   const lines = outcomeLines(outcome, request);
-  const statusName = text(statusOf(request).name);
-  const verdicts = objects(request.zone_verdicts);
-  const uuid = screen._resultUuid();
-  const paddingBottom = useContentBottom();
+  const { statusName, zoneVerdicts: verdicts, uuid } = request;
 
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={[styles.content, { paddingBottom }]}>
@@ -153,9 +150,9 @@ export function ResultView({ screen }: ViewProps) {
           {verdicts.map((verdict, index) => (
             <ZoneVerdictRow
               key={index}
-              verdict={readZoneVerdict(verdict)}
+              verdict={verdict}
               variant="result"
-              reason={_readableReason(classifyZoneVerdict(verdict).effectiveStatus)}
+              reason={_readableReason(verdict.effectiveStatus)}
             />
           ))}
         </SectionCard>

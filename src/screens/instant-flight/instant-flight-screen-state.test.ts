@@ -1,9 +1,9 @@
 import type { CreateOptions } from '@/services/api-service';
 import { createCircleGeoJson } from '@/services/geo-utils';
 import type { Json, JsonObject } from '@/services/json';
-import type { LocationPermission, LocationService } from '@/services/location';
 import { MemoryPreferencesStore } from '@/services/stores';
 import type { LatLng } from '@/services/position';
+import { FakeLocation } from '@/test-utils/fake-location';
 import { fakeMessageBar, fakeNavigator, settle } from '@/test-utils/fakes';
 import { makeZoneFeature } from '@/test-utils/records';
 
@@ -25,23 +25,9 @@ const zoneAt = (where: LatLng, properties: Json = {}): JsonObject =>
 
 const collection = (...features: Json[]): JsonObject => ({ type: 'FeatureCollection', features });
 
-interface FakeLocation extends LocationService {
-  checkPermission: jest.Mock<Promise<LocationPermission>, []>;
-  requestPermission: jest.Mock<Promise<LocationPermission>, []>;
-  getCurrentPosition: jest.Mock<Promise<{ latitude: number; longitude: number }>, [number]>;
-}
-
-function fakeLocation(
-  permission: LocationPermission,
-  requested: LocationPermission = permission,
-  fix: () => Promise<{ latitude: number; longitude: number }> = async () => HOME,
-): FakeLocation {
-  return {
-    checkPermission: jest.fn(async () => permission),
-    requestPermission: jest.fn(async () => requested),
-    getCurrentPosition: jest.fn((_timeoutMs: number) => fix()),
-  };
-}
+/** The features of the zones the screen kept, as the zone service sent them. */
+const keptFeatures = (screen: InstantFlightScreenState) =>
+  screen.state._zones.map((zone) => zone.feature);
 
 function setup(
   options: {
@@ -74,7 +60,7 @@ function setup(
   };
   const messages = fakeMessageBar();
   const navigator = fakeNavigator();
-  const location = options.location ?? fakeLocation('whileInUse');
+  const location = options.location ?? new FakeLocation({ fix: HOME });
   const deps: InstantFlightDeps = { api, preferences, location, messages, navigator };
   const screen = new InstantFlightScreenState(deps);
   return { screen, api, messages, navigator, location, preferences };
@@ -112,7 +98,7 @@ describe('position', () => {
     const near = zoneAt(HOME, { id: 1, name: 'Home CTR' });
     const far = zoneAt(ELSEWHERE, { id: 2 });
     const { screen, api, location } = await opened({
-      location: fakeLocation('denied', 'denied'),
+      location: new FakeLocation({ permission: 'denied', answerToAsking: 'denied' }),
       zones: collection(near, far),
     });
     expect(location.requestPermission).toHaveBeenCalledTimes(1);
@@ -120,33 +106,42 @@ describe('position', () => {
     expect(screen.state._position).toBe(_fallbackPosition);
     expect(screen.state._locating).toBe(false);
     expect(api.getZonesAtLocation).toHaveBeenCalledWith(52.3567, 6.6625);
-    expect(screen.state._zones).toEqual([near]);
+    expect(keptFeatures(screen)).toEqual([near]);
   });
 
   it.each<[string, FakeLocation, { latitude: number; longitude: number }, boolean]>([
+    ['granted while in use', new FakeLocation({ fix: ELSEWHERE }), ELSEWHERE, false],
     [
-      'granted while in use',
-      fakeLocation('whileInUse', 'whileInUse', async () => ELSEWHERE),
+      'granted always',
+      new FakeLocation({ permission: 'always', answerToAsking: 'always', fix: ELSEWHERE }),
       ELSEWHERE,
       false,
     ],
-    ['granted always', fakeLocation('always', 'always', async () => ELSEWHERE), ELSEWHERE, false],
     [
       'denied, then granted on asking',
-      fakeLocation('denied', 'whileInUse', async () => ELSEWHERE),
+      new FakeLocation({ permission: 'denied', answerToAsking: 'whileInUse', fix: ELSEWHERE }),
       ELSEWHERE,
       true,
     ],
-    ['denied for good (never asked again)', fakeLocation('deniedForever'), HOME, false],
+    [
+      'denied for good (never asked again)',
+      new FakeLocation({ permission: 'deniedForever', answerToAsking: 'deniedForever' }),
+      HOME,
+      false,
+    ],
     [
       'not determinable, but a fix comes',
-      fakeLocation('unableToDetermine', 'unableToDetermine', async () => ELSEWHERE),
+      new FakeLocation({
+        permission: 'unableToDetermine',
+        answerToAsking: 'unableToDetermine',
+        fix: ELSEWHERE,
+      }),
       ELSEWHERE,
       false,
     ],
     [
       'granted, but no fix in time',
-      fakeLocation('whileInUse', 'whileInUse', () => Promise.reject(new Error('timeout'))),
+      new FakeLocation({ fix: () => Promise.reject(new Error('timeout')) }),
       HOME,
       false,
     ],
@@ -160,7 +155,7 @@ describe('position', () => {
   it('asks for a fix with the 10 second limit, ended when the screen closes', async () => {
     const { location, screen } = await opened();
     expect(location.getCurrentPosition).toHaveBeenCalledWith(10_000, expect.any(AbortSignal));
-    const signal = (location.getCurrentPosition as jest.Mock).mock.calls[0][1] as AbortSignal;
+    const signal = location.getCurrentPosition.mock.calls[0][1] as AbortSignal;
     expect(signal.aborted).toBe(false);
     screen.dispose();
     expect(signal.aborted).toBe(true);
@@ -170,7 +165,7 @@ describe('position', () => {
     let deliver: (p: { latitude: number; longitude: number }) => void = () => {};
     const fix = new Promise<{ latitude: number; longitude: number }>((r) => (deliver = r));
     const { screen } = await opened({
-      location: fakeLocation('whileInUse', 'whileInUse', () => fix),
+      location: new FakeLocation({ fix: () => fix }),
     });
     expect(screen.state._locating).toBe(true);
     deliver(ELSEWHERE);
@@ -182,7 +177,7 @@ describe('position', () => {
     let deliver: (p: { latitude: number; longitude: number }) => void = () => {};
     const fix = new Promise<{ latitude: number; longitude: number }>((r) => (deliver = r));
     const { screen, api } = await opened({
-      location: fakeLocation('whileInUse', 'whileInUse', () => fix),
+      location: new FakeLocation({ fix: () => fix }),
     });
     screen.dispose();
     deliver(ELSEWHERE);
@@ -203,8 +198,8 @@ describe('profile data', () => {
     if (pilots) prefs.pilots = JSON.stringify(pilots);
     if (drones) prefs.drones = JSON.stringify(drones);
     const { screen } = await opened({ prefs });
-    expect(screen.state._pilots).toEqual(pilots ?? []);
-    expect(screen.state._drones).toEqual(drones ?? []);
+    expect(screen.state._pilots.map((pilot) => pilot.record)).toEqual(pilots ?? []);
+    expect(screen.state._drones.map((drone) => drone.record)).toEqual(drones ?? []);
     expect(screen.state._selectedPilot).toBe(pilot);
     expect(screen.state._selectedDrone).toBe(drone);
   });
@@ -213,7 +208,7 @@ describe('profile data', () => {
     const { screen } = await opened({
       prefs: { pilots: '{not json', drones: JSON.stringify([DRONE]) },
     });
-    expect(screen.state._pilots).toEqual([]);
+    expect(screen.state._pilots.map((pilot) => pilot.record)).toEqual([]);
     expect(screen.state._selectedPilot).toBeNull();
     expect(screen.state._selectedDrone).toBe(0);
   });
@@ -226,7 +221,7 @@ describe('zone loading', () => {
     const exact = zoneAt(HOME, { id: 'exact', lower_limit: 120, upper_limit: 120 });
     const open = zoneAt(HOME, { id: 'open', lower_limit: null });
     const { screen, api } = await opened({ zones: collection(low, high, exact, open) });
-    expect(screen.state._zones).toEqual([exact, open]);
+    expect(keptFeatures(screen)).toEqual([exact, open]);
     expect(api.preCheckFlight.mock.calls[0][0].affected_zone_ids).toEqual(['exact', 'open']);
   });
 
@@ -240,7 +235,7 @@ describe('zone loading', () => {
     const { screen, api } = await opened({
       zones: collection(zoneAt(HOME, { id: 1 }), bad as Json),
     });
-    expect(screen.state._zones).toEqual([]);
+    expect(keptFeatures(screen)).toEqual([]);
     expect(api.preCheckFlight).not.toHaveBeenCalled();
     expect(screen.state._loadingZones).toBe(false);
     expect(screen.state._preChecking).toBe(false);
@@ -252,7 +247,7 @@ describe('zone loading', () => {
     const { screen } = await opened({
       zones: collection({ geometry: null, properties: { upper_limit: 'x' } }, bare),
     });
-    expect(screen.state._zones).toEqual([bare]);
+    expect(keptFeatures(screen)).toEqual([bare]);
   });
 
   it('lists zone id 0 but not a zone without id, in order and unchanged', async () => {
@@ -329,7 +324,7 @@ describe('form data', () => {
 
   it('finds zone properties by the text of the id', async () => {
     const { screen } = await withZones([zoneAt(HOME, { id: '7', name: 'Seven' })]);
-    expect(screen._zonePropsById(7)).toEqual({ id: '7', name: 'Seven' });
+    expect(screen._zonePropsById(7)?.feature.properties).toEqual({ id: '7', name: 'Seven' });
     expect(screen._zonePropsById('8')).toBeNull();
     expect(screen._zonePropsById(null)).toBeNull();
   });
@@ -350,26 +345,15 @@ describe('form data', () => {
       zoneAt(HOME, { id: 4, exemption_codes: ['udp'] }),
     ]);
     expect(screen._requiredExemptions).toEqual([
-      { exemption: { code: 'civil_ctr', name: 'civil ctr' }, zones: ['CTR North', 'Reserve'] },
       {
-        exemption: { code: 'udp', name: 'UDP', description: 'Outside daylight' },
+        exemption: { code: 'civil_ctr', label: 'civil ctr', description: '' },
+        zones: ['CTR North', 'Reserve'],
+      },
+      {
+        exemption: { code: 'udp', label: 'UDP', description: 'Outside daylight' },
         zones: ['Reserve', 'Zone'],
       },
     ]);
-  });
-
-  it.each<[string, JsonObject | null, JsonObject[]]>([
-    ['exemption objects', { exemptions: [{ code: 'A' }] }, [{ code: 'A' }]],
-    [
-      'codes of two words',
-      { exemption_codes: ['military_ctr'] },
-      [{ code: 'military_ctr', name: 'military ctr' }],
-    ],
-    ['both, which uses the objects', { exemptions: [], exemption_codes: ['x'] }, []],
-    ['no properties', null, []],
-  ])('reads a zone exemptions from %s', async (_name, properties, expected) => {
-    const { screen } = await withZones([]);
-    expect(screen._exemptions(properties)).toEqual(expected);
   });
 
   it.each<[string, JsonObject | null, boolean, string]>([
@@ -634,7 +618,7 @@ describe('submission', () => {
     answer({ uuid: 'fr-1', status: { is_approved: true } });
     await first;
     expect(screen.state._submitting).toBe(false);
-    expect(screen.state._result).toEqual({ uuid: 'fr-1', status: { is_approved: true } });
+    expect(screen.state._result?.record).toEqual({ uuid: 'fr-1', status: { is_approved: true } });
   });
 });
 
@@ -735,7 +719,7 @@ describe('decision polling', () => {
     expect(api.getFlightRequestDetail).toHaveBeenCalledWith('fr-1');
     await jest.advanceTimersByTimeAsync(6_000);
     expect(api.getFlightRequestDetail).toHaveBeenCalledTimes(3);
-    expect(screen.state._result).toEqual({ data: { requests: [approved] } });
+    expect(screen.state._result?.record).toEqual(approved);
     expect(screen._resultRequest()).toEqual(approved);
     expect(jest.getTimerCount()).toBe(0);
     await jest.advanceTimersByTimeAsync(30_000);
@@ -780,7 +764,7 @@ describe('decision polling', () => {
     answer(pending);
     await settle();
     expect(jest.getTimerCount()).toBe(0);
-    expect(screen.state._result).toEqual({ data: pending });
+    expect(screen.state._result?.record).toEqual(pending);
   });
 
   it('closing the screen cancels the armed poll', async () => {

@@ -4,19 +4,19 @@
  * the submission and the decision polling. The view only renders this state.
  */
 import type { AppNavigator } from '@/navigation';
-import { isDecided } from '@/records/flight-request';
-import { readPreCheck, type PreCheckView } from '@/records/pre-check';
 import {
-  _parseZoneColor,
-  zoneExemptions,
-  zoneName,
-  zoneOuterRings,
-  zonePropertiesById,
-} from '@/records/zone';
+  isDecided,
+  readInstantRequest,
+  readInstantResult,
+  type InstantResultView,
+} from '@/records/flight-request';
+import { readPreCheck, type PreCheckView } from '@/records/pre-check';
+import { readDrones, readPilots, type DroneView, type PilotView } from '@/records/profile';
+import { readKeptZones, zoneById, type ExemptionView, type ZoneView } from '@/records/zone';
 import { ScreenState } from '@/screens/screen-state';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
-import { isObject, obj, objects, present, text, type JsonObject } from '@/services/json';
+import { obj, type JsonObject } from '@/services/json';
 import type { LocationService } from '@/services/location';
 import { ProfileStore } from '@/services/profile-store';
 import { randomUuid } from '@/services/random-id';
@@ -55,16 +55,16 @@ export interface InstantFlightState {
   _maxAltitude: number;
   _selectedPilot: number | null;
   _selectedDrone: number | null;
-  _pilots: JsonObject[];
-  _drones: JsonObject[];
-  /** Zone features kept for this flight. */
-  _zones: JsonObject[];
+  _pilots: PilotView[];
+  _drones: DroneView[];
+  /** The zones kept for this flight, each with the feature the service sent. */
+  _zones: ZoneView[];
   _loadingZones: boolean;
   _preCheck: JsonObject | null;
   _preChecking: boolean;
   _submitting: boolean;
-  /** The submitted request (the create answer, later the polled detail); shows the result. */
-  _result: JsonObject | null;
+  /** The submitted request (from the create answer, later the polled detail); shows the result. */
+  _result: InstantResultView | null;
   /** Date.now() when decision polling began. */
   _pollStartedAt: number | null;
   _pollTimedOut: boolean;
@@ -97,7 +97,8 @@ interface PendingCreate {
 
 /** An exemption some kept zones require, with the names of those zones (no repeats). */
 export interface RequiredExemption {
-  exemption: JsonObject;
+  /** The first exemption met for its code. */
+  exemption: ExemptionView;
   zones: string[];
 }
 
@@ -108,18 +109,6 @@ export type RequestButtonState = 'cannotFly' | 'submitting' | 'ready';
  * ("could not be processed"), or undecided after polling gave up.
  */
 export type ResultOutcome = 'checking' | 'cleared' | 'denied' | 'failed' | 'pendingReview';
-
-/** A zone answer the screen cannot trust; the whole lookup is dropped. */
-class MalformedZones extends Error {}
-
-/** A stored list of profile objects (pilots, drones); anything unreadable counts as none. */
-function decodeProfileList(stored: string): JsonObject[] {
-  try {
-    return objects(JSON.parse(stored));
-  } catch {
-    return [];
-  }
-}
 
 const INITIAL_STATE: InstantFlightState = {
   _position: null,
@@ -180,8 +169,8 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     }
     if (!this.isShown) return;
     const change: Partial<InstantFlightState> = {};
-    const nextPilots = pilots !== null ? decodeProfileList(pilots) : this.state._pilots;
-    const nextDrones = drones !== null ? decodeProfileList(drones) : this.state._drones;
+    const nextPilots = pilots !== null ? readPilots(pilots) : this.state._pilots;
+    const nextDrones = drones !== null ? readDrones(drones) : this.state._drones;
     change._pilots = nextPilots;
     change._drones = nextDrones;
     if (nextPilots.length > 0) change._selectedPilot = 0;
@@ -236,47 +225,17 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     }
   };
 
-  /**
-   * The features that matter for this flight, in order: with a geometry, a vertical band that
-   * holds the planned maximum altitude (bounds included), and a shape within 200 m. Throws on
-   * an answer that cannot be trusted (a feature, geometry or properties of the wrong kind, or a
-   * limit that is not a number).
-   */
-  private _keptZones(collection: unknown, latitude: number, longitude: number): JsonObject[] {
-    const features = obj(collection).features;
-    if (!present(features)) return [];
-    if (!Array.isArray(features)) throw new MalformedZones('features is not a list');
-    const altitude = this.state._maxAltitude;
-    const kept: JsonObject[] = [];
-    for (const feature of features) {
-      if (!isObject(feature)) throw new MalformedZones('feature is not an object');
-      const geometry = feature.geometry;
-      if (!present(geometry)) continue;
-      if (!isObject(geometry)) throw new MalformedZones('geometry is not an object');
-      if (present(feature.properties) && !isObject(feature.properties)) {
-        throw new MalformedZones('properties is not an object');
-      }
-      const properties = obj(feature.properties);
-      const upper = properties.upper_limit;
-      if (present(upper)) {
-        if (typeof upper !== 'number') throw new MalformedZones('upper_limit is not a number');
-        if (upper < altitude) continue;
-      }
-      const lower = properties.lower_limit;
-      if (present(lower)) {
-        if (typeof lower !== 'number') throw new MalformedZones('lower_limit is not a number');
-        if (lower > altitude) continue;
-      }
-      if (!_zoneIntersectsCircle(geometry, latitude, longitude)) continue;
-      kept.push(feature);
-    }
-    return kept;
+  /** The zones that matter for this flight: see readKeptZones. */
+  private _keptZones(collection: unknown, latitude: number, longitude: number): ZoneView[] {
+    return readKeptZones(collection, this.state._maxAltitude, (geometry) =>
+      _zoneIntersectsCircle(geometry, latitude, longitude),
+    );
   }
 
   private async _preCheckBody(
     latitude: number,
     longitude: number,
-    zones: JsonObject[],
+    zones: ZoneView[],
   ): Promise<JsonObject> {
     const { _maxAltitude, _durationMinutes } = this.state;
     const start = Date.now();
@@ -288,7 +247,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
       durationMinutes: _durationMinutes,
       maxAltitude: _maxAltitude,
       position: { latitude, longitude },
-      zones,
+      zones: zones.map((zone) => zone.feature),
       authorisation,
     });
   }
@@ -316,23 +275,18 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     this.setState({ _selectedDrone: index });
   };
 
-  /** Properties of the kept zone whose "id" has the same text as `id`, or null. */
-  _zonePropsById = (id: unknown): JsonObject | null => {
-    return zonePropertiesById(this.state._zones, id);
-  };
-
-  _exemptions = (properties: JsonObject | null): JsonObject[] => {
-    return zoneExemptions(properties);
+  /** The kept zone whose "id" has the same text as `id` (the number 12 finds "12"), or null. */
+  _zonePropsById = (id: unknown): ZoneView | null => {
+    return zoneById(this.state._zones, id);
   };
 
   /** The exemptions over all kept zones, by code in order of first appearance. */
   get _requiredExemptions(): RequiredExemption[] {
     const byCode = new Map<string, RequiredExemption>();
     for (const zone of this.state._zones) {
-      const properties = obj(zone.properties);
-      const name = zoneName(properties);
-      for (const exemption of zoneExemptions(properties)) {
-        const code = text(exemption.code);
+      const { name } = zone;
+      for (const exemption of zone.exemptions) {
+        const { code } = exemption;
         let entry = byCode.get(code);
         if (!entry) {
           entry = { exemption, zones: [] };
@@ -358,15 +312,13 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   }
 
   /** The kept zones as map polygons, each outer ring in the zone's colour; holes not drawn. */
-  _buildZonePolygons = (zones: JsonObject[] = this.state._zones): MapPolygon[] => {
+  _buildZonePolygons = (zones: readonly ZoneView[] = this.state._zones): MapPolygon[] => {
     const polygons: MapPolygon[] = [];
     for (const zone of zones) {
-      const geometry = zone.geometry;
-      if (!isObject(geometry)) continue;
       // withAlpha keeps the colour's RGB and sets the map style's own alpha.
-      const color = argbToColor(_parseZoneColor(obj(zone.properties).color));
+      const color = argbToColor(zone.color);
       const style = { fillColor: withAlpha(color, 25), strokeColor: withAlpha(color, 120) };
-      for (const points of zoneOuterRings(geometry)) {
+      for (const points of zone.rings) {
         polygons.push({ points, ...style, strokeWidth: 1.5 });
       }
     }
@@ -397,9 +349,9 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
         maxAltitude: s._maxAltitude,
         purpose,
         position: s._position,
-        zones: s._zones,
-        pilot: s._selectedPilot !== null ? obj(s._pilots[s._selectedPilot]) : {},
-        drone: obj(s._drones[s._selectedDrone]),
+        zones: s._zones.map((zone) => zone.feature),
+        pilot: s._selectedPilot !== null ? (s._pilots[s._selectedPilot]?.record ?? {}) : {},
+        drone: s._drones[s._selectedDrone]?.record ?? {},
         profile: {
           userName: await profile.read('userName'),
           userEmail: await profile.read('userEmail'),
@@ -422,7 +374,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
       // Created: anything sent from now on is another request.
       if (this._pendingCreate === attempt) this._pendingCreate = null;
       if (!this.isShown) return;
-      this.setState({ _result: obj(answer), _submitting: false });
+      this.setState({ _result: readInstantResult(answer), _submitting: false });
       this._startPolling();
     } catch (error) {
       this.setState({ _submitting: false });
@@ -433,8 +385,8 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   _startPolling = (): void => {
     this._cancelPoll();
     this.setState({ _pollTimedOut: false });
-    if (this.state._result === null) return;
-    if (this._isDecided(this._resultRequest())) return;
+    const result = this.state._result;
+    if (result === null || result.decided) return;
     this.setState({ _pollStartedAt: Date.now() });
     this._armPoll();
   };
@@ -447,8 +399,10 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     try {
       const request = await this.deps.api.getFlightRequestDetail(uuid);
       if (!this.isShown) return;
-      this.setState({ _result: { data: { requests: [obj(request)] } } });
-      if (this._isDecided(request)) return;
+      // The detail answer is the request itself, whatever envelope the create answer had.
+      const result = readInstantRequest(request);
+      this.setState({ _result: result });
+      if (result.decided) return;
     } catch {
       // A failed poll is not shown; the next one follows while the time lasts.
       if (!this.isShown) return;
@@ -464,28 +418,22 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
 
   /** The outcome the result view shows for the request held in `_result`. */
   get _outcome(): ResultOutcome {
-    const status = obj(this._resultRequest().status);
-    if (status.is_approved === true) return 'cleared';
-    if (status.is_rejected === true) return 'denied';
-    if (status.is_final === true) return 'failed';
-    if (!this._isDecided(this._resultRequest()) && !this.state._pollTimedOut) return 'checking';
+    const result = this.state._result;
+    if (result?.approved) return 'cleared';
+    if (result?.rejected) return 'denied';
+    if (result?.final) return 'failed';
+    if (!result?.decided && !this.state._pollTimedOut) return 'checking';
     return 'pendingReview';
   }
 
-  /** The flight request held in `_result`, whichever envelope the service used. */
+  /** The flight request held in `_result` as the service sent it (empty before submission). */
   _resultRequest = (): JsonObject => {
-    const result = this.state._result;
-    if (result === null) return {};
-    const inner = isObject(result.data) ? result.data : result;
-    const requests = inner.requests;
-    if (Array.isArray(requests) && requests.length > 0) return obj(requests[0]);
-    return inner;
+    return this.state._result?.record ?? {};
   };
 
   /** The submitted request's uuid, or null when it has none to address it by. */
   _resultUuid = (): string | null => {
-    const uuid = this._resultRequest().uuid;
-    return typeof uuid === 'string' && uuid !== '' ? uuid : null;
+    return this.state._result?.uuid ?? null;
   };
 
   /** Replaces "Fly Now" by the request's detail, so that back leads to the dashboard. */

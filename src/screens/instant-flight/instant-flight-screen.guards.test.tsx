@@ -1,56 +1,15 @@
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, screen, userEvent, within } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
-import type { ScreenProps } from '@/navigation';
-import type { ApiService } from '@/services/api-service';
 import type { JsonObject } from '@/services/json';
-import { MemoryPreferencesStore } from '@/services/stores';
-import { FakeLocation } from '@/test-utils/fake-location';
-import { TestProviders, fakeNavigation } from '@/test-utils/providers';
 import { Palette } from '@/theme';
 
-import { InstantFlightScreen } from './instant-flight-screen';
+import { FIRST_RENDER, renderScreen, submit } from './render-fly-now';
 
 // Guards for the Fly Now form's verdict card and request button and for the result view's
 // outcome card: the looks that carry meaning and nothing else checks.
 
-const location = new FakeLocation();
 jest.mock('@/widgets/tile-map', () => ({ TileMap: () => null }));
-
-const FIRST_RENDER = { timeout: 5000 };
-
-function renderScreen(
-  options: {
-    preCheck?: JsonObject;
-    create?: () => Promise<JsonObject>;
-    detail?: () => Promise<JsonObject>;
-  } = {},
-) {
-  const preferences = new MemoryPreferencesStore();
-  preferences.values.set('drones', JSON.stringify([{ name: 'Mavic' }]));
-  const api = {
-    getZonesAtLocation: jest.fn(async () => ({ type: 'FeatureCollection', features: [] })),
-    preCheckFlight: jest.fn(
-      async (): Promise<JsonObject> => options.preCheck ?? { can_fly_now: true, zones: [] },
-    ),
-    createFlightRequest: jest.fn(
-      options.create ?? (async (): Promise<JsonObject> => ({ uuid: 'fr-9', status: {} })),
-    ),
-    getFlightRequestDetail: jest.fn(
-      options.detail ?? (async (): Promise<JsonObject> => ({ uuid: 'fr-9', status: {} })),
-    ),
-  } as Partial<ApiService>;
-  const props = {
-    navigation: fakeNavigation(),
-    route: { key: 'fly', name: 'InstantFlight' },
-  } as unknown as ScreenProps<'InstantFlight'>;
-  render(
-    <TestProviders services={{ api: api as ApiService, preferences, location }}>
-      <InstantFlightScreen {...props} />
-    </TestProviders>,
-  );
-  return { api };
-}
 
 /** The texts of a card, top to bottom, without its icon glyphs. */
 const textsOf = (card: ReturnType<typeof screen.getByTestId>) =>
@@ -62,12 +21,6 @@ const textsOf = (card: ReturnType<typeof screen.getByTestId>) =>
 
 const styleOf = (node: { props: { style?: unknown } }) =>
   StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
-
-async function submit() {
-  const user = userEvent.setup();
-  await user.type(await screen.findByLabelText('Purpose', {}, FIRST_RENDER), 'Roof inspection');
-  await user.press(screen.getByRole('button', { name: 'Request clearance' }));
-}
 
 describe('Fly Now verdict card', () => {
   it.each<[string, JsonObject, string, string, string, string]>([

@@ -1,83 +1,19 @@
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, screen, userEvent, within } from '@testing-library/react-native';
 
-import type { ScreenProps } from '@/navigation';
-import type { ApiService } from '@/services/api-service';
 import type { JsonObject } from '@/services/json';
-import { MemoryPreferencesStore } from '@/services/stores';
-import { FakeLocation } from '@/test-utils/fake-location';
-import { TestProviders, fakeNavigation } from '@/test-utils/providers';
+import { makeZoneFeature } from '@/test-utils/records';
 import { TileMap } from '@/widgets/tile-map';
 import type { TileMapProps } from '@/widgets/tile-map';
 
-import { InstantFlightScreen } from './instant-flight-screen';
-
-const location = new FakeLocation();
+import { FIRST_RENDER, renderScreen, submit } from './render-fly-now';
 
 // The map draws tiles from the tile service; here only what the screen hands it matters.
 jest.mock('@/widgets/tile-map', () => ({ TileMap: jest.fn(() => null) }));
 
-const FIRST_RENDER = { timeout: 5000 };
 const HOME = { latitude: 52.3567, longitude: 6.6625 };
 
-const nearZone = (properties: JsonObject): JsonObject => ({
-  type: 'Feature',
-  geometry: {
-    type: 'Polygon',
-    coordinates: [
-      [
-        [6.65, 52.35],
-        [6.68, 52.35],
-        [6.68, 52.37],
-        [6.65, 52.37],
-        [6.65, 52.35],
-      ],
-    ],
-  },
-  properties,
-});
-
-interface Options {
-  zones?: JsonObject[];
-  preCheck?: JsonObject;
-  prefs?: Record<string, string>;
-  create?: () => Promise<JsonObject>;
-  detail?: () => Promise<JsonObject>;
-}
-
-function renderScreen(options: Options = {}) {
-  const preferences = new MemoryPreferencesStore();
-  const prefs = options.prefs ?? { drones: JSON.stringify([{ name: 'Mavic' }]) };
-  for (const [key, value] of Object.entries(prefs)) preferences.values.set(key, value);
-  const api = {
-    getZonesAtLocation: jest.fn(async () => ({
-      type: 'FeatureCollection',
-      features: options.zones ?? [],
-    })),
-    preCheckFlight: jest.fn(
-      async (): Promise<JsonObject> => options.preCheck ?? { can_fly_now: true, zones: [] },
-    ),
-    createFlightRequest: jest.fn(
-      options.create ??
-        (async (): Promise<JsonObject> => ({
-          data: { uuid: 'fr-9', status: { name: 'Pending' } },
-        })),
-    ),
-    getFlightRequestDetail: jest.fn(
-      options.detail ?? (async (): Promise<JsonObject> => ({ uuid: 'fr-9', status: {} })),
-    ),
-  } as Partial<ApiService>;
-  const navigation = fakeNavigation();
-  const props = {
-    navigation,
-    route: { key: 'fly', name: 'InstantFlight' },
-  } as unknown as ScreenProps<'InstantFlight'>;
-  render(
-    <TestProviders services={{ api: api as ApiService, preferences, location }}>
-      <InstantFlightScreen {...props} />
-    </TestProviders>,
-  );
-  return { api, navigation };
-}
+/** A zone of about 2 km round the position, so that it is kept. */
+const nearZone = (properties: JsonObject): JsonObject => makeZoneFeature({ properties });
 
 function lastMapProps(): TileMapProps {
   const calls = jest.mocked(TileMap).mock.calls;
@@ -192,12 +128,6 @@ describe('InstantFlightScreen form', () => {
 });
 
 describe('InstantFlightScreen result', () => {
-  async function submit() {
-    const user = userEvent.setup();
-    await user.type(await screen.findByLabelText('Purpose', {}, FIRST_RENDER), 'Roof inspection');
-    await user.press(screen.getByRole('button', { name: 'Request clearance' }));
-  }
-
   it('shows a cleared request at once and opens its detail in place of the screen', async () => {
     const { navigation, api } = renderScreen({
       create: async () => ({
