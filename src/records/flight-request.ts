@@ -19,6 +19,7 @@ import {
   type JsonObject,
 } from '@/services/json';
 import type { LatLng } from '@/services/position';
+import { identifierText } from './identity';
 
 export type StatusClass = 'approved' | 'rejected' | 'pending';
 
@@ -159,6 +160,8 @@ export interface ZoneVerdictView extends ZoneVerdictClass {
   notes: string | null;
   /** `managing_team`, null when missing. */
   team: string | null;
+  /** `zone_id` as text, for the row's key; undefined when missing. */
+  identity: string | undefined;
 }
 
 export function readZoneVerdict(element: unknown): ZoneVerdictView {
@@ -169,6 +172,7 @@ export function readZoneVerdict(element: unknown): ZoneVerdictView {
     resultLabel: zoneVerdictResultLabel(verdict),
     notes: present(verdict.override_notes) ? text(verdict.override_notes) : null,
     team: present(verdict.managing_team) ? text(verdict.managing_team) : null,
+    identity: identifierText(verdict.zone_id),
   };
 }
 
@@ -191,6 +195,8 @@ export interface SessionView {
   durationMinutes: number | undefined;
   /** `notes`, null when missing. */
   notes: string | null;
+  /** The session's `id` as text, for the row's key; undefined when missing. */
+  identity: string | undefined;
 }
 
 export function readSession(element: unknown): SessionView {
@@ -201,6 +207,7 @@ export function readSession(element: unknown): SessionView {
     stoppedAt: instantOf(session.stopped_at),
     durationMinutes: num(session.duration_minutes),
     notes: present(session.notes) ? text(session.notes) : null,
+    identity: identifierText(session.id),
   };
 }
 

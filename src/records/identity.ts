@@ -16,3 +16,12 @@ export function identityKeys<T>(
     return key;
   });
 }
+
+/**
+ * A record's identifier as the text a key is built from: text or a number as sent, undefined when
+ * missing, empty or of another kind (an object is no identifier).
+ */
+export function identifierText(value: unknown): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}

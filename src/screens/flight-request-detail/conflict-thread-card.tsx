@@ -3,6 +3,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { identifierText, identityKeys } from '@/records/identity';
 import {
   type ConflictCardView,
   _isMine,
@@ -110,6 +111,7 @@ function Header({
 }) {
   const count = view.messages.length;
   const tone = conflictCardTone(view);
+  const flightKeys = identityKeys(view.others, (flight) => flight.uuid);
   return (
     <Pressable
       onPress={onToggle}
@@ -122,7 +124,10 @@ function Header({
       <View style={styles.headerTexts}>
         <Text style={nunito('bold', 14, Palette.text)}>{conflictTitle(view.others)}</Text>
         {view.others.map((flight, index) => (
-          <Text key={index} style={[nunito('regular', 12, Palette.textSecondary), styles.dateLine]}>
+          <Text
+            key={flightKeys[index]}
+            style={[nunito('regular', 12, Palette.textSecondary), styles.dateLine]}
+          >
             {conflictFlightLine(flight)}
           </Text>
         ))}
@@ -151,6 +156,7 @@ function Body({
   view: ConflictCardView;
 }) {
   const now = card.now();
+  const messageKeys = identityKeys(view.messages, (message) => identifierText(message.id));
   return (
     <View style={styles.body}>
       {view.messages.length > 0 ? (
@@ -161,7 +167,7 @@ function Body({
           nestedScrollEnabled
         >
           {view.messages.map((message, index) => (
-            <ThreadEntry key={index} card={card} message={message} now={now} />
+            <ThreadEntry key={messageKeys[index]} card={card} message={message} now={now} />
           ))}
         </ScrollView>
       ) : (

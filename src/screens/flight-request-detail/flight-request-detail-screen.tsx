@@ -12,6 +12,7 @@ import {
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { identityKeys } from '@/records/identity';
 import { readFlightRequest, type FlightRequestView } from '@/records/flight-request';
 import { conflictKeys } from '@/records/conflict';
 import { useAppServices } from '@/services/app-services';
@@ -97,6 +98,7 @@ function DetailBody({
   const request = state._request ?? EMPTY_REQUEST;
   const finished = screen.finishedSessions;
   const zoneVerdicts = request.zoneVerdicts;
+  const verdictKeys = identityKeys(zoneVerdicts, (verdict) => verdict.identity);
 
   return (
     <ScrollView
@@ -131,7 +133,7 @@ function DetailBody({
       {zoneVerdicts.length > 0 ? (
         <SectionCard title="Zones">
           {zoneVerdicts.map((verdict, index) => (
-            <ZoneVerdictRow key={index} verdict={verdict} variant="detail" />
+            <ZoneVerdictRow key={verdictKeys[index]} verdict={verdict} variant="detail" />
           ))}
         </SectionCard>
       ) : null}

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { identityKeys } from '@/records/identity';
 import type { SessionView } from '@/records/flight-request';
 import { Palette, nunito, withAlpha } from '@/theme';
 
@@ -114,13 +115,15 @@ function sessionTimes(session: SessionView): string {
 
 /** The finished sessions with their local times, notes and length. */
 export function SessionList({ sessions }: { sessions: SessionView[] }) {
+  const keys = identityKeys(sessions, (session) => session.identity);
   return (
     <SectionCard title={`Sessions (${sessions.length})`}>
       {sessions.map((session, index) => {
+        const key = keys[index];
         const minutes = session.durationMinutes;
         return (
           <View
-            key={index}
+            key={key}
             style={[styles.sessionRow, index < sessions.length - 1 && styles.sessionGap]}
             testID="session-row"
           >

@@ -96,6 +96,7 @@ function FlightRequestCard({
 }) {
   const { chips } = request;
   const chip = chips ? conflictChipOf(chips.conflict) : null;
+  const zoneKeys = chips ? identityKeys(chips.zones, (zone) => zone) : [];
   return (
     <Pressable
       onPress={onPress}
@@ -135,7 +136,10 @@ function FlightRequestCard({
             </View>
           ) : null}
           {chips.zones.map((zone, index) => (
-            <View key={index} style={[styles.chip, { backgroundColor: Palette.primaryTint }]}>
+            <View
+              key={zoneKeys[index]}
+              style={[styles.chip, { backgroundColor: Palette.primaryTint }]}
+            >
               <Text style={[styles.chipText, { color: Palette.primary }]}>{zone}</Text>
             </View>
           ))}

@@ -3,6 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { identifierText, identityKeys } from '@/records/identity';
 import { type PreCheckSeverity, type PreCheckView, type ZoneCheckView } from '@/records/pre-check';
 import type { ExemptionView } from '@/records/zone';
 import { Palette, nunito, withAlpha } from '@/theme';
@@ -153,6 +154,7 @@ function ZoneChecksCard({
   screen: InstantFlightScreenState;
   checks: ZoneCheckView[];
 }) {
+  const checkKeys = identityKeys(checks, (check) => identifierText(check.zoneId));
   return (
     <SectionCard title="Zone checks" titleColor={Palette.text} testID="zone-checks-card">
       {checks.map((check, index) => {
@@ -160,9 +162,10 @@ function ZoneChecksCard({
         const { message } = check;
         const zone = screen._zonePropsById(check.zoneId);
         const exemptions = zone?.exemptions ?? [];
+        const badgeKeys = identityKeys(exemptions, (exemption) => exemption.code || undefined);
         const restriction = zone?.restrictionMessage ?? '';
         return (
-          <View key={index} style={styles.zoneCheck} testID="zone-check">
+          <View key={checkKeys[index]} style={styles.zoneCheck} testID="zone-check">
             <View style={styles.row}>
               <MaterialIcons name={severity.icon} size={18} color={severity.color} />
               <Text style={[nunito('bold', 14, Palette.text), styles.zoneName]}>
@@ -182,7 +185,7 @@ function ZoneChecksCard({
               {exemptions.length > 0 ? (
                 <View style={styles.badges}>
                   {exemptions.map((exemption, i) => (
-                    <ExemptionBadge key={i} exemption={exemption} />
+                    <ExemptionBadge key={badgeKeys[i]} exemption={exemption} />
                   ))}
                 </View>
               ) : null}
@@ -195,6 +198,7 @@ function ZoneChecksCard({
 }
 
 function ExemptionsCard({ required }: { required: RequiredExemption[] }) {
+  const exemptionKeys = identityKeys(required, ({ exemption }) => exemption.code || undefined);
   return (
     <SectionCard
       title="Exemptions needed"
@@ -205,7 +209,7 @@ function ExemptionsCard({ required }: { required: RequiredExemption[] }) {
       {required.map(({ exemption, zones }, index) => {
         const { description } = exemption;
         return (
-          <View key={index} style={styles.exemption}>
+          <View key={exemptionKeys[index]} style={styles.exemption}>
             <View style={styles.badges}>
               <ExemptionBadge exemption={exemption} />
             </View>

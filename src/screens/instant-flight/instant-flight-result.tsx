@@ -4,6 +4,7 @@ import React from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { identityKeys } from '@/records/identity';
 import type { InstantResultView } from '@/records/flight-request';
 import { Components, Palette, nunito } from '@/theme';
 import { SectionCard } from '@/widgets/section-card';
@@ -110,6 +111,7 @@ export function ResultView({ screen, state }: ViewProps) {
   const look = OUTCOME[outcome];
   const lines = outcomeLines(outcome, request);
   const { statusName, zoneVerdicts: verdicts, uuid } = request;
+  const verdictKeys = identityKeys(verdicts, (verdict) => verdict.identity);
 
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={[styles.content, { paddingBottom }]}>
@@ -149,7 +151,7 @@ export function ResultView({ screen, state }: ViewProps) {
         <SectionCard title="Zones" titleColor={Palette.text} testID="result-zones-card">
           {verdicts.map((verdict, index) => (
             <ZoneVerdictRow
-              key={index}
+              key={verdictKeys[index]}
               verdict={verdict}
               variant="result"
               reason={_readableReason(verdict.effectiveStatus)}
