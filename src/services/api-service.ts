@@ -367,7 +367,7 @@ export class ApiService {
   }
 
   private async _refreshJwt(generation: number): Promise<void> {
-    const response = await this._send({
+    const response = await this.send({
       method: 'POST',
       url: this.options.config.accountUrl + '/api/v1/refresh-jwt',
       headers: this._accountHeaders,
@@ -385,7 +385,7 @@ export class ApiService {
 
   // ---- the one road for every request ------------------------------------------------------
 
-  private async _send(options: SendOptions): Promise<HttpResponse> {
+  private async send(options: SendOptions): Promise<HttpResponse> {
     const headers = { ...options.headers };
     let body: string | undefined;
     if (options.body !== undefined) {
@@ -410,7 +410,7 @@ export class ApiService {
    * (a device clock that is off, a JWT revoked early) renews the JWT once and repeats the
    * request once; a second 401 is the caller's "session expired".
    */
-  private async _operations(
+  private async operations(
     method: Method,
     path: string,
     body?: Json,
@@ -423,7 +423,7 @@ export class ApiService {
       // next operator's credentials.
       if (generation !== this.tokens.generation) throw new Error(SESSION_EXPIRED);
       const jwt = this.tokens.operatorJwt;
-      const response = await this._send({
+      const response = await this.send({
         method,
         url: this.options.config.operationsUrl + path,
         headers: { ...this._operationsHeaders, ...extraHeaders },
@@ -449,7 +449,7 @@ export class ApiService {
   }
 
   /** Runs one public operation; no message that leaves it carries a credential. */
-  private async _guard<T>(operation: () => Promise<T>): Promise<T> {
+  private async guard<T>(operation: () => Promise<T>): Promise<T> {
     try {
       return await operation();
     } catch (error) {
@@ -465,8 +465,8 @@ export class ApiService {
   // ---- account service ---------------------------------------------------------------------
 
   async login(email: string, password: string): Promise<JsonObject> {
-    return this._guard(async () => {
-      const response = await this._send({
+    return this.guard(async () => {
+      const response = await this.send({
         method: 'POST',
         url: this.options.config.accountUrl + '/api/v1/login',
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
@@ -478,7 +478,7 @@ export class ApiService {
 
       this.tokens.signIn(sanctumToken, operatorJwt, expiresAt);
       try {
-        await this._writeSignIn(body, sanctumToken, operatorJwt, expiresAt);
+        await this.writeSignIn(body, sanctumToken, operatorJwt, expiresAt);
       } catch (error) {
         // A sign-in that could not be stored completely is no sign-in: otherwise the next launch
         // would open the dashboard with half the credentials.
@@ -489,7 +489,7 @@ export class ApiService {
     });
   }
 
-  private async _writeSignIn(
+  private async writeSignIn(
     body: JsonObject,
     sanctumToken: string,
     operatorJwt: string,
@@ -515,14 +515,14 @@ export class ApiService {
    * for it: on one bar of signal the operator must still be able to hand the phone over.
    */
   async logout(): Promise<void> {
-    return this._guard(async () => {
+    return this.guard(async () => {
       await this.tokens.load();
       const headers = this._accountHeaders;
       await this.tokens.forget();
       await new ProfileStore(this.options.preferences).clear();
       // Best effort, with the token read above and under the time limit; its outcome changes
       // nothing here.
-      this._send({
+      this.send({
         method: 'POST',
         url: this.options.config.accountUrl + '/api/v1/logout',
         headers,
@@ -533,18 +533,15 @@ export class ApiService {
   // ---- flight requests and sessions --------------------------------------------------------
 
   async getFlightRequests(): Promise<Json[]> {
-    return this._guard(async () => {
-      const response = await this._operations(
-        'GET',
-        '/api/v1/operator/flight-requests?per_page=50',
-      );
+    return this.guard(async () => {
+      const response = await this.operations('GET', '/api/v1/operator/flight-requests?per_page=50');
       return outcomeOf(response, OUTCOMES.flightRequests);
     });
   }
 
   async getFlightRequestDetail(uuid: string): Promise<JsonObject> {
-    return this._guard(async () => {
-      const response = await this._operations(
+    return this.guard(async () => {
+      const response = await this.operations(
         'GET',
         '/api/v1/operator/flight-requests/' + seg(uuid) + '?include_geometry=1',
       );
@@ -553,10 +550,10 @@ export class ApiService {
   }
 
   async createFlightRequest(body: JsonObject, options: CreateOptions = {}): Promise<JsonObject> {
-    return this._guard(async () => {
+    return this.guard(async () => {
       const headers: Record<string, string> = {};
       if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
-      const response = await this._operations(
+      const response = await this.operations(
         'POST',
         '/api/v1/operator/flight-requests',
         body,
@@ -567,8 +564,8 @@ export class ApiService {
   }
 
   async cancelFlightRequest(uuid: string): Promise<void> {
-    return this._guard(async () => {
-      const response = await this._operations(
+    return this.guard(async () => {
+      const response = await this.operations(
         'POST',
         '/api/v1/operator/flight-requests/' + seg(uuid) + '/cancel',
       );
@@ -577,8 +574,8 @@ export class ApiService {
   }
 
   async preCheckFlight(body: JsonObject): Promise<JsonObject> {
-    return this._guard(async () => {
-      const response = await this._operations(
+    return this.guard(async () => {
+      const response = await this.operations(
         'POST',
         '/api/v1/operator/flight-requests/pre-check',
         body,
@@ -588,8 +585,8 @@ export class ApiService {
   }
 
   async getSessions(uuid: string): Promise<Json[]> {
-    return this._guard(async () => {
-      const response = await this._operations(
+    return this.guard(async () => {
+      const response = await this.operations(
         'GET',
         '/api/v1/operator/flight-requests/' + seg(uuid) + '/sessions',
       );
@@ -598,8 +595,8 @@ export class ApiService {
   }
 
   async startSession(uuid: string): Promise<JsonObject> {
-    return this._guard(async () => {
-      const response = await this._operations(
+    return this.guard(async () => {
+      const response = await this.operations(
         'POST',
         '/api/v1/operator/flight-requests/' + seg(uuid) + '/sessions/start',
       );
@@ -608,8 +605,8 @@ export class ApiService {
   }
 
   async stopSession(uuid: string): Promise<JsonObject> {
-    return this._guard(async () => {
-      const response = await this._operations(
+    return this.guard(async () => {
+      const response = await this.operations(
         'POST',
         '/api/v1/operator/flight-requests/' + seg(uuid) + '/sessions/stop',
         {},
@@ -625,8 +622,8 @@ export class ApiService {
   }
 
   async getConflicts(uuid: string): Promise<Json[]> {
-    return this._guard(async () => {
-      const response = await this._operations(
+    return this.guard(async () => {
+      const response = await this.operations(
         'GET',
         '/api/v1/operator/flight-requests/' + seg(uuid) + '/conflicts?include_geometry=1',
       );
@@ -634,14 +631,14 @@ export class ApiService {
     });
   }
 
-  private async _conflictAction(
+  private async conflictAction(
     path: string,
     body: Json | undefined,
     outcomes: Outcomes<Json>,
     headers?: Record<string, string>,
   ): Promise<Json> {
-    return this._guard(async () => {
-      const response = await this._operations('POST', path, body, headers);
+    return this.guard(async () => {
+      const response = await this.operations('POST', path, body, headers);
       return outcomeOf(response, outcomes);
     });
   }
@@ -652,7 +649,7 @@ export class ApiService {
     body: string,
     options: CreateOptions = {},
   ): Promise<Json> {
-    return this._conflictAction(
+    return this.conflictAction(
       this.conflictPath(uuid, conflictUuid) + '/messages',
       { body },
       conflictOutcomes([200, 201], 'Could not send message'),
@@ -661,7 +658,7 @@ export class ApiService {
   }
 
   async acknowledgeConflict(uuid: string, conflictUuid: string): Promise<Json> {
-    return this._conflictAction(
+    return this.conflictAction(
       this.conflictPath(uuid, conflictUuid) + '/acknowledge',
       undefined,
       conflictOutcomes([200], 'Could not acknowledge conflict'),
@@ -669,7 +666,7 @@ export class ApiService {
   }
 
   async acceptConflictProposal(uuid: string, conflictUuid: string, id: number): Promise<Json> {
-    return this._conflictAction(
+    return this.conflictAction(
       this.conflictPath(uuid, conflictUuid) + '/accept/' + seg(id),
       undefined,
       conflictOutcomes([200], 'Could not accept proposal'),
@@ -677,7 +674,7 @@ export class ApiService {
   }
 
   async rejectConflictProposal(uuid: string, conflictUuid: string, id: number): Promise<Json> {
-    return this._conflictAction(
+    return this.conflictAction(
       this.conflictPath(uuid, conflictUuid) + '/reject/' + seg(id),
       undefined,
       conflictOutcomes([200], 'Could not reject proposal'),
@@ -687,9 +684,9 @@ export class ApiService {
   // ---- zone service ------------------------------------------------------------------------
 
   async getZonesAtLocation(latitude: number, longitude: number): Promise<JsonObject> {
-    return this._guard(async () => {
+    return this.guard(async () => {
       // No credential goes to the zone service, so no JWT refresh either.
-      const response = await this._send({
+      const response = await this.send({
         method: 'GET',
         url:
           this.options.config.zonesUrl +

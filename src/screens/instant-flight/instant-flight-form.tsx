@@ -103,7 +103,7 @@ function ZoneStatus({ screen, state }: ViewProps) {
       </View>
     );
   }
-  const preCheck = screen.preCheckView;
+  const preCheck = state._preCheck;
   if (preCheck !== null) {
     const checks = preCheck.zones;
     return (

@@ -3,6 +3,7 @@ import { createCircleGeoJson } from '@/services/geo-utils';
 import type { Json, JsonObject } from '@/services/json';
 import { MemoryPreferencesStore } from '@/services/stores';
 import type { LatLng } from '@/services/position';
+import { readPreCheck } from '@/records/pre-check';
 import { FakeLocation } from '@/test-utils/fake-location';
 import { fakeMessageBar, fakeNavigator, settle } from '@/test-utils/fakes';
 import { makeZoneFeature } from '@/test-utils/records';
@@ -283,7 +284,9 @@ describe('zone loading', () => {
       operator: { authorisation_number: null },
     });
     expect(typeof body.flight_area_geojson).toBe('string');
-    expect(screen.state._preCheck).toEqual({ can_fly_now: true, severity: 'ok', zones: [] });
+    expect(screen.state._preCheck).toEqual(
+      readPreCheck({ can_fly_now: true, severity: 'ok', zones: [] }),
+    );
   });
 
   it('sends the stored authorisation number with the pre-check', async () => {

@@ -16,7 +16,7 @@ import { readKeptZones, zoneById, type ExemptionView, type ZoneView } from '@/re
 import { ScreenState } from '@/screens/screen-state';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
-import { obj, type JsonObject } from '@/services/json';
+import type { JsonObject } from '@/services/json';
 import type { LocationService } from '@/services/location';
 import { ProfileStore } from '@/services/profile-store';
 import { randomUuid } from '@/services/random-id';
@@ -60,7 +60,7 @@ export interface InstantFlightState {
   /** The zones kept for this flight, each with the feature the service sent. */
   _zones: ZoneView[];
   _loadingZones: boolean;
-  _preCheck: JsonObject | null;
+  _preCheck: PreCheckView | null;
   _preChecking: boolean;
   _submitting: boolean;
   /** The submitted request (from the create answer, later the polled detail); shows the result. */
@@ -132,7 +132,7 @@ const INITIAL_STATE: InstantFlightState = {
 
 export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   /** Ends a position request still running when the screen closes, with its 10 s timer. */
-  private readonly _locationAbort = new AbortController();
+  private readonly locationAbort = new AbortController();
   /** The last creation sent that did not succeed; see PendingCreate. */
   _pendingCreate: PendingCreate | null = null;
   /** The next decision poll; kept off the view state so that arming it does not redraw. */
@@ -149,7 +149,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   }
 
   protected onDispose(): void {
-    this._locationAbort.abort();
+    this.locationAbort.abort();
     if (this._pollTimer !== null) clearTimeout(this._pollTimer);
     this._pollTimer = null;
   }
@@ -191,7 +191,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
       if (permission !== 'denied' && permission !== 'deniedForever') {
         const fix = await this.deps.location.getCurrentPosition(
           LOCATION_TIMEOUT_MS,
-          this._locationAbort.signal,
+          this.locationAbort.signal,
         );
         // A platform that reports a position it cannot have is treated as one that failed.
         if (Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude)) {
@@ -211,14 +211,14 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     try {
       const collection = await this.deps.api.getZonesAtLocation(latitude, longitude);
       if (!this.isShown) return;
-      const zones = this._keptZones(collection, latitude, longitude);
+      const zones = this.keptZones(collection, latitude, longitude);
       this.setState({ _zones: zones, _loadingZones: false });
 
-      const body = await this._preCheckBody(latitude, longitude, zones);
+      const body = await this.preCheckBody(latitude, longitude, zones);
       if (!this.isShown) return;
       const preCheck = await this.deps.api.preCheckFlight(body);
       if (!this.isShown) return;
-      this.setState({ _preCheck: obj(preCheck), _preChecking: false });
+      this.setState({ _preCheck: readPreCheck(preCheck), _preChecking: false });
     } catch {
       // Background loading: the form stays usable and shows what it has.
       this.setState({ _loadingZones: false, _preChecking: false });
@@ -226,13 +226,13 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   };
 
   /** The zones that matter for this flight: see readKeptZones. */
-  private _keptZones(collection: unknown, latitude: number, longitude: number): ZoneView[] {
+  private keptZones(collection: unknown, latitude: number, longitude: number): ZoneView[] {
     return readKeptZones(collection, this.state._maxAltitude, (geometry) =>
       _zoneIntersectsCircle(geometry, latitude, longitude),
     );
   }
 
-  private async _preCheckBody(
+  private async preCheckBody(
     latitude: number,
     longitude: number,
     zones: ZoneView[],
@@ -300,15 +300,9 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
 
   /** What the request button offers. */
   get _requestButtonState(): RequestButtonState {
-    const preCheck = this.preCheckView;
+    const preCheck = this.state._preCheck;
     if (preCheck !== null && !preCheck.canFlyNow) return 'cannotFly';
     return this.state._submitting ? 'submitting' : 'ready';
-  }
-
-  /** The pre-check answer as the form shows it; null until one has been read. */
-  get preCheckView(): PreCheckView | null {
-    const answer = this.state._preCheck;
-    return answer === null ? null : readPreCheck(answer);
   }
 
   /** The kept zones as map polygons, each outer ring in the zone's colour; holes not drawn. */
@@ -383,12 +377,12 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   };
 
   _startPolling = (): void => {
-    this._cancelPoll();
+    this.cancelPoll();
     this.setState({ _pollTimedOut: false });
     const result = this.state._result;
     if (result === null || result.decided) return;
     this.setState({ _pollStartedAt: Date.now() });
-    this._armPoll();
+    this.armPoll();
   };
 
   _poll = async (): Promise<void> => {
@@ -408,7 +402,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
       if (!this.isShown) return;
     }
     const startedAt = this.state._pollStartedAt ?? Date.now();
-    if (Date.now() - startedAt < POLL_LIMIT_MS) this._armPoll();
+    if (Date.now() - startedAt < POLL_LIMIT_MS) this.armPoll();
     else this.setState({ _pollTimedOut: true });
   };
 
@@ -447,12 +441,12 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     this.deps.navigator.pop();
   };
 
-  private _armPoll(): void {
+  private armPoll(): void {
     if (!this.isShown) return;
     this._pollTimer = setTimeout(() => void this._poll(), POLL_INTERVAL_MS);
   }
 
-  private _cancelPoll(): void {
+  private cancelPoll(): void {
     if (this._pollTimer !== null) clearTimeout(this._pollTimer);
     this._pollTimer = null;
   }
