@@ -189,23 +189,6 @@ const ANSWERS: Answers = {
   createFlightRequest: () => ({ data: { uuid: 'fr-9', status: { name: 'Under review' } } }),
 };
 
-/** Fly Now with its form filled in, ready to send. */
-async function readyFlyNow() {
-  const { calls, navigator, messages } = base();
-  const screen = new InstantFlightScreenState({
-    api: calls.fake<ApiService>(),
-    preferences: calls.fake<PreferencesStore>(),
-    location: calls.fake<LocationService>(),
-    messages,
-    navigator,
-  });
-  screen.init();
-  await calls.settle('answers', ANSWERS);
-  expect(screen.state._preCheck).not.toBeNull();
-  screen._setPurpose('Bridge inspection');
-  return { screen, calls, navigator, messages };
-}
-
 // ---------------------------------------------------------------------------------------------
 // One scenario per state class
 
@@ -230,6 +213,48 @@ function base() {
   const messages = fakeMessageBar();
   const confirm: Confirm = (options) => calls.call('confirm', [options]) as Promise<boolean>;
   return { calls, navigator, messages, confirm };
+}
+
+/** The detail screen of request fr-1, started over fakes whose calls stay open. */
+function startDetail() {
+  const { calls, navigator, messages, confirm } = base();
+  const wakeLock = new FakeWakeLock();
+  const vibrate = jest.fn();
+  const screen = new FlightRequestDetailScreenState({
+    api: calls.fake<ApiService>(),
+    navigator,
+    messages,
+    confirm,
+    wakeLock,
+    location: calls.fake<PositionWatchService>(),
+    vibrate,
+    uuid: UUID,
+  });
+  screen.init();
+  return { screen, calls, navigator, messages, wakeLock, vibrate };
+}
+
+/** Fly Now, started over fakes whose calls stay open: it locates and reads the profile. */
+function startFlyNow() {
+  const { calls, navigator, messages } = base();
+  const screen = new InstantFlightScreenState({
+    api: calls.fake<ApiService>(),
+    preferences: calls.fake<PreferencesStore>(),
+    location: calls.fake<LocationService>(),
+    messages,
+    navigator,
+  });
+  screen.init();
+  return { screen, calls, navigator, messages };
+}
+
+/** Fly Now with its form filled in, ready to send. */
+async function readyFlyNow() {
+  const busy = startFlyNow();
+  await busy.calls.settle('answers', ANSWERS);
+  expect(busy.screen.state._preCheck).not.toBeNull();
+  busy.screen._setPurpose('Bridge inspection');
+  return busy;
 }
 
 const SCENARIOS: Scenario[] = [
@@ -272,83 +297,44 @@ const SCENARIOS: Scenario[] = [
   {
     name: 'FlightRequestDetailScreenState in the air, with conflicts, start, cancel and a reload open',
     async busy() {
-      const { calls, navigator, messages, confirm } = base();
-      const wakeLock = new FakeWakeLock();
-      const screen = new FlightRequestDetailScreenState({
-        api: calls.fake<ApiService>(),
-        navigator,
-        messages,
-        confirm,
-        wakeLock,
-        location: calls.fake<PositionWatchService>(),
-        vibrate: jest.fn(),
-        uuid: UUID,
-      });
-      screen.init();
+      const busy = startDetail();
+      const { screen, calls } = busy;
       await calls.answer('getFlightRequestDetail', flyingRecord());
       await calls.answer('getSessions', activeSessions());
       await calls.answer('getConflicts', conflicts());
       // Flying with conflicts: the clock, the conflict refresh and the wake lock all run.
       expect(jest.getTimerCount()).toBe(2);
-      expect(wakeLock.enabled).toBe(true);
+      expect(busy.wakeLock.enabled).toBe(true);
       await act(() => jest.advanceTimersByTimeAsync(5000));
       expect(calls.open.map((c) => c.name)).toEqual(['getConflicts']);
       void screen._startSession();
       void screen._cancelFlight();
       void screen._load();
-      return { screen, calls, navigator, messages, wakeLock };
+      return busy;
     },
   },
   {
     name: 'FlightRequestDetailScreenState while a stop is under way',
     async busy() {
-      const { calls, navigator, messages, confirm } = base();
-      const wakeLock = new FakeWakeLock();
-      const screen = new FlightRequestDetailScreenState({
-        api: calls.fake<ApiService>(),
-        navigator,
-        messages,
-        confirm,
-        wakeLock,
-        location: calls.fake<PositionWatchService>(),
-        vibrate: jest.fn(),
-        uuid: UUID,
-      });
-      screen.init();
+      const busy = startDetail();
+      const { screen, calls } = busy;
       await calls.settle('answers', ANSWERS);
       void screen._stopSession();
-      return { screen, calls, navigator, messages, wakeLock };
+      return busy;
     },
   },
   {
     name: 'InstantFlightScreenState while locating and reading the profile',
     async busy() {
-      const { calls, navigator, messages } = base();
-      const screen = new InstantFlightScreenState({
-        api: calls.fake<ApiService>(),
-        preferences: calls.fake<PreferencesStore>(),
-        location: calls.fake<LocationService>(),
-        messages,
-        navigator,
-      });
-      screen.init();
-      return { screen, calls, navigator, messages };
+      return startFlyNow();
     },
   },
   {
     name: 'InstantFlightScreenState while the zones are looked up',
     async busy() {
-      const { calls, navigator, messages } = base();
-      const screen = new InstantFlightScreenState({
-        api: calls.fake<ApiService>(),
-        preferences: calls.fake<PreferencesStore>(),
-        location: calls.fake<LocationService>(),
-        messages,
-        navigator,
-      });
-      screen.init();
-      await calls.settle('answers', ANSWERS, (call) => call.name === 'getZonesAtLocation');
-      return { screen, calls, navigator, messages };
+      const busy = startFlyNow();
+      await busy.calls.settle('answers', ANSWERS, (call) => call.name === 'getZonesAtLocation');
+      return busy;
     },
   },
   {
@@ -447,19 +433,7 @@ describe('the detail screen closed at each step of its load', () => {
   // The request, its sessions and its conflicts arrive one after the other; whichever has
   // arrived when the screen closes, the rest changes nothing and arms nothing.
   it.each([0, 1, 2])('closed after %i of its three answers', async (answered) => {
-    const { calls, navigator, messages, confirm } = base();
-    const wakeLock = new FakeWakeLock();
-    const screen = new FlightRequestDetailScreenState({
-      api: calls.fake<ApiService>(),
-      navigator,
-      messages,
-      confirm,
-      wakeLock,
-      location: calls.fake<PositionWatchService>(),
-      vibrate: jest.fn(),
-      uuid: UUID,
-    });
-    screen.init();
+    const { screen, calls, wakeLock } = startDetail();
     const order: [string, unknown][] = [
       ['getFlightRequestDetail', flyingRecord()],
       ['getSessions', activeSessions()],
@@ -485,19 +459,7 @@ describe("the detail screen's position watch, closed at each step", () => {
     'closed while %s',
     async (step) => {
       positionWatches.length = 0;
-      const { calls, navigator, messages, confirm } = base();
-      const vibrate = jest.fn();
-      const screen = new FlightRequestDetailScreenState({
-        api: calls.fake<ApiService>(),
-        navigator,
-        messages,
-        confirm,
-        wakeLock: new FakeWakeLock(),
-        location: calls.fake<PositionWatchService>(),
-        vibrate,
-        uuid: UUID,
-      });
-      screen.init();
+      const { screen, calls, messages, vibrate } = startDetail();
       await calls.answer('getFlightRequestDetail', watchedRecord());
       await calls.answer('getSessions', activeSessions());
       await calls.answer('getConflicts', []);

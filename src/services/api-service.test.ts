@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
 import { drop, FakeFetch, hang, html, json, raw, stalledBody } from '@/test-utils/fake-fetch';
 import type { FakeAnswer } from '@/test-utils/fake-fetch';
 import { deferred } from '@/test-utils/fakes';
@@ -14,13 +15,6 @@ import { NO_ANSWER_IN_TIME, REDIRECT_REFUSED, UNREADABLE_ANSWER } from '@/servic
 import { isObject } from '@/services/json';
 import type { Json, JsonObject } from '@/services/json';
 import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
-
-const CONFIG = {
-  accountUrl: 'https://account.test',
-  operationsUrl: 'https://ops.test',
-  zonesUrl: 'https://zones.test',
-  deviceLabel: 'Corvanta Android',
-};
 
 const SANCTUM = 'sanctum-secret-0123456789';
 const JWT = 'jwt-secret-abcdefghij';
@@ -73,7 +67,7 @@ function setup(options: { signedIn?: false | { expiresAt?: string | null } } = {
     if (expiresAt !== null) stores.secure.values.set('jwt_expires_at', expiresAt);
   }
   const api = new ApiService({
-    config: CONFIG,
+    config: TEST_SERVICES_CONFIG,
     secureStore: stores.secure,
     preferences: stores.prefs,
     fetch: server.fetch,
@@ -509,6 +503,21 @@ const expired = { error: SESSION_EXPIRED };
 const dropped = { error: 'Network request failed' };
 const fails = (error: string) => ({ error });
 const gives = (value: unknown) => ({ value });
+/** One outcome for every answer the service sends that is not a success. */
+const anyRefusal = (outcome: Outcome): Omit<Record<Scenario, Outcome>, 'dropped'> => ({
+  '401': outcome,
+  '404': outcome,
+  '422': outcome,
+  '500 JSON': outcome,
+  '500 HTML': outcome,
+});
+/** The operation's own failure text with the status, whatever the body says. */
+const ownText = (text: string) => ({
+  '404': fails(`${text} (404)`),
+  '422': fails(`${text} (422)`),
+  '500 JSON': fails(`${text} (500)`),
+  '500 HTML': fails(`${text} (500)`),
+});
 const FALLBACK = { can_fly_now: true, zones: [], operator_category: 'unknown' };
 const NO_ZONES = { type: 'FeatureCollection', features: [] };
 const RECORD = { uuid: 'fr-1', status: { is_approved: true } };
@@ -581,10 +590,7 @@ const OPERATIONS: OperationCase[] = [
     value: undefined,
     outcomes: {
       '401': expired,
-      '404': fails('Could not cancel flight request (404)'),
-      '422': fails('Could not cancel flight request (422)'),
-      '500 JSON': fails('Could not cancel flight request (500)'),
-      '500 HTML': fails('Could not cancel flight request (500)'),
+      ...ownText('Could not cancel flight request'),
       dropped,
     },
   },
@@ -597,11 +603,7 @@ const OPERATIONS: OperationCase[] = [
     success: json(200, { can_fly_now: false, zones: [{ id: 'z1' }] }),
     value: { can_fly_now: false, zones: [{ id: 'z1' }] },
     outcomes: {
-      '401': gives(FALLBACK),
-      '404': gives(FALLBACK),
-      '422': gives(FALLBACK),
-      '500 JSON': gives(FALLBACK),
-      '500 HTML': gives(FALLBACK),
+      ...anyRefusal(gives(FALLBACK)),
       dropped,
     },
   },
@@ -613,11 +615,7 @@ const OPERATIONS: OperationCase[] = [
     success: json(200, { data: [{ id: 3 }] }),
     value: [{ id: 3 }],
     outcomes: {
-      '401': gives([]),
-      '404': gives([]),
-      '422': gives([]),
-      '500 JSON': gives([]),
-      '500 HTML': gives([]),
+      ...anyRefusal(gives([])),
       dropped,
     },
   },
@@ -662,11 +660,8 @@ const OPERATIONS: OperationCase[] = [
     success: json(200, { data: [{ uuid: 'c-1' }] }),
     value: [{ uuid: 'c-1' }],
     outcomes: {
+      ...anyRefusal(gives([])),
       '401': expired,
-      '404': gives([]),
-      '422': gives([]),
-      '500 JSON': gives([]),
-      '500 HTML': gives([]),
       dropped,
     },
   },
@@ -680,10 +675,7 @@ const OPERATIONS: OperationCase[] = [
     value: { data: { id: 9 } },
     outcomes: {
       '401': expired,
-      '404': fails('Could not send message (404)'),
-      '422': fails('Could not send message (422)'),
-      '500 JSON': fails('Could not send message (500)'),
-      '500 HTML': fails('Could not send message (500)'),
+      ...ownText('Could not send message'),
       dropped,
     },
   },
@@ -705,10 +697,7 @@ const OPERATIONS: OperationCase[] = [
     value: { ok: true },
     outcomes: {
       '401': expired,
-      '404': fails(`${text} (404)`),
-      '422': fails(`${text} (422)`),
-      '500 JSON': fails(`${text} (500)`),
-      '500 HTML': fails(`${text} (500)`),
+      ...ownText(text),
       dropped,
     },
   })),
@@ -720,11 +709,7 @@ const OPERATIONS: OperationCase[] = [
     success: json(200, ZONES),
     value: ZONES,
     outcomes: {
-      '401': gives(NO_ZONES),
-      '404': gives(NO_ZONES),
-      '422': gives(NO_ZONES),
-      '500 JSON': gives(NO_ZONES),
-      '500 HTML': gives(NO_ZONES),
+      ...anyRefusal(gives(NO_ZONES)),
       dropped,
     },
   },
@@ -1078,7 +1063,7 @@ describe('a service that does not answer', () => {
   it('a limit shortened for a test is the one that holds', async () => {
     const { server } = setup();
     const api = new ApiService({
-      config: CONFIG,
+      config: TEST_SERVICES_CONFIG,
       secureStore: new MemorySecureStore(),
       preferences: new MemoryPreferencesStore(),
       fetch: server.fetch,
