@@ -3,10 +3,10 @@
  * its busiest moment (requests in flight, timers armed, the wake lock held), disposed, and then
  * every answer it was waiting for arrives — first all of them successful, then all failed.
  */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type React from 'react';
 
-import type { AppNavigator, ScreenProps } from '@/navigation';
+import type { AppNavigator } from '@/navigation';
 import { DashboardScreen } from '@/screens/dashboard/dashboard-screen';
 import { DashboardScreenState } from '@/screens/dashboard/dashboard-screen-state';
 import { ConflictThreadCardState } from '@/screens/flight-request-detail/conflict-thread-card-state';
@@ -24,7 +24,7 @@ import type { JsonObject } from '@/services/json';
 import type { LocationService, PositionWatchService } from '@/services/location';
 import type { PreferencesStore } from '@/services/stores';
 import { FakeWakeLock, fakeMessageBar, fakeNavigator } from '@/test-utils/fakes';
-import { TestProviders, fakeNavigation } from '@/test-utils/providers';
+import { renderScreen } from '@/test-utils/providers';
 import type { Confirm } from '@/widgets/confirm-dialog';
 import type { MessageBar } from '@/widgets/message-bar';
 
@@ -499,16 +499,16 @@ type AnyScreen = React.ComponentType<never>;
 
 /** How far each view is taken before it is removed; whatever is still open then arrives late. */
 const VIEWS: [string, AnyScreen, object, (calls: OpenCalls) => Promise<void>][] = [
-  ['LoginScreen', LoginScreen as AnyScreen, {}, async () => undefined],
+  ['LoginScreen', LoginScreen, {}, async () => undefined],
   // Its profile read is still open.
-  ['DashboardScreen', DashboardScreen as AnyScreen, {}, async () => undefined],
+  ['DashboardScreen', DashboardScreen, {}, async () => undefined],
   // Its load is still open.
-  ['FlightRequestsScreen', FlightRequestsScreen as AnyScreen, {}, async () => undefined],
+  ['FlightRequestsScreen', FlightRequestsScreen, {}, async () => undefined],
   // Locating, reading the profile.
-  ['InstantFlightScreen', InstantFlightScreen as AnyScreen, {}, async () => undefined],
+  ['InstantFlightScreen', InstantFlightScreen, {}, async () => undefined],
   [
     'InstantFlightScreen polling',
-    InstantFlightScreen as AnyScreen,
+    InstantFlightScreen,
     {},
     // Sent and waiting for the decision: a poll armed, and then a poll under way.
     async (calls) => {
@@ -523,7 +523,7 @@ const VIEWS: [string, AnyScreen, object, (calls: OpenCalls) => Promise<void>][] 
   ],
   [
     'FlightRequestDetailScreen',
-    FlightRequestDetailScreen as AnyScreen,
+    FlightRequestDetailScreen,
     { uuid: UUID },
     // In the air with conflicts (a clock, a refresh and the lock), and a refresh open.
     async (calls) => {
@@ -534,7 +534,7 @@ const VIEWS: [string, AnyScreen, object, (calls: OpenCalls) => Promise<void>][] 
   ],
   [
     'FlightRequestDetailScreen watching the position',
-    FlightRequestDetailScreen as AnyScreen,
+    FlightRequestDetailScreen,
     { uuid: UUID },
     // In the air over a flight area: the watch runs and has had a fix outside it.
     async (calls) => {
@@ -560,22 +560,12 @@ describe.each(VIEWS)('%s removed from the tree', (_name, View, params, prepare) 
     // The view takes its location service from the scope: one whose calls stay open.
     const location = calls.fake<LocationService & PositionWatchService>();
     const errors = jest.spyOn(console, 'error');
-    const props = {
-      navigation: fakeNavigation(),
-      route: { key: 'route', name: 'Route', params },
-    } as unknown as ScreenProps<'FlightRequestDetail'>;
-    const Screen = View as React.ComponentType<typeof props>;
-    const view = render(
-      <TestProviders
-        services={{
-          api: calls.fake<ApiService>(),
-          preferences: calls.fake<PreferencesStore>(),
-          location,
-        }}
-      >
-        <Screen {...props} />
-      </TestProviders>,
-    );
+    const { view } = renderScreen(View, {
+      api: calls.fake<ApiService>(),
+      preferences: calls.fake<PreferencesStore>(),
+      location,
+      params,
+    });
     await act(() => jest.advanceTimersByTimeAsync(0));
     await prepare(calls);
     view.unmount();

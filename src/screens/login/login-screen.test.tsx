@@ -1,27 +1,16 @@
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 
-import type { ScreenProps } from '@/navigation';
 import type { ApiService } from '@/services/api-service';
 import type { JsonObject } from '@/services/json';
-import { MemoryPreferencesStore } from '@/services/stores';
-import { TestProviders, fakeNavigation } from '@/test-utils/providers';
+import { renderScreen } from '@/test-utils/providers';
 import { NunitoFamily } from '@/theme';
 
 import { LoginScreen } from './login-screen';
 
 function renderLogin(login: ApiService['login']) {
-  const navigation = fakeNavigation();
-  const api = { login: jest.fn(login) } as Partial<ApiService>;
-  const props = {
-    navigation,
-    route: { key: 'login', name: 'Login' },
-  } as unknown as ScreenProps<'Login'>;
-  render(
-    <TestProviders services={{ api: api as ApiService, preferences: new MemoryPreferencesStore() }}>
-      <LoginScreen {...props} />
-    </TestProviders>,
-  );
+  const api = { login: jest.fn(login) };
+  const { navigation } = renderScreen(LoginScreen, { api });
   return { api, navigation };
 }
 
