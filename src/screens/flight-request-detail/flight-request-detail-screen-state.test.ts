@@ -312,11 +312,11 @@ describe('conflicts', () => {
   });
 
   it('a refresh that hangs is never joined by a second conflicts request while it waits', async () => {
-    let hung: (value: Json[]) => void = () => undefined;
+    const hung = deferred<Json[]>();
     const getConflicts = jest
       .fn<Promise<Json[]>, [string]>()
       .mockResolvedValueOnce([conflict()])
-      .mockImplementationOnce(() => new Promise((resolve) => (hung = resolve)))
+      .mockReturnValueOnce(hung.promise)
       .mockResolvedValue([conflict({ status: 'acknowledged' })]);
     const { screen } = setupDetailScreen({ getConflicts });
     screen.init();
@@ -324,7 +324,7 @@ describe('conflicts', () => {
     await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS * 6);
     expect(getConflicts).toHaveBeenCalledTimes(2);
     // Once it answers, the next turn asks again.
-    hung([conflict()]);
+    hung.resolve([conflict()]);
     await settle();
     await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS);
     expect(getConflicts).toHaveBeenCalledTimes(3);
@@ -332,11 +332,11 @@ describe('conflicts', () => {
   });
 
   it('an action while a refresh is out gets one reload after it, not one beside it', async () => {
-    let slow: (value: Json[]) => void = () => undefined;
+    const slow = deferred<Json[]>();
     const getConflicts = jest
       .fn<Promise<Json[]>, [string]>()
       .mockResolvedValueOnce([conflict()])
-      .mockImplementationOnce(() => new Promise((resolve) => (slow = resolve)))
+      .mockReturnValueOnce(slow.promise)
       .mockResolvedValue([conflict({ messages: [{ body: 'sent' }] })]);
     const { screen } = setupDetailScreen({ getConflicts });
     screen.init();
@@ -346,7 +346,7 @@ describe('conflicts', () => {
     void screen._loadConflicts();
     await settle();
     expect(getConflicts).toHaveBeenCalledTimes(2);
-    slow([conflict()]);
+    slow.resolve([conflict()]);
     await reload;
     await settle();
     expect(getConflicts).toHaveBeenCalledTimes(3);

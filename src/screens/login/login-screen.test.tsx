@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 
 import type { ApiService } from '@/services/api-service';
 import type { JsonObject } from '@/services/json';
+import { deferred } from '@/test-utils/fakes';
 import { renderScreen } from '@/test-utils/providers';
 import { NunitoFamily } from '@/theme';
 
@@ -34,15 +35,15 @@ describe('LoginScreen', () => {
   });
 
   it('a press on "Sign in" while a sign-in runs starts nothing', async () => {
-    let answer!: (value: JsonObject) => void;
-    const { api } = renderLogin(() => new Promise<JsonObject>((resolve) => (answer = resolve)));
+    const answer = deferred<JsonObject>();
+    const { api } = renderLogin(() => answer.promise);
     await fillIn('pilot@corvanta.test', 'secret');
     const user = userEvent.setup();
     await user.press(screen.getByRole('button', { name: 'Sign in' }));
     expect(screen.getByTestId('login-spinner')).toBeTruthy();
     await user.press(screen.getByRole('button', { name: 'Sign in' }));
     expect(api.login).toHaveBeenCalledTimes(1);
-    await act(async () => answer({}));
+    await act(async () => answer.resolve({}));
   });
 
   it('draws the hint in Nunito and typed text in the platform face', async () => {
