@@ -23,7 +23,12 @@ import type { ApiService } from '@/services/api-service';
 import type { JsonObject } from '@/services/json';
 import type { LocationService, PositionWatchService } from '@/services/location';
 import type { PreferencesStore } from '@/services/stores';
-import { FakeWakeLock, fakeMessageBar, fakeNavigator } from '@/test-utils/fakes';
+import {
+  FakeWakeLock,
+  fakeMessageBar,
+  fakeNavigator,
+  fakeTimersInEachTest,
+} from '@/test-utils/fakes';
 import { renderScreen } from '@/test-utils/providers';
 import type { Confirm } from '@/widgets/confirm-dialog';
 import type { MessageBar } from '@/widgets/message-bar';
@@ -385,12 +390,7 @@ const SCENARIOS: Scenario[] = [
   },
 ];
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: Date.UTC(2025, 5, 1, 10, 0, 0) });
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersInEachTest(Date.UTC(2025, 5, 1, 10, 0, 0));
 
 describe.each(SCENARIOS)('$name, once closed', (scenario) => {
   it.each<Outcome>(['answers', 'failures'])(

@@ -11,6 +11,7 @@ import type React from 'react';
 import { DashboardScreen } from '@/screens/dashboard/dashboard-screen';
 import { ConflictThreadCard } from '@/screens/flight-request-detail/conflict-thread-card';
 import { FlightRequestDetailScreen } from '@/screens/flight-request-detail/flight-request-detail-screen';
+import { fakeTimersInEachTest } from '@/test-utils/fakes';
 import { DetailRow, SectionCard } from '@/widgets/section-card';
 import { FlightRequestsScreen } from '@/screens/flight-requests/flight-requests-screen';
 import { InstantFlightScreen } from '@/screens/instant-flight/instant-flight-screen';
@@ -649,12 +650,7 @@ describe('InstantFlightScreen', () => {
     return 'Checking your flight\u2026';
   }
 
-  beforeEach(() => {
-    jest.useFakeTimers();
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-  });
+  fakeTimersInEachTest();
 
   it('draws the form, the zone checks and the result, whatever the services and profile hold', async () => {
     const answers = fc.record({

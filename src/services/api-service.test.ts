@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
 import { drop, FakeFetch, hang, html, json, raw, stalledBody } from '@/test-utils/fake-fetch';
 import type { FakeAnswer } from '@/test-utils/fake-fetch';
-import { deferred } from '@/test-utils/fakes';
+import { deferred, fakeTimersInEachTest } from '@/test-utils/fakes';
 
 import {
   ApiService,
@@ -1028,8 +1028,7 @@ describe('whatever the services answer', () => {
 // ---------------------------------------------------------------------------------------------
 
 describe('a service that does not answer', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  fakeTimersInEachTest();
 
   /** Settles the promise into an outcome without letting a rejection go unhandled. */
   function track(promise: Promise<unknown>) {

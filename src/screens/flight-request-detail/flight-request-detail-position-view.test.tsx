@@ -4,6 +4,7 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 import type { ApiService } from '@/services/api-service';
 import { createCircleGeoJson } from '@/services/geo-utils';
 import { FakeLocation } from '@/test-utils/fake-location';
+import { fakeTimersInEachTest } from '@/test-utils/fakes';
 import { renderScreen } from '@/test-utils/providers';
 import type { TileMapProps } from '@/widgets/tile-map';
 
@@ -50,11 +51,8 @@ function renderFlying() {
 
 beforeEach(() => {
   mockLocation = new FakeLocation();
-  jest.useFakeTimers();
 });
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersInEachTest();
 
 it('marks the position while flying and warns below the in-air strip while outside', async () => {
   renderFlying();

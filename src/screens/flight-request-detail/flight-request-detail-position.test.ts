@@ -6,7 +6,7 @@
 import { createCircleGeoJson } from '@/services/geo-utils';
 import type { JsonObject } from '@/services/json';
 import { setupDetailScreen } from '@/test-utils/detail-screen';
-import { settle } from '@/test-utils/fakes';
+import { fakeTimersInEachTest, settle } from '@/test-utils/fakes';
 
 import {
   FlightRequestDetailScreenState,
@@ -45,13 +45,7 @@ async function flying(api: Partial<DetailApi> = {}) {
   return context;
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.setSystemTime(NOW);
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersInEachTest(NOW);
 
 describe('the watch runs only with the flying state', () => {
   it('watches nothing before a session starts, then from a successful start', async () => {

@@ -1,6 +1,6 @@
 import type { Json, JsonObject } from '@/services/json';
 import { setupDetailScreen } from '@/test-utils/detail-screen';
-import { deferred, settle } from '@/test-utils/fakes';
+import { deferred, fakeTimersInEachTest, settle } from '@/test-utils/fakes';
 import { makeConflict, makeFlightRequest } from '@/test-utils/records';
 
 import { CONFLICT_REFRESH_MS } from './flight-request-detail-screen-state';
@@ -12,14 +12,7 @@ const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
 const pendingRecord = makeFlightRequest;
 const conflict = makeConflict;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.setSystemTime(NOW);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersInEachTest(NOW);
 
 describe('full load', () => {
   it('loads request, sessions and conflicts one after the other', async () => {
