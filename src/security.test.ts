@@ -3,7 +3,7 @@
  * the service client — sign-in, an operations JWT that is due, every operations and zone call
  * with answers that fail in every way a service can fail, sign-out — watched at the edge.
  */
-import { SIGNED_IN_CALLS, TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
+import { isoAt, SIGNED_IN_CALLS, TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
 import { drop, FakeFetch, html, json, raw, type SeenRequest } from '@/test-utils/fake-fetch';
 
 import { ApiService } from '@/services/api-service';
@@ -20,7 +20,6 @@ const NEW_JWT = 'jwt.eyJzdWIiOiI0MSJ9.renewed-77ab';
 const SECRETS = [PASSWORD, SANCTUM, JWT, NEW_JWT];
 
 const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
-const iso = (ms: number) => new Date(ms).toISOString();
 
 /** Answers that put the credentials back in front of the client in every place they could hide. */
 const ECHOES = [
@@ -54,7 +53,7 @@ function signedInClient() {
       sanctum_token: SANCTUM,
       operator_jwt: JWT,
       // Inside the refresh margin: the first operations call renews it.
-      operator_jwt_expires_at: iso(NOW + 10_000),
+      operator_jwt_expires_at: isoAt(NOW + 10_000),
       user: { name: 'Alice Jansen', email: EMAIL },
       team: { name: 'SkyView Inspections' },
       pilots: [{ name: 'Alice Jansen' }],
@@ -64,7 +63,7 @@ function signedInClient() {
   server.on(
     'POST',
     '/api/v1/refresh-jwt',
-    json(200, { operator_jwt: NEW_JWT, operator_jwt_expires_at: iso(NOW + 3600_000) }),
+    json(200, { operator_jwt: NEW_JWT, operator_jwt_expires_at: isoAt(NOW + 3600_000) }),
   );
   return { api, server, secure, preferences };
 }

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
+import { isoAt, TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
 import { drop, FakeFetch, hang, html, json, raw, stalledBody } from '@/test-utils/fake-fetch';
 import type { FakeAnswer } from '@/test-utils/fake-fetch';
 import { deferred, fakeTimersInEachTest } from '@/test-utils/fakes';
@@ -23,8 +23,7 @@ const NEW_JWT = 'jwt-secret-renewed-klmnop';
 const TOKENS = [SANCTUM, JWT];
 
 const NOW = Date.UTC(2025, 2, 1, 12, 0, 0);
-const iso = (ms: number) => new Date(ms).toISOString();
-const FAR_FUTURE = iso(NOW + 3600_000);
+const FAR_FUTURE = isoAt(NOW + 3600_000);
 
 const REFRESH = '/api/v1/refresh-jwt';
 const LIST = '/api/v1/operator/flight-requests?per_page=50';
@@ -76,7 +75,7 @@ function setup(options: { signedIn?: false | { expiresAt?: string | null } } = {
   return { api, server, stores, clock };
 }
 
-const refreshed = (expiresAt: string = iso(NOW + 3600_000)) =>
+const refreshed = (expiresAt: string = isoAt(NOW + 3600_000)) =>
   json(200, { operator_jwt: NEW_JWT, operator_jwt_expires_at: expiresAt });
 
 async function failure(promise: Promise<unknown>): Promise<Error> {
@@ -97,7 +96,7 @@ describe('operations JWT refresh', () => {
     ['exactly 30 s before expiry', NOW + 30_000, 0],
     ['31 s before expiry', NOW + 31_000, 0],
   ])('%s → %d refresh', async (_name, expiry, refreshes) => {
-    const { api, server } = setup({ signedIn: { expiresAt: iso(expiry) } });
+    const { api, server } = setup({ signedIn: { expiresAt: isoAt(expiry) } });
     server.on('POST', REFRESH, refreshed()).on('GET', LIST, json(200, { data: [] }));
     await api.getFlightRequests();
     expect(server.to(REFRESH)).toHaveLength(refreshes);
@@ -115,7 +114,7 @@ describe('operations JWT refresh', () => {
   });
 
   it('three requests with a due JWT share one refresh and all send the new JWT', async () => {
-    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW + 1_000) } });
+    const { api, server, stores } = setup({ signedIn: { expiresAt: isoAt(NOW + 1_000) } });
     const answer = deferred<FakeAnswer>();
     server
       .on('POST', REFRESH, () => answer.promise)
@@ -141,7 +140,7 @@ describe('operations JWT refresh', () => {
   });
 
   it('a refused refresh fails every waiting request, changes nothing, and the next request tries again', async () => {
-    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW) } });
+    const { api, server, stores } = setup({ signedIn: { expiresAt: isoAt(NOW) } });
     server.on('POST', REFRESH, json(401, { message: 'Unauthenticated.' }));
     server.on('GET', LIST, json(200, { data: [] }));
     const results = await Promise.allSettled([api.getFlightRequests(), api.getFlightRequests()]);
@@ -165,7 +164,7 @@ describe('operations JWT refresh', () => {
     ['a non-text operator_jwt', json(200, { operator_jwt: 42 })],
     ['an HTML body', html(200)],
   ])('a refresh answer with %s fails clearly and changes nothing', async (_name, answer) => {
-    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW) } });
+    const { api, server, stores } = setup({ signedIn: { expiresAt: isoAt(NOW) } });
     server.on('POST', REFRESH, answer);
     const error = await failure(api.getFlightRequests());
     expect(error.constructor).toBe(Error);
@@ -174,7 +173,7 @@ describe('operations JWT refresh', () => {
   });
 
   it('a refresh without a parsable expiry keeps the stored one and stops refreshing ahead', async () => {
-    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW) } });
+    const { api, server, stores } = setup({ signedIn: { expiresAt: isoAt(NOW) } });
     server.on(
       'POST',
       REFRESH,
@@ -185,7 +184,7 @@ describe('operations JWT refresh', () => {
     await api.getFlightRequests();
     expect(server.to(REFRESH)).toHaveLength(1);
     expect(stores.log).toEqual(['secure set operator_jwt']);
-    expect(stores.secure.values.get('jwt_expires_at')).toBe(iso(NOW));
+    expect(stores.secure.values.get('jwt_expires_at')).toBe(isoAt(NOW));
   });
 
   it('a JWT without an expiry is never refreshed ahead of time', async () => {
@@ -196,7 +195,7 @@ describe('operations JWT refresh', () => {
   });
 
   it('a refresh that ends after sign-out must not put a JWT back into storage', async () => {
-    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW) } });
+    const { api, server, stores } = setup({ signedIn: { expiresAt: isoAt(NOW) } });
     const answer = deferred<FakeAnswer>();
     server.on('POST', REFRESH, () => answer.promise).on('POST', '/api/v1/logout', json(200, {}));
     server.on('GET', LIST, json(200, { data: [] }));
@@ -878,7 +877,7 @@ describe('answers that need a closer look', () => {
   });
 
   it('a zone lookup never refreshes the JWT nor carries a credential', async () => {
-    const { api, server } = setup({ signedIn: { expiresAt: iso(NOW - 60_000) } });
+    const { api, server } = setup({ signedIn: { expiresAt: isoAt(NOW - 60_000) } });
     server.fallback = () => json(200, NO_ZONES);
     await api.getZonesAtLocation(52, 4.5);
     expect(server.requests).toHaveLength(1);
@@ -1002,7 +1001,7 @@ describe('whatever the services answer', () => {
           // Sign-in and the zone lookup hold no credential, so they start signed out.
           const holdsCredentials = name !== 'login' && name !== 'getZonesAtLocation';
           const { api, server } = setup({
-            signedIn: holdsCredentials && { expiresAt: iso(due ? NOW : NOW + 3600_000) },
+            signedIn: holdsCredentials && { expiresAt: isoAt(due ? NOW : NOW + 3600_000) },
           });
           // The refresh (when due) gets the first answer, the operation itself the second.
           let n = 0;
@@ -1075,7 +1074,7 @@ describe('a service that does not answer', () => {
   });
 
   it('a refresh that never answers holds neither sign-out nor the next account', async () => {
-    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW) } });
+    const { api, server, stores } = setup({ signedIn: { expiresAt: isoAt(NOW) } });
     server
       .on('POST', REFRESH, hang())
       .on('POST', '/api/v1/logout', hang())
@@ -1108,7 +1107,7 @@ describe('a service that does not answer', () => {
   });
 
   it('a refresh answered after a new sign-in writes nothing, not even after its first write', async () => {
-    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW) } });
+    const { api, server, stores } = setup({ signedIn: { expiresAt: isoAt(NOW) } });
     const answer = deferred<FakeAnswer>();
     server
       .on('POST', REFRESH, () => answer.promise)

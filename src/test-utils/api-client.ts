@@ -9,6 +9,9 @@ export const TEST_SERVICES_CONFIG: ApiServiceOptions['config'] = {
   deviceLabel: 'Corvanta Android',
 };
 
+/** An instant as the account service writes token expiries: ISO 8601 in UTC. */
+export const isoAt = (ms: number): string => new Date(ms).toISOString();
+
 /**
  * Every operations and zone call a screen can make once signed in, with plausible arguments:
  * for checks that must hold for all of them, whatever the service answers.
