@@ -1,18 +1,7 @@
-import { startLocalServices, type LocalServices } from './index';
 import { call, pick } from './test-client';
+import { localServicesForFile } from './test-services';
 
-let services: LocalServices;
-
-beforeAll(async () => {
-  services = await startLocalServices({
-    ports: { account: 0, operations: 0, zones: 0, tiles: 0 },
-    quiet: true,
-  });
-});
-
-afterAll(() => services.stop());
-
-beforeEach(() => services.reset());
+const services = localServicesForFile();
 
 const login = (email: string, password = 'corvanta-demo') =>
   call('POST', `${services.accountUrl}/api/v1/login`, {

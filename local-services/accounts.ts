@@ -4,16 +4,9 @@
 
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-import type { Drone, Pilot, SeedAccount } from './seed';
+import type { SeedAccount, Team } from './seed';
 
-export interface Team {
-  operatorId: number;
-  name: string;
-  operationalAuthorisationNumber: string | null;
-  operatorRegistrationNumber: string | null;
-  pilots: Pilot[] | null;
-  drones: Drone[];
-}
+export type { Team };
 
 export interface Account {
   userId: number;

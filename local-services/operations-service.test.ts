@@ -1,28 +1,16 @@
 import { offset, type LatLng } from './geo';
-import { DEMO_SPOTS, startLocalServices, type LocalServices } from './index';
+import { DEMO_SPOTS } from './index';
 import { call, createBody, flightAreaText, items, pick, waitFor } from './test-client';
-
-let services: LocalServices;
+import { localServicesForFile } from './test-services';
 
 const ALICE = 'alice@corvanta.test';
 const BOB = 'bob@corvanta.test';
 /** Far from every seeded zone: both operators are cleared here. */
 const OPEN_FIELD: LatLng = { lat: 52.1, lng: 5.6 };
 
-beforeAll(async () => {
-  services = await startLocalServices({
-    ports: { account: 0, operations: 0, zones: 0, tiles: 0 },
-    quiet: true,
-    decisionDelayMs: 30,
-  });
-});
+const services = localServicesForFile({ decisionDelayMs: 30 });
 
-afterAll(() => services.stop());
-
-beforeEach(async () => {
-  await services.reset();
-  services.setDecisionDelay(30);
-});
+beforeEach(() => services.setDecisionDelay(30));
 
 const jwt = (email: string) => services.operationsJwt(email).token;
 const url = (path = '') => `${services.operationsUrl}/api/v1/operator/flight-requests${path}`;

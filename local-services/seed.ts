@@ -19,19 +19,22 @@ export interface Drone {
   has_transponder: boolean;
 }
 
+/** An operator's team as the account service describes it. */
+export interface Team {
+  operatorId: number;
+  name: string;
+  operationalAuthorisationNumber: string | null;
+  operatorRegistrationNumber: string | null;
+  pilots: Pilot[] | null;
+  drones: Drone[];
+}
+
 export interface SeedAccount {
   userId: number;
   email: string;
   password: string;
   name: string;
-  team: {
-    operatorId: number;
-    name: string;
-    operationalAuthorisationNumber: string | null;
-    operatorRegistrationNumber: string | null;
-    pilots: Pilot[] | null;
-    drones: Drone[];
-  };
+  team: Team;
 }
 
 export const DEMO_PASSWORD = 'corvanta-demo';

@@ -3,23 +3,13 @@ import http from 'node:http';
 import { APP_ORIGINS } from './addresses';
 import { FaultSet, parseFaultFlag } from './faults';
 import { createServiceApp, isLoopback, isLoopbackHostHeader, ServiceRuntime } from './http';
-import { FALLBACK_POSITION, startLocalServices, type LocalServices } from './index';
+import { FALLBACK_POSITION } from './index';
 import { call, createBody, items, pick } from './test-client';
+import { localServicesForFile } from './test-services';
 
 const APP_ORIGIN = APP_ORIGINS[0];
 
-let services: LocalServices;
-
-beforeAll(async () => {
-  services = await startLocalServices({
-    ports: { account: 0, operations: 0, zones: 0, tiles: 0 },
-    quiet: true,
-  });
-});
-
-afterAll(() => services.stop());
-
-beforeEach(() => services.reset());
+const services = localServicesForFile();
 
 const zonesAt = (query: string) => call('GET', `${services.zonesUrl}/api/zones?${query}`);
 const control = (path: string, body?: unknown, method = 'POST') =>

@@ -7,6 +7,7 @@ import {
   stateFromPath,
   webLinking,
 } from '@/linking';
+import { deferred } from '@/test-utils/fakes';
 
 type Route = { name: string; params?: object };
 const stackOf = (...routes: Route[]) =>
@@ -92,10 +93,10 @@ describe("the gate's rules on a rebuilt stack", () => {
 
   it('leaves a stack alone that moved on while the check ran', async () => {
     const root = fakeRoot(stackOf(GATE, LIST));
-    let answer!: (signedIn: boolean) => void;
-    const done = keepGateRules(root, () => new Promise((resolve) => (answer = resolve)));
+    const answer = deferred<boolean>();
+    const done = keepGateRules(root, () => answer.promise);
     root.state = stackOf({ name: 'Login' });
-    answer(false);
+    answer.resolve(false);
     await done;
     expect(root.resetRoot).not.toHaveBeenCalled();
   });

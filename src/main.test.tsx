@@ -5,6 +5,7 @@ import type { ApiService } from '@/services/api-service';
 import type { AppServices } from '@/services/app-services';
 import { trackSignInCheck } from '@/services/startup-sign-in';
 import { MemoryPreferencesStore } from '@/services/stores';
+import { deferred } from '@/test-utils/fakes';
 
 function servicesWith(api: Partial<ApiService>): AppServices {
   return { api: api as ApiService, preferences: new MemoryPreferencesStore() };
@@ -48,8 +49,8 @@ describe('AuthGate', () => {
   );
 
   it('waits for a start-up check that has not answered yet', async () => {
-    let answer!: (value: boolean) => void;
-    const check = trackSignInCheck(new Promise<boolean>((resolve) => (answer = resolve)));
+    const answer = deferred<boolean>();
+    const check = trackSignInCheck(answer.promise);
     render(
       <CorvantaRoot
         services={{
@@ -60,25 +61,30 @@ describe('AuthGate', () => {
     );
     expect(screen.getByTestId('auth-gate-waiting')).toBeTruthy();
     expect(screen.queryByText('Sign in to your account')).toBeNull();
-    answer(true);
+    answer.resolve(true);
     expect(await screen.findByText('QUICK ACTIONS', {}, FIRST_RENDER)).toBeTruthy();
   });
 });
 
 describe('sign-in through the app', () => {
-  it('shows the spinner while signing in, then the dashboard', async () => {
-    let finish!: () => void;
-    const login = jest.fn(() => new Promise<Record<string, never>>((r) => (finish = () => r({}))));
+  /** Starts the app signed out and signs in as Alice with the password given. */
+  async function signInThroughTheForm(login: ApiService['login'], password: string) {
     const user = userEvent.setup();
     render(
       <CorvantaRoot services={servicesWith({ isLoggedIn: () => Promise.resolve(false), login })} />,
     );
     await user.type(await screen.findByLabelText('Email', {}, FIRST_RENDER), 'alice@corvanta.test');
-    await user.type(screen.getByLabelText('Password'), 'secret');
+    await user.type(screen.getByLabelText('Password'), password);
     await user.press(screen.getByRole('button', { name: 'Sign in' }));
+  }
+
+  it('shows the spinner while signing in, then the dashboard', async () => {
+    const answer = deferred<Record<string, never>>();
+    const login = jest.fn(() => answer.promise);
+    await signInThroughTheForm(login, 'secret');
 
     expect(screen.getByTestId('login-spinner')).toBeTruthy();
-    finish();
+    answer.resolve({});
     expect(await screen.findByText('QUICK ACTIONS')).toBeTruthy();
   });
 
@@ -86,13 +92,7 @@ describe('sign-in through the app', () => {
     const login = jest
       .fn()
       .mockRejectedValue(new Error('These credentials do not match our records.'));
-    const user = userEvent.setup();
-    render(
-      <CorvantaRoot services={servicesWith({ isLoggedIn: () => Promise.resolve(false), login })} />,
-    );
-    await user.type(await screen.findByLabelText('Email', {}, FIRST_RENDER), 'alice@corvanta.test');
-    await user.type(screen.getByLabelText('Password'), 'wrong');
-    await user.press(screen.getByRole('button', { name: 'Sign in' }));
+    await signInThroughTheForm(login, 'wrong');
 
     expect(await screen.findByText('These credentials do not match our records.')).toBeTruthy();
     expect(screen.getByLabelText('Email').props.value).toBe('alice@corvanta.test');

@@ -3,15 +3,14 @@
  * the service client — sign-in, an operations JWT that is due, every operations and zone call
  * with answers that fail in every way a service can fail, sign-out — watched at the edge.
  */
+import { isoAt, SIGNED_IN_CALLS, TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
 import { drop, FakeFetch, html, json, raw, type SeenRequest } from '@/test-utils/fake-fetch';
 
 import { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
 import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
 
-const ACCOUNT = 'https://account.test';
-const OPERATIONS = 'https://ops.test';
-const ZONES = 'https://zones.test';
+const { accountUrl: ACCOUNT, operationsUrl: OPERATIONS, zonesUrl: ZONES } = TEST_SERVICES_CONFIG;
 
 const EMAIL = 'alice@corvanta.test';
 const PASSWORD = 'pa55-w0rd-Sécret';
@@ -21,25 +20,6 @@ const NEW_JWT = 'jwt.eyJzdWIiOiI0MSJ9.renewed-77ab';
 const SECRETS = [PASSWORD, SANCTUM, JWT, NEW_JWT];
 
 const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
-const iso = (ms: number) => new Date(ms).toISOString();
-
-/** Every call a screen can make after sign-in. */
-const OPERATIONS_CALLS: [string, (api: ApiService) => Promise<unknown>][] = [
-  ['getFlightRequests', (api) => api.getFlightRequests()],
-  ['getFlightRequestDetail', (api) => api.getFlightRequestDetail('fr-1')],
-  ['createFlightRequest', (api) => api.createFlightRequest({ purpose: 'Survey' })],
-  ['cancelFlightRequest', (api) => api.cancelFlightRequest('fr-1')],
-  ['preCheckFlight', (api) => api.preCheckFlight({ max_altitude_m: 120 })],
-  ['getSessions', (api) => api.getSessions('fr-1')],
-  ['startSession', (api) => api.startSession('fr-1')],
-  ['stopSession', (api) => api.stopSession('fr-1')],
-  ['getConflicts', (api) => api.getConflicts('fr-1')],
-  ['sendConflictMessage', (api) => api.sendConflictMessage('fr-1', 'c-1', 'On my way')],
-  ['acknowledgeConflict', (api) => api.acknowledgeConflict('fr-1', 'c-1')],
-  ['acceptConflictProposal', (api) => api.acceptConflictProposal('fr-1', 'c-1', 17)],
-  ['rejectConflictProposal', (api) => api.rejectConflictProposal('fr-1', 'c-1', 17)],
-  ['getZonesAtLocation', (api) => api.getZonesAtLocation(52.4, 6.62)],
-];
 
 /** Answers that put the credentials back in front of the client in every place they could hide. */
 const ECHOES = [
@@ -60,12 +40,7 @@ function signedInClient() {
   const secure = new MemorySecureStore();
   const preferences = new MemoryPreferencesStore();
   const api = new ApiService({
-    config: {
-      accountUrl: ACCOUNT,
-      operationsUrl: OPERATIONS,
-      zonesUrl: ZONES,
-      deviceLabel: 'Corvanta Android',
-    },
+    config: TEST_SERVICES_CONFIG,
     secureStore: secure,
     preferences,
     fetch: server.fetch,
@@ -78,7 +53,7 @@ function signedInClient() {
       sanctum_token: SANCTUM,
       operator_jwt: JWT,
       // Inside the refresh margin: the first operations call renews it.
-      operator_jwt_expires_at: iso(NOW + 10_000),
+      operator_jwt_expires_at: isoAt(NOW + 10_000),
       user: { name: 'Alice Jansen', email: EMAIL },
       team: { name: 'SkyView Inspections' },
       pilots: [{ name: 'Alice Jansen' }],
@@ -88,7 +63,7 @@ function signedInClient() {
   server.on(
     'POST',
     '/api/v1/refresh-jwt',
-    json(200, { operator_jwt: NEW_JWT, operator_jwt_expires_at: iso(NOW + 3600_000) }),
+    json(200, { operator_jwt: NEW_JWT, operator_jwt_expires_at: isoAt(NOW + 3600_000) }),
   );
   return { api, server, secure, preferences };
 }
@@ -101,7 +76,7 @@ async function wholeSession() {
   const shown: string[] = [];
   for (const echo of ECHOES) {
     server.fallback = () => echo;
-    for (const [, run] of OPERATIONS_CALLS) {
+    for (const [, run] of SIGNED_IN_CALLS) {
       try {
         await run(api);
       } catch (error) {
@@ -122,7 +97,7 @@ function serviceOf(request: SeenRequest): string {
 describe('credentials on the wire', () => {
   it('no address of any request carries a credential or the password', async () => {
     const { server } = await wholeSession();
-    expect(server.requests.length).toBeGreaterThan(OPERATIONS_CALLS.length * ECHOES.length);
+    expect(server.requests.length).toBeGreaterThan(SIGNED_IN_CALLS.length * ECHOES.length);
     for (const request of server.requests) {
       for (const secret of SECRETS) {
         expect(request.url).not.toContain(secret);

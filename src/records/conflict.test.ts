@@ -13,11 +13,7 @@ import {
   readProposal,
 } from '@/records/conflict';
 import type { JsonObject } from '@/services/json';
-
-const withStatuses = (...statuses: (string | null | undefined)[]): JsonObject[] =>
-  statuses.map((status, i): JsonObject =>
-    status === undefined ? { uuid: `c${i}` } : { uuid: `c${i}`, status },
-  );
+import { conflictsWithStatuses } from '@/test-utils/records';
 
 describe('overall conflict state and its banner', () => {
   it.each([
@@ -48,7 +44,7 @@ describe('overall conflict state and its banner', () => {
     [['Acknowledged'], 'conflict', 'Conflict detected', '1 conflicting flight'],
     [['open', 'open', 'open'], 'conflict', 'Conflict detected', '3 conflicting flights'],
   ])('statuses %j give %s', (statuses, state, title, subtitle) => {
-    const conflicts = withStatuses(...statuses);
+    const conflicts = conflictsWithStatuses(...statuses);
     expect(_conflictStatus(conflicts)).toBe(state);
     expect(conflictBanner(conflicts)).toMatchObject({ state, title, subtitle });
   });

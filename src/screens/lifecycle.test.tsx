@@ -3,10 +3,10 @@
  * its busiest moment (requests in flight, timers armed, the wake lock held), disposed, and then
  * every answer it was waiting for arrives — first all of them successful, then all failed.
  */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type React from 'react';
 
-import type { AppNavigator, ScreenProps } from '@/navigation';
+import type { AppNavigator } from '@/navigation';
 import { DashboardScreen } from '@/screens/dashboard/dashboard-screen';
 import { DashboardScreenState } from '@/screens/dashboard/dashboard-screen-state';
 import { ConflictThreadCardState } from '@/screens/flight-request-detail/conflict-thread-card-state';
@@ -23,8 +23,13 @@ import type { ApiService } from '@/services/api-service';
 import type { JsonObject } from '@/services/json';
 import type { LocationService, PositionWatchService } from '@/services/location';
 import type { PreferencesStore } from '@/services/stores';
-import { FakeWakeLock, fakeMessageBar, fakeNavigator } from '@/test-utils/fakes';
-import { TestProviders, fakeNavigation } from '@/test-utils/providers';
+import {
+  FakeWakeLock,
+  fakeMessageBar,
+  fakeNavigator,
+  fakeTimersInEachTest,
+} from '@/test-utils/fakes';
+import { renderScreen } from '@/test-utils/providers';
 import type { Confirm } from '@/widgets/confirm-dialog';
 import type { MessageBar } from '@/widgets/message-bar';
 
@@ -189,23 +194,6 @@ const ANSWERS: Answers = {
   createFlightRequest: () => ({ data: { uuid: 'fr-9', status: { name: 'Under review' } } }),
 };
 
-/** Fly Now with its form filled in, ready to send. */
-async function readyFlyNow() {
-  const { calls, navigator, messages } = base();
-  const screen = new InstantFlightScreenState({
-    api: calls.fake<ApiService>(),
-    preferences: calls.fake<PreferencesStore>(),
-    location: calls.fake<LocationService>(),
-    messages,
-    navigator,
-  });
-  screen.init();
-  await calls.settle('answers', ANSWERS);
-  expect(screen.state._preCheck).not.toBeNull();
-  screen._setPurpose('Bridge inspection');
-  return { screen, calls, navigator, messages };
-}
-
 // ---------------------------------------------------------------------------------------------
 // One scenario per state class
 
@@ -230,6 +218,48 @@ function base() {
   const messages = fakeMessageBar();
   const confirm: Confirm = (options) => calls.call('confirm', [options]) as Promise<boolean>;
   return { calls, navigator, messages, confirm };
+}
+
+/** The detail screen of request fr-1, started over fakes whose calls stay open. */
+function startDetail() {
+  const { calls, navigator, messages, confirm } = base();
+  const wakeLock = new FakeWakeLock();
+  const vibrate = jest.fn();
+  const screen = new FlightRequestDetailScreenState({
+    api: calls.fake<ApiService>(),
+    navigator,
+    messages,
+    confirm,
+    wakeLock,
+    location: calls.fake<PositionWatchService>(),
+    vibrate,
+    uuid: UUID,
+  });
+  screen.init();
+  return { screen, calls, navigator, messages, wakeLock, vibrate };
+}
+
+/** Fly Now, started over fakes whose calls stay open: it locates and reads the profile. */
+function startFlyNow() {
+  const { calls, navigator, messages } = base();
+  const screen = new InstantFlightScreenState({
+    api: calls.fake<ApiService>(),
+    preferences: calls.fake<PreferencesStore>(),
+    location: calls.fake<LocationService>(),
+    messages,
+    navigator,
+  });
+  screen.init();
+  return { screen, calls, navigator, messages };
+}
+
+/** Fly Now with its form filled in, ready to send. */
+async function readyFlyNow() {
+  const busy = startFlyNow();
+  await busy.calls.settle('answers', ANSWERS);
+  expect(busy.screen.state._preCheck).not.toBeNull();
+  busy.screen._setPurpose('Bridge inspection');
+  return busy;
 }
 
 const SCENARIOS: Scenario[] = [
@@ -272,83 +302,44 @@ const SCENARIOS: Scenario[] = [
   {
     name: 'FlightRequestDetailScreenState in the air, with conflicts, start, cancel and a reload open',
     async busy() {
-      const { calls, navigator, messages, confirm } = base();
-      const wakeLock = new FakeWakeLock();
-      const screen = new FlightRequestDetailScreenState({
-        api: calls.fake<ApiService>(),
-        navigator,
-        messages,
-        confirm,
-        wakeLock,
-        location: calls.fake<PositionWatchService>(),
-        vibrate: jest.fn(),
-        uuid: UUID,
-      });
-      screen.init();
+      const busy = startDetail();
+      const { screen, calls } = busy;
       await calls.answer('getFlightRequestDetail', flyingRecord());
       await calls.answer('getSessions', activeSessions());
       await calls.answer('getConflicts', conflicts());
       // Flying with conflicts: the clock, the conflict refresh and the wake lock all run.
       expect(jest.getTimerCount()).toBe(2);
-      expect(wakeLock.enabled).toBe(true);
+      expect(busy.wakeLock.enabled).toBe(true);
       await act(() => jest.advanceTimersByTimeAsync(5000));
       expect(calls.open.map((c) => c.name)).toEqual(['getConflicts']);
       void screen._startSession();
       void screen._cancelFlight();
       void screen._load();
-      return { screen, calls, navigator, messages, wakeLock };
+      return busy;
     },
   },
   {
     name: 'FlightRequestDetailScreenState while a stop is under way',
     async busy() {
-      const { calls, navigator, messages, confirm } = base();
-      const wakeLock = new FakeWakeLock();
-      const screen = new FlightRequestDetailScreenState({
-        api: calls.fake<ApiService>(),
-        navigator,
-        messages,
-        confirm,
-        wakeLock,
-        location: calls.fake<PositionWatchService>(),
-        vibrate: jest.fn(),
-        uuid: UUID,
-      });
-      screen.init();
+      const busy = startDetail();
+      const { screen, calls } = busy;
       await calls.settle('answers', ANSWERS);
       void screen._stopSession();
-      return { screen, calls, navigator, messages, wakeLock };
+      return busy;
     },
   },
   {
     name: 'InstantFlightScreenState while locating and reading the profile',
     async busy() {
-      const { calls, navigator, messages } = base();
-      const screen = new InstantFlightScreenState({
-        api: calls.fake<ApiService>(),
-        preferences: calls.fake<PreferencesStore>(),
-        location: calls.fake<LocationService>(),
-        messages,
-        navigator,
-      });
-      screen.init();
-      return { screen, calls, navigator, messages };
+      return startFlyNow();
     },
   },
   {
     name: 'InstantFlightScreenState while the zones are looked up',
     async busy() {
-      const { calls, navigator, messages } = base();
-      const screen = new InstantFlightScreenState({
-        api: calls.fake<ApiService>(),
-        preferences: calls.fake<PreferencesStore>(),
-        location: calls.fake<LocationService>(),
-        messages,
-        navigator,
-      });
-      screen.init();
-      await calls.settle('answers', ANSWERS, (call) => call.name === 'getZonesAtLocation');
-      return { screen, calls, navigator, messages };
+      const busy = startFlyNow();
+      await busy.calls.settle('answers', ANSWERS, (call) => call.name === 'getZonesAtLocation');
+      return busy;
     },
   },
   {
@@ -399,12 +390,7 @@ const SCENARIOS: Scenario[] = [
   },
 ];
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: Date.UTC(2025, 5, 1, 10, 0, 0) });
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersInEachTest(Date.UTC(2025, 5, 1, 10, 0, 0));
 
 describe.each(SCENARIOS)('$name, once closed', (scenario) => {
   it.each<Outcome>(['answers', 'failures'])(
@@ -447,19 +433,7 @@ describe('the detail screen closed at each step of its load', () => {
   // The request, its sessions and its conflicts arrive one after the other; whichever has
   // arrived when the screen closes, the rest changes nothing and arms nothing.
   it.each([0, 1, 2])('closed after %i of its three answers', async (answered) => {
-    const { calls, navigator, messages, confirm } = base();
-    const wakeLock = new FakeWakeLock();
-    const screen = new FlightRequestDetailScreenState({
-      api: calls.fake<ApiService>(),
-      navigator,
-      messages,
-      confirm,
-      wakeLock,
-      location: calls.fake<PositionWatchService>(),
-      vibrate: jest.fn(),
-      uuid: UUID,
-    });
-    screen.init();
+    const { screen, calls, wakeLock } = startDetail();
     const order: [string, unknown][] = [
       ['getFlightRequestDetail', flyingRecord()],
       ['getSessions', activeSessions()],
@@ -485,19 +459,7 @@ describe("the detail screen's position watch, closed at each step", () => {
     'closed while %s',
     async (step) => {
       positionWatches.length = 0;
-      const { calls, navigator, messages, confirm } = base();
-      const vibrate = jest.fn();
-      const screen = new FlightRequestDetailScreenState({
-        api: calls.fake<ApiService>(),
-        navigator,
-        messages,
-        confirm,
-        wakeLock: new FakeWakeLock(),
-        location: calls.fake<PositionWatchService>(),
-        vibrate,
-        uuid: UUID,
-      });
-      screen.init();
+      const { screen, calls, messages, vibrate } = startDetail();
       await calls.answer('getFlightRequestDetail', watchedRecord());
       await calls.answer('getSessions', activeSessions());
       await calls.answer('getConflicts', []);
@@ -537,16 +499,16 @@ type AnyScreen = React.ComponentType<never>;
 
 /** How far each view is taken before it is removed; whatever is still open then arrives late. */
 const VIEWS: [string, AnyScreen, object, (calls: OpenCalls) => Promise<void>][] = [
-  ['LoginScreen', LoginScreen as AnyScreen, {}, async () => undefined],
+  ['LoginScreen', LoginScreen, {}, async () => undefined],
   // Its profile read is still open.
-  ['DashboardScreen', DashboardScreen as AnyScreen, {}, async () => undefined],
+  ['DashboardScreen', DashboardScreen, {}, async () => undefined],
   // Its load is still open.
-  ['FlightRequestsScreen', FlightRequestsScreen as AnyScreen, {}, async () => undefined],
+  ['FlightRequestsScreen', FlightRequestsScreen, {}, async () => undefined],
   // Locating, reading the profile.
-  ['InstantFlightScreen', InstantFlightScreen as AnyScreen, {}, async () => undefined],
+  ['InstantFlightScreen', InstantFlightScreen, {}, async () => undefined],
   [
     'InstantFlightScreen polling',
-    InstantFlightScreen as AnyScreen,
+    InstantFlightScreen,
     {},
     // Sent and waiting for the decision: a poll armed, and then a poll under way.
     async (calls) => {
@@ -561,7 +523,7 @@ const VIEWS: [string, AnyScreen, object, (calls: OpenCalls) => Promise<void>][] 
   ],
   [
     'FlightRequestDetailScreen',
-    FlightRequestDetailScreen as AnyScreen,
+    FlightRequestDetailScreen,
     { uuid: UUID },
     // In the air with conflicts (a clock, a refresh and the lock), and a refresh open.
     async (calls) => {
@@ -572,7 +534,7 @@ const VIEWS: [string, AnyScreen, object, (calls: OpenCalls) => Promise<void>][] 
   ],
   [
     'FlightRequestDetailScreen watching the position',
-    FlightRequestDetailScreen as AnyScreen,
+    FlightRequestDetailScreen,
     { uuid: UUID },
     // In the air over a flight area: the watch runs and has had a fix outside it.
     async (calls) => {
@@ -598,22 +560,12 @@ describe.each(VIEWS)('%s removed from the tree', (_name, View, params, prepare) 
     // The view takes its location service from the scope: one whose calls stay open.
     const location = calls.fake<LocationService & PositionWatchService>();
     const errors = jest.spyOn(console, 'error');
-    const props = {
-      navigation: fakeNavigation(),
-      route: { key: 'route', name: 'Route', params },
-    } as unknown as ScreenProps<'FlightRequestDetail'>;
-    const Screen = View as React.ComponentType<typeof props>;
-    const view = render(
-      <TestProviders
-        services={{
-          api: calls.fake<ApiService>(),
-          preferences: calls.fake<PreferencesStore>(),
-          location,
-        }}
-      >
-        <Screen {...props} />
-      </TestProviders>,
-    );
+    const { view } = renderScreen(View, {
+      api: calls.fake<ApiService>(),
+      preferences: calls.fake<PreferencesStore>(),
+      location,
+      params,
+    });
     await act(() => jest.advanceTimersByTimeAsync(0));
     await prepare(calls);
     view.unmount();

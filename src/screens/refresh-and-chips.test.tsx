@@ -1,12 +1,9 @@
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, screen, userEvent, within } from '@testing-library/react-native';
 import { Platform, RefreshControl } from 'react-native';
 
-import type { ScreenProps } from '@/navigation';
 import { listConflictOf } from '@/records/flight-request';
-import type { ApiService } from '@/services/api-service';
 import type { Json, JsonObject } from '@/services/json';
-import { MemoryPreferencesStore } from '@/services/stores';
-import { TestProviders, fakeNavigation } from '@/test-utils/providers';
+import { renderScreen } from '@/test-utils/providers';
 import { Palette } from '@/theme';
 
 import { FlightRequestDetailScreen } from './flight-request-detail/flight-request-detail-screen';
@@ -24,21 +21,9 @@ jest.mock('expo-keep-awake', () => ({
 
 const FIRST_RENDER = { timeout: 5000 };
 
-function renderWith(api: Partial<ApiService>, element: React.ReactElement) {
-  render(
-    <TestProviders services={{ api: api as ApiService, preferences: new MemoryPreferencesStore() }}>
-      {element}
-    </TestProviders>,
-  );
-}
-
 function renderList(records: Json[]) {
   const api = { getFlightRequests: jest.fn(async () => records) };
-  const props = {
-    navigation: fakeNavigation(),
-    route: { key: 'list', name: 'FlightRequests' },
-  } as unknown as ScreenProps<'FlightRequests'>;
-  renderWith(api, <FlightRequestsScreen {...props} />);
+  renderScreen(FlightRequestsScreen, { api });
   return api;
 }
 
@@ -51,11 +36,7 @@ function renderDetail() {
     getSessions: jest.fn(async () => []),
     getConflicts: jest.fn(async () => []),
   };
-  const props = {
-    navigation: fakeNavigation(),
-    route: { key: 'detail', name: 'FlightRequestDetail', params: { uuid: 'fr-1' } },
-  } as unknown as ScreenProps<'FlightRequestDetail'>;
-  renderWith(api, <FlightRequestDetailScreen {...props} />);
+  renderScreen(FlightRequestDetailScreen, { api, params: { uuid: 'fr-1' } });
   return api;
 }
 

@@ -4,24 +4,23 @@
  * and must draw without throwing, show texts literally, and fall back to its defaults where a
  * value is missing or null.
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import type React from 'react';
 
-import type { ScreenProps } from '@/navigation';
 import { DashboardScreen } from '@/screens/dashboard/dashboard-screen';
 import { ConflictThreadCard } from '@/screens/flight-request-detail/conflict-thread-card';
 import { FlightRequestDetailScreen } from '@/screens/flight-request-detail/flight-request-detail-screen';
+import { fakeTimersInEachTest } from '@/test-utils/fakes';
 import { DetailRow, SectionCard } from '@/widgets/section-card';
 import { FlightRequestsScreen } from '@/screens/flight-requests/flight-requests-screen';
 import { InstantFlightScreen } from '@/screens/instant-flight/instant-flight-screen';
 import { LoginScreen } from '@/screens/login/login-screen';
-import type { ApiService } from '@/services/api-service';
 import type { AppServices } from '@/services/app-services';
 import type { Json, JsonObject } from '@/services/json';
 import type { LocationService } from '@/services/location';
 import { MemoryPreferencesStore } from '@/services/stores';
-import { TestProviders, fakeNavigation } from '@/test-utils/providers';
+import { renderScreen } from '@/test-utils/providers';
 import { StatusBadge } from '@/widgets/status-badge';
 import { ZoneVerdictRow } from '@/widgets/zone-verdict-row';
 
@@ -299,31 +298,6 @@ async function loaded() {
   await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull(), LOAD);
 }
 
-function renderScreen(
-  Screen: React.ComponentType<never>,
-  api: Partial<ApiService>,
-  options: { params?: object; preferences?: MemoryPreferencesStore } = {},
-) {
-  const navigation = fakeNavigation();
-  const props = {
-    navigation,
-    route: { key: 'route', name: 'Route', params: options.params },
-  } as unknown as ScreenProps<'FlightRequestDetail'>;
-  const View = Screen as React.ComponentType<typeof props>;
-  const view = render(
-    <TestProviders
-      services={{
-        api: api as ApiService,
-        preferences: options.preferences ?? new MemoryPreferencesStore(),
-        location,
-      }}
-    >
-      <View {...props} />
-    </TestProviders>,
-  );
-  return { view, navigation };
-}
-
 // ---------------------------------------------------------------------------------------------
 
 describe('LoginScreen', () => {
@@ -337,7 +311,7 @@ describe('LoginScreen', () => {
     await fc.assert(
       fc.asyncProperty(failure, async (thrown) => {
         const api = { login: jest.fn(() => Promise.reject(thrown)) };
-        const { view } = renderScreen(LoginScreen as React.ComponentType<never>, api);
+        const { view } = renderScreen(LoginScreen, { api, location });
         fireEvent.changeText(screen.getByLabelText('Email'), 'a@b.test');
         fireEvent.changeText(screen.getByLabelText('Password'), 'x');
         fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
@@ -365,13 +339,7 @@ describe('DashboardScreen', () => {
         const preferences = new MemoryPreferencesStore();
         if (name !== null) preferences.values.set('user_name', name);
         if (team !== null) preferences.values.set('team_name', team);
-        const { view } = renderScreen(
-          DashboardScreen as React.ComponentType<never>,
-          {},
-          {
-            preferences,
-          },
-        );
+        const { view } = renderScreen(DashboardScreen, { api: {}, preferences, location });
         const shownName = name ?? '';
         await waitFor(() => expect(showsText(view.root, `Welcome, ${shownName}`)).toBe(true), LOAD);
         const texts = hostTexts(view.root);
@@ -395,13 +363,7 @@ describe('DashboardScreen', () => {
   it('shows a whole first character in the avatar for a name beyond the BMP', async () => {
     const preferences = new MemoryPreferencesStore();
     preferences.values.set('user_name', '\u{20B9F}田 Hana');
-    const { view } = renderScreen(
-      DashboardScreen as React.ComponentType<never>,
-      {},
-      {
-        preferences,
-      },
-    );
+    const { view } = renderScreen(DashboardScreen, { api: {}, preferences, location });
     await waitFor(() => expect(showsText(view.root, 'Welcome, \u{20B9F}田 Hana')).toBe(true), LOAD);
     expect(hostTexts(view.root)).toContain('\u{20B9F}');
   });
@@ -415,8 +377,9 @@ describe('FlightRequestsScreen', () => {
   it('draws a card per visible record with its defaults, whatever the records hold', async () => {
     await fc.assert(
       fc.asyncProperty(answer, async (records) => {
-        const { view } = renderScreen(FlightRequestsScreen as React.ComponentType<never>, {
-          getFlightRequests: async () => records,
+        const { view } = renderScreen(FlightRequestsScreen, {
+          api: { getFlightRequests: async () => records },
+          location,
         });
         await loaded();
         const visible = objectsOf(records).filter((record) => {
@@ -483,15 +446,15 @@ describe('FlightRequestDetailScreen', () => {
   it('draws the request, its sessions and conflicts with the defaults of missing values', async () => {
     await fc.assert(
       fc.asyncProperty(answers, async ({ record, sessions, conflicts }) => {
-        const { view } = renderScreen(
-          FlightRequestDetailScreen as React.ComponentType<never>,
-          {
+        const { view } = renderScreen(FlightRequestDetailScreen, {
+          api: {
             getFlightRequestDetail: async () => record,
             getSessions: async () => sessions,
             getConflicts: async () => conflicts,
           },
-          { params: { uuid: UUID } },
-        );
+          params: { uuid: UUID },
+          location,
+        });
         await loaded();
         expect(screen.queryByText('Retry')).toBeNull();
 
@@ -687,12 +650,7 @@ describe('InstantFlightScreen', () => {
     return 'Checking your flight\u2026';
   }
 
-  beforeEach(() => {
-    jest.useFakeTimers();
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-  });
+  fakeTimersInEachTest();
 
   it('draws the form, the zone checks and the result, whatever the services and profile hold', async () => {
     const answers = fc.record({
@@ -706,16 +664,16 @@ describe('InstantFlightScreen', () => {
       fc.asyncProperty(answers, async ({ zones, preCheck: checked, created, polled, stored }) => {
         const preferences = new MemoryPreferencesStore();
         for (const [key, value] of Object.entries(stored)) preferences.values.set(key, value);
-        const { view } = renderScreen(
-          InstantFlightScreen as React.ComponentType<never>,
-          {
+        const { view } = renderScreen(InstantFlightScreen, {
+          api: {
             getZonesAtLocation: async () => zones,
             preCheckFlight: async () => checked,
             createFlightRequest: async () => created,
             getFlightRequestDetail: async () => polled,
           },
-          { preferences },
-        );
+          preferences,
+          location,
+        });
         await act(() => jest.advanceTimersByTimeAsync(0));
         await act(() => jest.advanceTimersByTimeAsync(0));
         expect(screen.queryByText('Getting your location...')).toBeNull();

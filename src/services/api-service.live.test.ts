@@ -3,8 +3,8 @@
  */
 // The service client against the local services over real loopback HTTP, so that the two
 // cannot drift apart: once per family of endpoints.
-import { DEMO_PASSWORD, FALLBACK_POSITION, startLocalServices } from '../../local-services';
-import type { LocalServices } from '../../local-services';
+import { DEMO_PASSWORD, FALLBACK_POSITION } from '../../local-services';
+import { localServicesForFile } from '../../local-services/test-services';
 
 import { ApiService, SESSION_EXPIRED } from '@/services/api-service';
 import { createCircleGeoJson } from '@/services/geo-utils';
@@ -19,19 +19,7 @@ const nodeFetch = (globalThis as unknown as { __nodeFetch: FetchLike }).__nodeFe
 const ALICE = 'alice@corvanta.test';
 const BOB = 'bob@corvanta.test';
 
-let services: LocalServices;
-
-beforeAll(async () => {
-  services = await startLocalServices({
-    ports: { account: 0, operations: 0, zones: 0, tiles: 0 },
-    quiet: true,
-    decisionDelayMs: 60_000,
-  });
-});
-
-afterAll(() => services?.stop());
-
-beforeEach(() => services.reset());
+const services = localServicesForFile({ decisionDelayMs: 60_000 });
 
 function client() {
   const secure = new MemorySecureStore();

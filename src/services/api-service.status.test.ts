@@ -1,3 +1,4 @@
+import { SIGNED_IN_CALLS, TEST_SERVICES_CONFIG, type SignedInCall } from '@/test-utils/api-client';
 import { FakeFetch, json } from '@/test-utils/fake-fetch';
 
 import { ApiService } from '@/services/api-service';
@@ -16,12 +17,7 @@ function signedInClient(server: FakeFetch): ApiService {
   secure.values.set('operator_jwt', 'operator-jwt');
   secure.values.set('jwt_expires_at', new Date(NOW + 3600_000).toISOString());
   return new ApiService({
-    config: {
-      accountUrl: 'https://account.test',
-      operationsUrl: 'https://ops.test',
-      zonesUrl: 'https://zones.test',
-      deviceLabel: 'Corvanta Android',
-    },
+    config: TEST_SERVICES_CONFIG,
     secureStore: secure,
     preferences: new MemoryPreferencesStore(),
     fetch: server.fetch,
@@ -38,7 +34,7 @@ const servedList = (result: unknown) =>
 const resolved = () => true;
 
 interface Operation {
-  name: string;
+  name: SignedInCall;
   run: (api: ApiService) => Promise<unknown>;
   /** Whether the result is what the service served (as opposed to a fallback). */
   served: (result: unknown) => boolean;
@@ -46,106 +42,33 @@ interface Operation {
   notSuccess: number[];
 }
 
-const OPERATIONS: Operation[] = [
-  {
-    name: 'getFlightRequests',
-    run: (api) => api.getFlightRequests(),
-    served: servedList,
-    success: [200],
-    notSuccess: [201, 204],
-  },
-  {
-    name: 'getFlightRequestDetail',
-    run: (api) => api.getFlightRequestDetail('fr-1'),
-    served: servedObject,
-    success: [200],
-    notSuccess: [201, 204],
-  },
-  {
-    name: 'createFlightRequest',
-    run: (api) => api.createFlightRequest({ purpose: 'Survey' }),
-    served: servedObject,
-    success: [200, 201],
-    notSuccess: [202, 204],
-  },
-  {
-    name: 'cancelFlightRequest',
-    run: (api) => api.cancelFlightRequest('fr-1'),
-    served: resolved,
-    success: [200],
-    notSuccess: [201, 204],
-  },
-  {
-    name: 'preCheckFlight',
-    run: (api) => api.preCheckFlight({ zone_ids: [] }),
-    served: servedObject,
-    success: [200],
-    notSuccess: [201, 204],
-  },
-  {
-    name: 'getSessions',
-    run: (api) => api.getSessions('fr-1'),
-    served: servedList,
-    success: [200],
-    notSuccess: [201, 204],
-  },
-  {
-    name: 'startSession',
-    run: (api) => api.startSession('fr-1'),
-    served: servedObject,
-    success: [200, 201],
-    notSuccess: [202, 204],
-  },
-  {
-    name: 'stopSession',
-    run: (api) => api.stopSession('fr-1'),
-    served: servedObject,
-    success: [200],
-    notSuccess: [201, 204],
-  },
-  {
-    name: 'getConflicts',
-    run: (api) => api.getConflicts('fr-1'),
-    served: servedList,
-    success: [200],
-    notSuccess: [201, 204],
-  },
-  {
-    name: 'sendConflictMessage',
-    run: (api) => api.sendConflictMessage('fr-1', 'c-1', 'On site at ten'),
-    served: servedObject,
-    success: [200, 201],
-    notSuccess: [202, 204],
-  },
-  {
-    name: 'acknowledgeConflict',
-    run: (api) => api.acknowledgeConflict('fr-1', 'c-1'),
-    served: servedObject,
-    success: [200],
-    notSuccess: [201, 204],
-  },
-  {
-    name: 'acceptConflictProposal',
-    run: (api) => api.acceptConflictProposal('fr-1', 'c-1', 5),
-    served: servedObject,
-    success: [200],
-    notSuccess: [201, 204],
-  },
-  {
-    name: 'rejectConflictProposal',
-    run: (api) => api.rejectConflictProposal('fr-1', 'c-1', 5),
-    served: servedObject,
-    success: [200],
-    notSuccess: [201, 204],
-  },
-  {
-    name: 'getZonesAtLocation',
-    run: (api) => api.getZonesAtLocation(52.3567, 6.6625),
-    served: servedObject,
-    success: [200],
-    notSuccess: [201, 204],
-  },
-];
+/** Reads and most changes: 200 and nothing else. */
+const OK = { success: [200], notSuccess: [201, 204] };
+/** What creates a record: 201, or 200. */
+const OK_OR_CREATED = { success: [200, 201], notSuccess: [202, 204] };
+
+const EXPECTED: Record<SignedInCall, Omit<Operation, 'name' | 'run'>> = {
+  getFlightRequests: { served: servedList, ...OK },
+  getFlightRequestDetail: { served: servedObject, ...OK },
+  createFlightRequest: { served: servedObject, ...OK_OR_CREATED },
+  cancelFlightRequest: { served: resolved, ...OK },
+  preCheckFlight: { served: servedObject, ...OK },
+  getSessions: { served: servedList, ...OK },
+  startSession: { served: servedObject, ...OK_OR_CREATED },
+  stopSession: { served: servedObject, ...OK },
+  getConflicts: { served: servedList, ...OK },
+  sendConflictMessage: { served: servedObject, ...OK_OR_CREATED },
+  acknowledgeConflict: { served: servedObject, ...OK },
+  acceptConflictProposal: { served: servedObject, ...OK },
+  rejectConflictProposal: { served: servedObject, ...OK },
+  getZonesAtLocation: { served: servedObject, ...OK },
+};
+
+const OPERATIONS: Operation[] = SIGNED_IN_CALLS.map(([name, run]) => ({
+  name,
+  run,
+  ...EXPECTED[name],
+}));
 
 /** Runs the operation against a service that answers every request with `status`. */
 async function outcome(operation: Operation, status: number) {

@@ -1,8 +1,9 @@
 import * as fc from 'fast-check';
 
+import { isoAt, TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
 import { drop, FakeFetch, hang, html, json, raw, stalledBody } from '@/test-utils/fake-fetch';
 import type { FakeAnswer } from '@/test-utils/fake-fetch';
-import { deferred } from '@/test-utils/fakes';
+import { deferred, fakeTimersInEachTest } from '@/test-utils/fakes';
 
 import {
   ApiService,
@@ -15,13 +16,6 @@ import { isObject } from '@/services/json';
 import type { Json, JsonObject } from '@/services/json';
 import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
 
-const CONFIG = {
-  accountUrl: 'https://account.test',
-  operationsUrl: 'https://ops.test',
-  zonesUrl: 'https://zones.test',
-  deviceLabel: 'Corvanta Android',
-};
-
 const SANCTUM = 'sanctum-secret-0123456789';
 const JWT = 'jwt-secret-abcdefghij';
 const NEW_JWT = 'jwt-secret-renewed-klmnop';
@@ -29,8 +23,7 @@ const NEW_JWT = 'jwt-secret-renewed-klmnop';
 const TOKENS = [SANCTUM, JWT];
 
 const NOW = Date.UTC(2025, 2, 1, 12, 0, 0);
-const iso = (ms: number) => new Date(ms).toISOString();
-const FAR_FUTURE = iso(NOW + 3600_000);
+const FAR_FUTURE = isoAt(NOW + 3600_000);
 
 const REFRESH = '/api/v1/refresh-jwt';
 const LIST = '/api/v1/operator/flight-requests?per_page=50';
@@ -73,7 +66,7 @@ function setup(options: { signedIn?: false | { expiresAt?: string | null } } = {
     if (expiresAt !== null) stores.secure.values.set('jwt_expires_at', expiresAt);
   }
   const api = new ApiService({
-    config: CONFIG,
+    config: TEST_SERVICES_CONFIG,
     secureStore: stores.secure,
     preferences: stores.prefs,
     fetch: server.fetch,
@@ -82,7 +75,7 @@ function setup(options: { signedIn?: false | { expiresAt?: string | null } } = {
   return { api, server, stores, clock };
 }
 
-const refreshed = (expiresAt: string = iso(NOW + 3600_000)) =>
+const refreshed = (expiresAt: string = isoAt(NOW + 3600_000)) =>
   json(200, { operator_jwt: NEW_JWT, operator_jwt_expires_at: expiresAt });
 
 async function failure(promise: Promise<unknown>): Promise<Error> {
@@ -103,7 +96,7 @@ describe('operations JWT refresh', () => {
     ['exactly 30 s before expiry', NOW + 30_000, 0],
     ['31 s before expiry', NOW + 31_000, 0],
   ])('%s → %d refresh', async (_name, expiry, refreshes) => {
-    const { api, server } = setup({ signedIn: { expiresAt: iso(expiry) } });
+    const { api, server } = setup({ signedIn: { expiresAt: isoAt(expiry) } });
     server.on('POST', REFRESH, refreshed()).on('GET', LIST, json(200, { data: [] }));
     await api.getFlightRequests();
     expect(server.to(REFRESH)).toHaveLength(refreshes);
@@ -121,7 +114,7 @@ describe('operations JWT refresh', () => {
   });
 
   it('three requests with a due JWT share one refresh and all send the new JWT', async () => {
-    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW + 1_000) } });
+    const { api, server, stores } = setup({ signedIn: { expiresAt: isoAt(NOW + 1_000) } });
     const answer = deferred<FakeAnswer>();
     server
       .on('POST', REFRESH, () => answer.promise)
@@ -147,7 +140,7 @@ describe('operations JWT refresh', () => {
   });
 
   it('a refused refresh fails every waiting request, changes nothing, and the next request tries again', async () => {
-    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW) } });
+    const { api, server, stores } = setup({ signedIn: { expiresAt: isoAt(NOW) } });
     server.on('POST', REFRESH, json(401, { message: 'Unauthenticated.' }));
     server.on('GET', LIST, json(200, { data: [] }));
     const results = await Promise.allSettled([api.getFlightRequests(), api.getFlightRequests()]);
@@ -171,7 +164,7 @@ describe('operations JWT refresh', () => {
     ['a non-text operator_jwt', json(200, { operator_jwt: 42 })],
     ['an HTML body', html(200)],
   ])('a refresh answer with %s fails clearly and changes nothing', async (_name, answer) => {
-    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW) } });
+    const { api, server, stores } = setup({ signedIn: { expiresAt: isoAt(NOW) } });
     server.on('POST', REFRESH, answer);
     const error = await failure(api.getFlightRequests());
     expect(error.constructor).toBe(Error);
@@ -180,7 +173,7 @@ describe('operations JWT refresh', () => {
   });
 
   it('a refresh without a parsable expiry keeps the stored one and stops refreshing ahead', async () => {
-    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW) } });
+    const { api, server, stores } = setup({ signedIn: { expiresAt: isoAt(NOW) } });
     server.on(
       'POST',
       REFRESH,
@@ -191,7 +184,7 @@ describe('operations JWT refresh', () => {
     await api.getFlightRequests();
     expect(server.to(REFRESH)).toHaveLength(1);
     expect(stores.log).toEqual(['secure set operator_jwt']);
-    expect(stores.secure.values.get('jwt_expires_at')).toBe(iso(NOW));
+    expect(stores.secure.values.get('jwt_expires_at')).toBe(isoAt(NOW));
   });
 
   it('a JWT without an expiry is never refreshed ahead of time', async () => {
@@ -202,7 +195,7 @@ describe('operations JWT refresh', () => {
   });
 
   it('a refresh that ends after sign-out must not put a JWT back into storage', async () => {
-    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW) } });
+    const { api, server, stores } = setup({ signedIn: { expiresAt: isoAt(NOW) } });
     const answer = deferred<FakeAnswer>();
     server.on('POST', REFRESH, () => answer.promise).on('POST', '/api/v1/logout', json(200, {}));
     server.on('GET', LIST, json(200, { data: [] }));
@@ -509,6 +502,21 @@ const expired = { error: SESSION_EXPIRED };
 const dropped = { error: 'Network request failed' };
 const fails = (error: string) => ({ error });
 const gives = (value: unknown) => ({ value });
+/** One outcome for every answer the service sends that is not a success. */
+const anyRefusal = (outcome: Outcome): Omit<Record<Scenario, Outcome>, 'dropped'> => ({
+  '401': outcome,
+  '404': outcome,
+  '422': outcome,
+  '500 JSON': outcome,
+  '500 HTML': outcome,
+});
+/** The operation's own failure text with the status, whatever the body says. */
+const ownText = (text: string) => ({
+  '404': fails(`${text} (404)`),
+  '422': fails(`${text} (422)`),
+  '500 JSON': fails(`${text} (500)`),
+  '500 HTML': fails(`${text} (500)`),
+});
 const FALLBACK = { can_fly_now: true, zones: [], operator_category: 'unknown' };
 const NO_ZONES = { type: 'FeatureCollection', features: [] };
 const RECORD = { uuid: 'fr-1', status: { is_approved: true } };
@@ -581,10 +589,7 @@ const OPERATIONS: OperationCase[] = [
     value: undefined,
     outcomes: {
       '401': expired,
-      '404': fails('Could not cancel flight request (404)'),
-      '422': fails('Could not cancel flight request (422)'),
-      '500 JSON': fails('Could not cancel flight request (500)'),
-      '500 HTML': fails('Could not cancel flight request (500)'),
+      ...ownText('Could not cancel flight request'),
       dropped,
     },
   },
@@ -597,11 +602,7 @@ const OPERATIONS: OperationCase[] = [
     success: json(200, { can_fly_now: false, zones: [{ id: 'z1' }] }),
     value: { can_fly_now: false, zones: [{ id: 'z1' }] },
     outcomes: {
-      '401': gives(FALLBACK),
-      '404': gives(FALLBACK),
-      '422': gives(FALLBACK),
-      '500 JSON': gives(FALLBACK),
-      '500 HTML': gives(FALLBACK),
+      ...anyRefusal(gives(FALLBACK)),
       dropped,
     },
   },
@@ -613,11 +614,7 @@ const OPERATIONS: OperationCase[] = [
     success: json(200, { data: [{ id: 3 }] }),
     value: [{ id: 3 }],
     outcomes: {
-      '401': gives([]),
-      '404': gives([]),
-      '422': gives([]),
-      '500 JSON': gives([]),
-      '500 HTML': gives([]),
+      ...anyRefusal(gives([])),
       dropped,
     },
   },
@@ -662,11 +659,8 @@ const OPERATIONS: OperationCase[] = [
     success: json(200, { data: [{ uuid: 'c-1' }] }),
     value: [{ uuid: 'c-1' }],
     outcomes: {
+      ...anyRefusal(gives([])),
       '401': expired,
-      '404': gives([]),
-      '422': gives([]),
-      '500 JSON': gives([]),
-      '500 HTML': gives([]),
       dropped,
     },
   },
@@ -680,10 +674,7 @@ const OPERATIONS: OperationCase[] = [
     value: { data: { id: 9 } },
     outcomes: {
       '401': expired,
-      '404': fails('Could not send message (404)'),
-      '422': fails('Could not send message (422)'),
-      '500 JSON': fails('Could not send message (500)'),
-      '500 HTML': fails('Could not send message (500)'),
+      ...ownText('Could not send message'),
       dropped,
     },
   },
@@ -705,10 +696,7 @@ const OPERATIONS: OperationCase[] = [
     value: { ok: true },
     outcomes: {
       '401': expired,
-      '404': fails(`${text} (404)`),
-      '422': fails(`${text} (422)`),
-      '500 JSON': fails(`${text} (500)`),
-      '500 HTML': fails(`${text} (500)`),
+      ...ownText(text),
       dropped,
     },
   })),
@@ -720,11 +708,7 @@ const OPERATIONS: OperationCase[] = [
     success: json(200, ZONES),
     value: ZONES,
     outcomes: {
-      '401': gives(NO_ZONES),
-      '404': gives(NO_ZONES),
-      '422': gives(NO_ZONES),
-      '500 JSON': gives(NO_ZONES),
-      '500 HTML': gives(NO_ZONES),
+      ...anyRefusal(gives(NO_ZONES)),
       dropped,
     },
   },
@@ -893,7 +877,7 @@ describe('answers that need a closer look', () => {
   });
 
   it('a zone lookup never refreshes the JWT nor carries a credential', async () => {
-    const { api, server } = setup({ signedIn: { expiresAt: iso(NOW - 60_000) } });
+    const { api, server } = setup({ signedIn: { expiresAt: isoAt(NOW - 60_000) } });
     server.fallback = () => json(200, NO_ZONES);
     await api.getZonesAtLocation(52, 4.5);
     expect(server.requests).toHaveLength(1);
@@ -1017,7 +1001,7 @@ describe('whatever the services answer', () => {
           // Sign-in and the zone lookup hold no credential, so they start signed out.
           const holdsCredentials = name !== 'login' && name !== 'getZonesAtLocation';
           const { api, server } = setup({
-            signedIn: holdsCredentials && { expiresAt: iso(due ? NOW : NOW + 3600_000) },
+            signedIn: holdsCredentials && { expiresAt: isoAt(due ? NOW : NOW + 3600_000) },
           });
           // The refresh (when due) gets the first answer, the operation itself the second.
           let n = 0;
@@ -1043,8 +1027,7 @@ describe('whatever the services answer', () => {
 // ---------------------------------------------------------------------------------------------
 
 describe('a service that does not answer', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  fakeTimersInEachTest();
 
   /** Settles the promise into an outcome without letting a rejection go unhandled. */
   function track(promise: Promise<unknown>) {
@@ -1078,7 +1061,7 @@ describe('a service that does not answer', () => {
   it('a limit shortened for a test is the one that holds', async () => {
     const { server } = setup();
     const api = new ApiService({
-      config: CONFIG,
+      config: TEST_SERVICES_CONFIG,
       secureStore: new MemorySecureStore(),
       preferences: new MemoryPreferencesStore(),
       fetch: server.fetch,
@@ -1091,7 +1074,7 @@ describe('a service that does not answer', () => {
   });
 
   it('a refresh that never answers holds neither sign-out nor the next account', async () => {
-    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW) } });
+    const { api, server, stores } = setup({ signedIn: { expiresAt: isoAt(NOW) } });
     server
       .on('POST', REFRESH, hang())
       .on('POST', '/api/v1/logout', hang())
@@ -1124,7 +1107,7 @@ describe('a service that does not answer', () => {
   });
 
   it('a refresh answered after a new sign-in writes nothing, not even after its first write', async () => {
-    const { api, server, stores } = setup({ signedIn: { expiresAt: iso(NOW) } });
+    const { api, server, stores } = setup({ signedIn: { expiresAt: isoAt(NOW) } });
     const answer = deferred<FakeAnswer>();
     server
       .on('POST', REFRESH, () => answer.promise)

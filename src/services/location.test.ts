@@ -1,5 +1,7 @@
 import * as Location from 'expo-location';
 
+import { fakeTimersInEachTest } from '@/test-utils/fakes';
+
 import {
   createLocationService,
   permissionKind,
@@ -56,8 +58,7 @@ describe('permissionKind', () => {
 });
 
 describe('getCurrentPosition', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  fakeTimersInEachTest();
 
   it('asks for a high-accuracy fix and leaves no timer behind when it comes in time', async () => {
     jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue({

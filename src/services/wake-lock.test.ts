@@ -1,5 +1,7 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
+import { deferred } from '@/test-utils/fakes';
+
 import { createWakeLock } from './wake-lock';
 
 jest.mock('expo-keep-awake', () => ({
@@ -31,15 +33,15 @@ describe('createWakeLock', () => {
   });
 
   it('releases a lock whose request was still pending when it was disabled', async () => {
-    let grant!: () => void;
-    activate.mockImplementationOnce(() => new Promise<void>((resolve) => (grant = resolve)));
+    const granted = deferred<void>();
+    activate.mockReturnValueOnce(granted.promise);
     const lock = createWakeLock();
     lock.enable();
     await flush();
     lock.disable();
     await flush();
     expect(deactivate).not.toHaveBeenCalled();
-    grant();
+    granted.resolve();
     await flush();
     expect(deactivate).toHaveBeenCalledTimes(1);
   });

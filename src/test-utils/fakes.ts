@@ -43,3 +43,16 @@ export function fakeMessageBar(): { show: jest.Mock<void, [string, MessageTone]>
 
 /** Lets every promise that is already settled run its callbacks, under jest's fake timers. */
 export const settle = () => jest.advanceTimersByTimeAsync(0);
+
+/**
+ * Runs every test of the enclosing file or block under jest's fake timers, with the clock at
+ * `now` when given, and gives the real ones back after each.
+ */
+export function fakeTimersInEachTest(now?: number): void {
+  beforeEach(() => {
+    jest.useFakeTimers(now === undefined ? undefined : { now });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+}

@@ -1,8 +1,12 @@
+import { render } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { ScreenProps } from '@/navigation';
+import type { ApiService } from '@/services/api-service';
 import { AppServicesProvider, type AppServices } from '@/services/app-services';
+import { MemoryPreferencesStore, type PreferencesStore } from '@/services/stores';
 import { buildAppTheme } from '@/theme';
 import { ConfirmDialogProvider } from '@/widgets/confirm-dialog';
 import { MessageBarProvider } from '@/widgets/message-bar';
@@ -42,4 +46,39 @@ export function fakeNavigation() {
     canGoBack: jest.fn(() => true),
     navigate: jest.fn(),
   };
+}
+
+/** What a screen under test is handed; only `api` is required, and only what the screen calls. */
+export interface ScreenScope {
+  api: Partial<ApiService>;
+  preferences?: PreferencesStore;
+  location?: AppServices['location'];
+  /** The route's params, as the navigator passes them. */
+  params?: object;
+}
+
+/**
+ * Renders a screen as the navigator would: inside the app's providers, with a navigation prop
+ * whose calls the test can inspect and the route's params. Preferences start empty unless the
+ * test hands some in.
+ */
+export function renderScreen(Screen: React.ComponentType<never>, scope: ScreenScope) {
+  const navigation = fakeNavigation();
+  const props = {
+    navigation,
+    route: { key: 'screen', name: 'Screen', params: scope.params },
+  } as unknown as ScreenProps<'FlightRequestDetail'>;
+  const View = Screen as React.ComponentType<typeof props>;
+  const view = render(
+    <TestProviders
+      services={{
+        api: scope.api as ApiService,
+        preferences: scope.preferences ?? new MemoryPreferencesStore(),
+        location: scope.location,
+      }}
+    >
+      <View {...props} />
+    </TestProviders>,
+  );
+  return { view, navigation };
 }

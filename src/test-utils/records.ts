@@ -53,3 +53,13 @@ export function makeZoneFeature(
     ...overrides,
   };
 }
+
+/**
+ * One bare conflict a status, in order (`c0`, `c1`, …), for what sums up all of a request's
+ * conflicts; `undefined` leaves that conflict without a status.
+ */
+export function conflictsWithStatuses(...statuses: (string | null | undefined)[]): JsonObject[] {
+  return statuses.map((status, i): JsonObject =>
+    status === undefined ? { uuid: `c${i}` } : { uuid: `c${i}`, status },
+  );
+}

@@ -2,6 +2,7 @@ import { act, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { fakeTimersInEachTest } from '@/test-utils/fakes';
 import { Palette } from '@/theme';
 
 import { MessageBarProvider, useMessageBar, type MessageBar } from './message-bar';
@@ -32,8 +33,7 @@ function shownText(): unknown {
   return shown === null ? null : within(shown).getByText(/.+/).props.children;
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+fakeTimersInEachTest();
 
 describe('message bar', () => {
   it('shows its text on the tone colour and is gone after 4 seconds', async () => {

@@ -1,13 +1,11 @@
-import type { JsonObject } from '@/services/json';
+import { makeFlightRequest } from '@/test-utils/records';
 import { Palette } from '@/theme';
 
 import { requestClassStyle } from './status-style';
 
-const withStatus = (status: JsonObject): JsonObject => ({ status });
-
 describe('status class style', () => {
   it('gives each class its accent, background and icon', () => {
-    expect(requestClassStyle(withStatus({ is_rejected: true }))).toEqual({
+    expect(requestClassStyle(makeFlightRequest({ status: { is_rejected: true } }))).toEqual({
       accent: Palette.error,
       background: Palette.errorTint,
       icon: 'cancel',

@@ -1,6 +1,6 @@
 import { DashboardScreenState } from '@/screens/dashboard/dashboard-screen-state';
 import { MemoryPreferencesStore } from '@/services/stores';
-import { fakeNavigator } from '@/test-utils/fakes';
+import { deferred, fakeNavigator } from '@/test-utils/fakes';
 
 function setup(logout: () => Promise<void> = async () => undefined) {
   const preferences = new MemoryPreferencesStore();
@@ -31,11 +31,11 @@ describe('DashboardScreenState', () => {
   });
 
   it('does not navigate when the screen closed while signing out', async () => {
-    let finish!: () => void;
-    const { screen, navigator } = setup(() => new Promise<void>((resolve) => (finish = resolve)));
+    const signOut = deferred<void>();
+    const { screen, navigator } = setup(() => signOut.promise);
     const signingOut = screen._logout();
     screen.dispose();
-    finish();
+    signOut.resolve();
     await signingOut;
     expect(navigator.resetTo).not.toHaveBeenCalled();
   });

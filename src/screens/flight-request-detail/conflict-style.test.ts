@@ -1,11 +1,8 @@
 import { conflictBanner, readConflictCard } from '@/records/conflict';
-import type { JsonObject } from '@/services/json';
+import { conflictsWithStatuses } from '@/test-utils/records';
 import { Palette } from '@/theme';
 
 import { CONFLICT_BANNER_TONE, conflictCardTone } from './conflict-style';
-
-const withStatuses = (...statuses: string[]): JsonObject[] =>
-  statuses.map((status, i): JsonObject => ({ uuid: `c${i}`, status }));
 
 describe('conflict banner tone', () => {
   it.each([
@@ -20,7 +17,7 @@ describe('conflict banner tone', () => {
     ['resolved', ['resolved'], 'check-circle', Palette.successTint, Palette.success],
     ['conflict', ['open'], 'warning-amber', Palette.warningTint, Palette.warning],
   ])('%s shows its own icon, tint and accent', (state, statuses, icon, background, accent) => {
-    const banner = conflictBanner(withStatuses(...statuses));
+    const banner = conflictBanner(conflictsWithStatuses(...statuses));
     expect(banner.state).toBe(state);
     expect(CONFLICT_BANNER_TONE[banner.state]).toEqual({ icon, background, accent });
   });

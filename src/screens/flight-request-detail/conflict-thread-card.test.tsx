@@ -5,6 +5,7 @@ import type { ApiService } from '@/services/api-service';
 import type { Json, JsonObject } from '@/services/json';
 import { MemoryPreferencesStore } from '@/services/stores';
 import { deferred } from '@/test-utils/fakes';
+import { makeConflict } from '@/test-utils/records';
 import { TestProviders } from '@/test-utils/providers';
 import { Palette } from '@/theme';
 
@@ -33,46 +34,39 @@ function fakeApi(): jest.Mocked<ConflictApi> {
   };
 }
 
-function makeConflict(overrides: JsonObject = {}): JsonObject {
-  return {
-    uuid: 'c-1',
-    status: 'open',
-    acknowledged_by: [],
-    flight_requests: [
-      { uuid: REQUEST, operator_id: ME, operator: 'SkyView Inspections' },
-      {
-        uuid: 'req-2',
-        operator_id: 7,
-        operator: 'Aerial Works',
-        date: '2025-03-05',
-        start_time: '09:00',
-        end_time: '10:00',
-      },
-    ],
-    messages: [],
-    ...overrides,
-  };
-}
+/** The card's two flights: this operator's, and Aerial Works' on the morning of 5 March. */
+const FLIGHTS: JsonObject[] = [
+  { uuid: REQUEST, operator_id: ME, operator: 'SkyView Inspections' },
+  {
+    uuid: 'req-2',
+    operator_id: 7,
+    operator: 'Aerial Works',
+    date: '2025-03-05',
+    start_time: '09:00',
+    end_time: '10:00',
+  },
+];
 
-function renderCard(conflict: JsonObject, options: { myOperatorId?: number } = {}) {
+/** Draws the card for an open conflict between the two flights, with the test's overrides. */
+function renderCard(overrides: JsonObject = {}, options: { myOperatorId?: number } = {}) {
   const api = fakeApi();
   const onUpdated = jest.fn();
   const services = {
     api: api as unknown as ApiService,
     preferences: new MemoryPreferencesStore(),
   };
-  const ui = (record: JsonObject) => (
+  const ui = (changes: JsonObject) => (
     <TestProviders services={services}>
       <ConflictThreadCard
         flightRequestUuid={REQUEST}
-        conflict={record}
+        conflict={makeConflict({ flight_requests: FLIGHTS, ...changes })}
         myOperatorId={options.myOperatorId ?? ME}
         onUpdated={onUpdated}
       />
     </TestProviders>
   );
-  const view = render(ui(conflict));
-  return { api, onUpdated, rerender: (record: JsonObject) => view.rerender(ui(record)) };
+  const view = render(ui(overrides));
+  return { api, onUpdated, rerender: (changes: JsonObject) => view.rerender(ui(changes)) };
 }
 
 const field = () => screen.getByPlaceholderText('Type a message...');
@@ -80,30 +74,26 @@ const sendButton = () => screen.getByRole('button', { name: 'Send' });
 const messageBar = () => screen.getByTestId('message-bar');
 
 describe('conflict status banner', () => {
-  it('shows the count of conflicting records while any is open', () => {
-    const services = {
-      api: fakeApi() as unknown as ApiService,
-      preferences: new MemoryPreferencesStore(),
-    };
+  const renderBanner = (conflicts: JsonObject[]) =>
     render(
-      <TestProviders services={services}>
-        <ConflictStatusBanner conflicts={[{ status: 'resolved' }, {}]} />
+      <TestProviders
+        services={{
+          api: fakeApi() as unknown as ApiService,
+          preferences: new MemoryPreferencesStore(),
+        }}
+      >
+        <ConflictStatusBanner conflicts={conflicts} />
       </TestProviders>,
     );
+
+  it('shows the count of conflicting records while any is open', () => {
+    renderBanner([{ status: 'resolved' }, {}]);
     expect(screen.getByText('Conflict detected')).toBeTruthy();
     expect(screen.getByText('2 conflicting flights')).toBeTruthy();
   });
 
   it('draws nothing without conflicts', () => {
-    const services = {
-      api: fakeApi() as unknown as ApiService,
-      preferences: new MemoryPreferencesStore(),
-    };
-    render(
-      <TestProviders services={services}>
-        <ConflictStatusBanner conflicts={[]} />
-      </TestProviders>,
-    );
+    renderBanner([]);
     expect(screen.queryByTestId('conflict-status-banner')).toBeNull();
   });
 });
@@ -124,7 +114,7 @@ describe('card body by status', () => {
     ],
     ['cancelled', [], { empty: true, agreed: false, button: false, waiting: false, field: false }],
   ])('status %s acknowledged by %j', (status, acknowledgedBy, expected) => {
-    renderCard(makeConflict({ status, acknowledged_by: acknowledgedBy }));
+    renderCard({ status, acknowledged_by: acknowledgedBy });
     expect({
       empty: screen.queryByText(EMPTY) !== null,
       agreed: screen.queryByText(AGREED) !== null,
@@ -135,18 +125,18 @@ describe('card body by status', () => {
   });
 
   it('with operator 0 it lists every flight and still offers the acknowledgement', () => {
-    renderCard(makeConflict(), { myOperatorId: 0 });
+    renderCard({}, { myOperatorId: 0 });
     expect(screen.getByText('Conflict with SkyView Inspections, Aerial Works')).toBeTruthy();
     expect(screen.getByRole('button', { name: /Acknowledge & fly/ })).toBeTruthy();
   });
 
   it('names two other flights in the title and one date line each', () => {
-    const conflict = makeConflict();
-    const flights = [
-      ...(conflict.flight_requests as JsonObject[]),
-      { uuid: 'req-3', operator_id: 9, date: '2025-03-06', start_time: '11:00', end_time: null },
-    ];
-    renderCard({ ...conflict, flight_requests: flights });
+    renderCard({
+      flight_requests: [
+        ...FLIGHTS,
+        { uuid: 'req-3', operator_id: 9, date: '2025-03-06', start_time: '11:00', end_time: null },
+      ],
+    });
     expect(screen.getByText('Conflict with Aerial Works, Operator')).toBeTruthy();
     expect(screen.getByText('2025-03-05 09:00\u201310:00')).toBeTruthy();
     expect(screen.getByText('2025-03-06 11:00\u2013')).toBeTruthy();
@@ -155,20 +145,18 @@ describe('card body by status', () => {
 
 describe('thread', () => {
   it('draws own and other messages, system notes and unknown types as text', () => {
-    renderCard(
-      makeConflict({
-        messages: [
-          { type: 'system', body: 'Conflict detected between two flights' },
-          {
-            type: 'message',
-            body: 'I fly at 9',
-            sender: { operator_id: 7, company: 'Aerial Works' },
-          },
-          { body: 'We start at 9:30', sender: { operator_id: ME, company: 'SkyView Inspections' } },
-          { type: 'sticker', body: 'thumbs up', sender: { operator_id: 7 } },
-        ],
-      }),
-    );
+    renderCard({
+      messages: [
+        { type: 'system', body: 'Conflict detected between two flights' },
+        {
+          type: 'message',
+          body: 'I fly at 9',
+          sender: { operator_id: 7, company: 'Aerial Works' },
+        },
+        { body: 'We start at 9:30', sender: { operator_id: ME, company: 'SkyView Inspections' } },
+        { type: 'sticker', body: 'thumbs up', sender: { operator_id: 7 } },
+      ],
+    });
     expect(screen.getByText('Conflict detected between two flights')).toBeTruthy();
     expect(screen.getByText('I fly at 9')).toBeTruthy();
     expect(screen.getByText('thumbs up')).toBeTruthy();
@@ -182,12 +170,12 @@ describe('thread', () => {
 
   it('with operator 0 only a sender with id 0 counts as own', () => {
     renderCard(
-      makeConflict({
+      {
         messages: [
           { body: 'mine', sender: { operator_id: 0, company: 'Zero Co' } },
           { body: 'theirs', sender: { operator_id: ME, company: 'SkyView Inspections' } },
         ],
-      }),
+      },
       { myOperatorId: 0 },
     );
     expect(screen.queryByText('Zero Co')).toBeNull();
@@ -199,7 +187,7 @@ describe('thread', () => {
       body: `Message ${i + 1}`,
       sender: { operator_id: i % 2 === 0 ? ME : 7 },
     }));
-    renderCard(makeConflict({ messages }));
+    renderCard({ messages });
     const thread = screen.getByTestId('conflict-thread');
     expect(StyleSheet.flatten(thread.props.style).maxHeight).toBe(400);
     expect(thread.props.nestedScrollEnabled).toBe(true);
@@ -208,7 +196,7 @@ describe('thread', () => {
   });
 
   it('collapses and expands from the header', () => {
-    renderCard(makeConflict({ messages: [{ body: 'hello' }] }));
+    renderCard({ messages: [{ body: 'hello' }] });
     fireEvent.press(screen.getByRole('button', { name: 'Collapse conflict' }));
     expect(screen.queryByText('hello')).toBeNull();
     expect(screen.queryByPlaceholderText('Type a message...')).toBeNull();
@@ -219,20 +207,20 @@ describe('thread', () => {
   });
 
   it('keeps the typed text and the collapsed state when a refresh brings a new record', () => {
-    const { rerender } = renderCard(makeConflict());
+    const { rerender } = renderCard();
     fireEvent.changeText(field(), 'Half a thought');
-    rerender(makeConflict({ messages: [{ body: 'new from Bob', sender: { operator_id: 7 } }] }));
+    rerender({ messages: [{ body: 'new from Bob', sender: { operator_id: 7 } }] });
     expect(field().props.value).toBe('Half a thought');
     expect(screen.getByText('new from Bob')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Collapse conflict' }));
-    rerender(makeConflict({ status: 'acknowledged' }));
+    rerender({ status: 'acknowledged' });
     expect(screen.getByRole('button', { name: 'Expand conflict' })).toBeTruthy();
   });
 });
 
 describe('sending', () => {
   it('sends the trimmed text, clears the field and reloads', async () => {
-    const { api, onUpdated } = renderCard(makeConflict());
+    const { api, onUpdated } = renderCard();
     fireEvent.changeText(field(), '  Landing at 9:45  ');
     await act(async () => fireEvent.press(sendButton()));
     expect(api.sendConflictMessage).toHaveBeenCalledWith(REQUEST, 'c-1', 'Landing at 9:45', {
@@ -243,7 +231,7 @@ describe('sending', () => {
   });
 
   it('sends nothing for blank text and keeps it', async () => {
-    const { api } = renderCard(makeConflict());
+    const { api } = renderCard();
     fireEvent.changeText(field(), '   ');
     await act(async () => fireEvent(field(), 'submitEditing'));
     await act(async () => fireEvent.press(sendButton()));
@@ -253,7 +241,7 @@ describe('sending', () => {
   });
 
   it('ignores a submit while a send is running', async () => {
-    const { api } = renderCard(makeConflict());
+    const { api } = renderCard();
     const answer = deferred<JsonObject>();
     api.sendConflictMessage.mockReturnValueOnce(answer.promise);
     fireEvent.changeText(field(), 'first');
@@ -270,7 +258,7 @@ describe('sending', () => {
   });
 
   it('a 500 shows the failure and puts the trimmed text back', async () => {
-    const { api, onUpdated } = renderCard(makeConflict());
+    const { api, onUpdated } = renderCard();
     const answer = deferred<JsonObject>();
     api.sendConflictMessage.mockReturnValueOnce(answer.promise);
     fireEvent.changeText(field(), '  Can you wait 10 minutes?  ');
@@ -292,7 +280,7 @@ describe('acknowledging', () => {
   };
 
   it('acknowledges after the dialog says yes', async () => {
-    const { api, onUpdated } = renderCard(makeConflict());
+    const { api, onUpdated } = renderCard();
     await openDialog();
     const labels = screen.getAllByText('Acknowledge & fly');
     // The card's button comes first; the dialog's confirm button is drawn above everything.
@@ -305,7 +293,7 @@ describe('acknowledging', () => {
   });
 
   it('Cancel sends nothing', async () => {
-    const { api, onUpdated } = renderCard(makeConflict());
+    const { api, onUpdated } = renderCard();
     await openDialog();
     await act(async () => fireEvent.press(screen.getByText('Cancel')));
     expect(api.acknowledgeConflict).not.toHaveBeenCalled();
@@ -326,7 +314,7 @@ describe('proposals', () => {
   });
 
   it("shows another operator's pending proposal with answers", async () => {
-    const { api, onUpdated } = renderCard(makeConflict({ messages: [proposal({ id: 17 })] }));
+    const { api, onUpdated } = renderCard({ messages: [proposal({ id: 17 })] });
     expect(screen.getByText('Aerial Works proposal')).toBeTruthy();
     expect(screen.getByText('Pending')).toBeTruthy();
     expect(screen.getByText('2025-03-06')).toBeTruthy();
@@ -340,7 +328,7 @@ describe('proposals', () => {
   });
 
   it('declining shows the amber bar', async () => {
-    const { api } = renderCard(makeConflict({ messages: [proposal({ id: 17 })] }));
+    const { api } = renderCard({ messages: [proposal({ id: 17 })] });
     await act(async () => fireEvent.press(screen.getByText('Decline')));
     expect(api.rejectConflictProposal).toHaveBeenCalledWith(REQUEST, 'c-1', 17);
     expect(within(messageBar()).getByText('Proposal declined')).toBeTruthy();
@@ -348,7 +336,7 @@ describe('proposals', () => {
   });
 
   it('a 409 on accept shows the failure and the buttons remain', async () => {
-    const { api, onUpdated } = renderCard(makeConflict({ messages: [proposal({ id: 17 })] }));
+    const { api, onUpdated } = renderCard({ messages: [proposal({ id: 17 })] });
     api.acceptConflictProposal.mockRejectedValueOnce(new Error('Could not accept proposal (409)'));
     await act(async () => fireEvent.press(screen.getByText('Accept')));
     expect(within(messageBar()).getByText('Could not accept proposal (409)')).toBeTruthy();
@@ -362,26 +350,24 @@ describe('proposals', () => {
     ['no longer pending', proposal({ id: 17, is_pending: false })],
     ['of this operator', proposal({ id: 17, sender: { operator_id: ME } })],
   ])('a proposal %s offers no answer', (_case, message) => {
-    renderCard(makeConflict({ messages: [message] }));
+    renderCard({ messages: [message] });
     expect(screen.queryByText('Accept')).toBeNull();
     expect(screen.queryByText('Decline')).toBeNull();
   });
 
   it('an own proposal is "Your proposal"; an area change alone shows only the area row', () => {
-    renderCard(
-      makeConflict({
-        messages: [
-          {
-            type: 'proposal',
-            sender: { operator_id: ME },
-            is_pending: true,
-            id: 3,
-            has_area_change: true,
-            body: '',
-          },
-        ],
-      }),
-    );
+    renderCard({
+      messages: [
+        {
+          type: 'proposal',
+          sender: { operator_id: ME },
+          is_pending: true,
+          id: 3,
+          has_area_change: true,
+          body: '',
+        },
+      ],
+    });
     expect(screen.getByText('Your proposal')).toBeTruthy();
     expect(screen.getByText('Area: ')).toBeTruthy();
     expect(screen.getByText('Flight area changed')).toBeTruthy();

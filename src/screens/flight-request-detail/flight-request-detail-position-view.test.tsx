@@ -1,12 +1,11 @@
 /** What the operator sees of the position watch: the strip, the quiet line, the map marker. */
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 
-import type { ScreenProps } from '@/navigation';
 import type { ApiService } from '@/services/api-service';
 import { createCircleGeoJson } from '@/services/geo-utils';
-import { MemoryPreferencesStore } from '@/services/stores';
 import { FakeLocation } from '@/test-utils/fake-location';
-import { TestProviders, fakeNavigation } from '@/test-utils/providers';
+import { fakeTimersInEachTest } from '@/test-utils/fakes';
+import { renderScreen } from '@/test-utils/providers';
 import type { TileMapProps } from '@/widgets/tile-map';
 
 import { FlightRequestDetailScreen } from './flight-request-detail-screen';
@@ -43,30 +42,17 @@ function renderFlying() {
     startSession: async () => ({ data: { started_at: new Date().toISOString() } }),
     stopSession: async () => ({}),
   };
-  const props = {
-    navigation: fakeNavigation(),
-    route: { key: 'detail', name: 'FlightRequestDetail', params: { uuid: 'fr-1' } },
-  } as unknown as ScreenProps<'FlightRequestDetail'>;
-  render(
-    <TestProviders
-      services={{
-        api: api as ApiService,
-        preferences: new MemoryPreferencesStore(),
-        location: mockLocation,
-      }}
-    >
-      <FlightRequestDetailScreen {...props} />
-    </TestProviders>,
-  );
+  renderScreen(FlightRequestDetailScreen, {
+    api,
+    params: { uuid: 'fr-1' },
+    location: mockLocation,
+  });
 }
 
 beforeEach(() => {
   mockLocation = new FakeLocation();
-  jest.useFakeTimers();
 });
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersInEachTest();
 
 it('marks the position while flying and warns below the in-air strip while outside', async () => {
   renderFlying();

@@ -5,8 +5,8 @@
  */
 import { createCircleGeoJson } from '@/services/geo-utils';
 import type { JsonObject } from '@/services/json';
-import { FakeLocation } from '@/test-utils/fake-location';
-import { FakeWakeLock, fakeMessageBar, fakeNavigator, settle } from '@/test-utils/fakes';
+import { setupDetailScreen } from '@/test-utils/detail-screen';
+import { fakeTimersInEachTest, settle } from '@/test-utils/fakes';
 
 import {
   FlightRequestDetailScreenState,
@@ -30,31 +30,8 @@ const approved = (extra: JsonObject = {}): JsonObject => ({
 
 const running = () => [{ is_active: true, started_at: new Date(NOW - 60_000).toISOString() }];
 
-function setup(api: Partial<DetailApi> = {}) {
-  const location = new FakeLocation();
-  const messages = fakeMessageBar();
-  const vibrate = jest.fn();
-  const fullApi: DetailApi = {
-    getFlightRequestDetail: jest.fn(async () => approved()),
-    getSessions: jest.fn(async () => []),
-    getConflicts: jest.fn(async () => []),
-    cancelFlightRequest: jest.fn(async () => undefined),
-    startSession: jest.fn(async () => ({ data: { started_at: new Date(NOW).toISOString() } })),
-    stopSession: jest.fn(async () => ({})),
-    ...api,
-  };
-  const screen = new FlightRequestDetailScreenState({
-    api: fullApi,
-    navigator: fakeNavigator(),
-    messages,
-    confirm: jest.fn(async () => true),
-    wakeLock: new FakeWakeLock(),
-    location,
-    vibrate,
-    uuid: UUID,
-  });
-  return { screen, api: fullApi, location, messages, vibrate };
-}
+/** The detail screen of the approved request flying over a 200 m circle round the centre. */
+const setup = (api: Partial<DetailApi> = {}) => setupDetailScreen(api, { record: approved });
 
 /** Texts of the message bars shown so far. */
 const shown = (messages: { show: jest.Mock }) => messages.show.mock.calls.map((call) => call[0]);
@@ -68,13 +45,7 @@ async function flying(api: Partial<DetailApi> = {}) {
   return context;
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.setSystemTime(NOW);
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersInEachTest(NOW);
 
 describe('the watch runs only with the flying state', () => {
   it('watches nothing before a session starts, then from a successful start', async () => {

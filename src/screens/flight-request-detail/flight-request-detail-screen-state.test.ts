@@ -1,14 +1,9 @@
 import type { Json, JsonObject } from '@/services/json';
-import { FakeLocation } from '@/test-utils/fake-location';
-import { deferred, FakeWakeLock, fakeMessageBar, fakeNavigator, settle } from '@/test-utils/fakes';
+import { setupDetailScreen } from '@/test-utils/detail-screen';
+import { deferred, fakeTimersInEachTest, settle } from '@/test-utils/fakes';
 import { makeConflict, makeFlightRequest } from '@/test-utils/records';
-import type { Confirm } from '@/widgets/confirm-dialog';
 
-import {
-  CONFLICT_REFRESH_MS,
-  FlightRequestDetailScreenState,
-  type DetailApi,
-} from './flight-request-detail-screen-state';
+import { CONFLICT_REFRESH_MS } from './flight-request-detail-screen-state';
 import { formatElapsed } from './session-clock';
 
 const UUID = 'fr-1';
@@ -17,64 +12,13 @@ const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
 const pendingRecord = makeFlightRequest;
 const conflict = makeConflict;
 
-function setup(api: Partial<DetailApi> = {}, answer: boolean | 'dismissed' = true) {
-  const calls: string[] = [];
-  const track =
-    <A extends unknown[], R>(name: string, fn: (...args: A) => Promise<R>) =>
-    (...args: A) => {
-      calls.push(name);
-      return fn(...args);
-    };
-  const fakeApi = {
-    getFlightRequestDetail: jest.fn(
-      track('detail', api.getFlightRequestDetail ?? (async () => pendingRecord())),
-    ),
-    getSessions: jest.fn(track('sessions', api.getSessions ?? (async (): Promise<Json[]> => []))),
-    getConflicts: jest.fn(
-      track('conflicts', api.getConflicts ?? (async (): Promise<Json[]> => [])),
-    ),
-    cancelFlightRequest: jest.fn(
-      track('cancel', api.cancelFlightRequest ?? (async () => undefined)),
-    ),
-    startSession: jest.fn(
-      track(
-        'start',
-        api.startSession ?? (async () => ({ data: { started_at: new Date(NOW).toISOString() } })),
-      ),
-    ),
-    stopSession: jest.fn(track('stop', api.stopSession ?? (async () => ({})))),
-  };
-  const navigator = fakeNavigator();
-  const messages = fakeMessageBar();
-  const confirm = jest.fn<ReturnType<Confirm>, Parameters<Confirm>>(async () => answer === true);
-  const wakeLock = new FakeWakeLock();
-  const screen = new FlightRequestDetailScreenState({
-    api: fakeApi,
-    navigator,
-    messages,
-    confirm,
-    wakeLock,
-    location: new FakeLocation(),
-    vibrate: jest.fn(),
-    uuid: UUID,
-  });
-  return { screen, api: fakeApi, calls, messages, confirm, wakeLock };
-}
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.setSystemTime(NOW);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersInEachTest(NOW);
 
 describe('full load', () => {
   it('loads request, sessions and conflicts one after the other', async () => {
     const detail = deferred<JsonObject>();
     const sessions = deferred<Json[]>();
-    const { screen, calls } = setup({
+    const { screen, calls } = setupDetailScreen({
       getFlightRequestDetail: () => detail.promise,
       getSessions: () => sessions.promise,
     });
@@ -106,7 +50,10 @@ describe('full load', () => {
     ],
   ])('%s', async (_case, getSessions, minutes) => {
     const record = pendingRecord({ sessions: [{ duration_minutes: 1 }, { duration_minutes: 2 }] });
-    const { screen } = setup({ getFlightRequestDetail: async () => record, getSessions });
+    const { screen } = setupDetailScreen({
+      getFlightRequestDetail: async () => record,
+      getSessions,
+    });
     screen.init();
     await settle();
     expect(screen.state._sessions.map((s) => s.durationMinutes)).toEqual(minutes);
@@ -118,7 +65,7 @@ describe('full load', () => {
       .fn()
       .mockRejectedValueOnce(new Error('Exception: Flight request not found.'))
       .mockResolvedValue(pendingRecord());
-    const { screen, calls } = setup({ getFlightRequestDetail });
+    const { screen, calls } = setupDetailScreen({ getFlightRequestDetail });
     screen.init();
     await settle();
     expect(screen.state._error).toBe('Flight request not found.');
@@ -136,7 +83,7 @@ describe('full load', () => {
 describe('flying state', () => {
   it('resumes the clock of a session started 90 s ago and keeps the screen on', async () => {
     const startedAt = new Date(NOW - 90_000).toISOString();
-    const { screen, wakeLock } = setup({
+    const { screen, wakeLock } = setupDetailScreen({
       getFlightRequestDetail: async () => pendingRecord({ is_flying: false }),
       getSessions: async () => [{ is_active: true, started_at: startedAt }],
     });
@@ -153,7 +100,7 @@ describe('flying state', () => {
   });
 
   it('counts from the start instant, so a late tick does not make the clock drift', async () => {
-    const { screen } = setup({
+    const { screen } = setupDetailScreen({
       getSessions: async () => [{ is_active: true, started_at: new Date(NOW).toISOString() }],
     });
     screen.init();
@@ -165,7 +112,7 @@ describe('flying state', () => {
   });
 
   it('shows a still 00:00:00 clock without a wake lock when only is_flying says so', async () => {
-    const { screen, wakeLock } = setup({
+    const { screen, wakeLock } = setupDetailScreen({
       getFlightRequestDetail: async () => pendingRecord({ is_flying: true }),
     });
     screen.init();
@@ -178,7 +125,7 @@ describe('flying state', () => {
   });
 
   it('lists only finished sessions', async () => {
-    const { screen } = setup({
+    const { screen } = setupDetailScreen({
       getSessions: async (): Promise<Json[]> => [
         { is_active: true, started_at: new Date(NOW).toISOString() },
         { is_active: false, duration_minutes: 12 },
@@ -193,7 +140,7 @@ describe('flying state', () => {
 
 describe('sessions', () => {
   it('starts a session from the service’s start time', async () => {
-    const { screen, wakeLock, messages } = setup({
+    const { screen, wakeLock, messages } = setupDetailScreen({
       startSession: async () => ({ data: { started_at: new Date(NOW - 5000).toISOString() } }),
     });
     screen.init();
@@ -208,7 +155,9 @@ describe('sessions', () => {
   });
 
   it('counts from the answer when the start time is missing or unreadable', async () => {
-    const { screen } = setup({ startSession: async () => ({ data: { started_at: 'soon' } }) });
+    const { screen } = setupDetailScreen({
+      startSession: async () => ({ data: { started_at: 'soon' } }),
+    });
     screen.init();
     await settle();
     await screen._startSession();
@@ -216,7 +165,7 @@ describe('sessions', () => {
   });
 
   it('shows a failed start in red and stays on the ground', async () => {
-    const { screen, wakeLock, messages } = setup({
+    const { screen, wakeLock, messages } = setupDetailScreen({
       startSession: () => Promise.reject(new Error('Could not start session (500)')),
     });
     screen.init();
@@ -230,7 +179,9 @@ describe('sessions', () => {
 
   it('stop overrides a reload that still finds the session running', async () => {
     const active = [{ is_active: true, started_at: new Date(NOW - 60_000).toISOString() }];
-    const { screen, wakeLock, messages, calls } = setup({ getSessions: async () => active });
+    const { screen, wakeLock, messages, calls } = setupDetailScreen({
+      getSessions: async () => active,
+    });
     screen.init();
     await settle();
     expect(screen.state._isFlying).toBe(true);
@@ -248,7 +199,7 @@ describe('sessions', () => {
 
   it('releases the clock and wake lock before the stop call, and lands even when it fails', async () => {
     const stop = deferred<JsonObject>();
-    const { screen, wakeLock, messages, calls } = setup({
+    const { screen, wakeLock, messages, calls } = setupDetailScreen({
       getSessions: async () => [{ is_active: true, started_at: new Date(NOW).toISOString() }],
       stopSession: () => stop.promise,
     });
@@ -270,7 +221,7 @@ describe('cancellation', () => {
     ['answered "No"', false],
     ['dismissed', 'dismissed'],
   ])('sends nothing when %s', async (_case, answer) => {
-    const { screen, api, confirm } = setup({}, answer);
+    const { screen, api, confirm } = setupDetailScreen({}, { confirms: answer === true });
     screen.init();
     await settle();
     await screen._cancelFlight();
@@ -291,7 +242,7 @@ describe('cancellation', () => {
       .fn()
       .mockResolvedValueOnce(pendingRecord())
       .mockRejectedValueOnce(new Error('Could not retrieve flight request (500)'));
-    const { screen, api, messages } = setup({ getFlightRequestDetail });
+    const { screen, api, messages } = setupDetailScreen({ getFlightRequestDetail });
     screen.init();
     await settle();
     await screen._cancelFlight();
@@ -301,7 +252,7 @@ describe('cancellation', () => {
   });
 
   it('shows a failed cancellation and reloads nothing', async () => {
-    const { screen, api, messages } = setup({
+    const { screen, api, messages } = setupDetailScreen({
       cancelFlightRequest: () =>
         Promise.reject(new Error('Session expired. Please sign in again.')),
     });
@@ -315,7 +266,7 @@ describe('cancellation', () => {
 
 describe('conflicts', () => {
   it('finds this operator’s id and refreshes every 5 s after a load that found conflicts', async () => {
-    const { screen, api } = setup({ getConflicts: async () => [conflict()] });
+    const { screen, api } = setupDetailScreen({ getConflicts: async () => [conflict()] });
     screen.init();
     await settle();
     expect(screen.state._myOperatorId).toBe(4);
@@ -329,7 +280,7 @@ describe('conflicts', () => {
   });
 
   it('does not refresh after a load that found none', async () => {
-    const { screen, api } = setup();
+    const { screen, api } = setupDetailScreen();
     screen.init();
     await settle();
     await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS * 4);
@@ -343,7 +294,7 @@ describe('conflicts', () => {
       .mockResolvedValueOnce([conflict()])
       .mockResolvedValueOnce([conflict()])
       .mockResolvedValue([]);
-    const { screen } = setup({ getConflicts });
+    const { screen } = setupDetailScreen({ getConflicts });
     screen.init();
     await settle();
     await screen._load();
@@ -354,19 +305,19 @@ describe('conflicts', () => {
   });
 
   it('a refresh that hangs is never joined by a second conflicts request while it waits', async () => {
-    let hung: (value: Json[]) => void = () => undefined;
+    const hung = deferred<Json[]>();
     const getConflicts = jest
       .fn<Promise<Json[]>, [string]>()
       .mockResolvedValueOnce([conflict()])
-      .mockImplementationOnce(() => new Promise((resolve) => (hung = resolve)))
+      .mockReturnValueOnce(hung.promise)
       .mockResolvedValue([conflict({ status: 'acknowledged' })]);
-    const { screen } = setup({ getConflicts });
+    const { screen } = setupDetailScreen({ getConflicts });
     screen.init();
     await settle();
     await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS * 6);
     expect(getConflicts).toHaveBeenCalledTimes(2);
     // Once it answers, the next turn asks again.
-    hung([conflict()]);
+    hung.resolve([conflict()]);
     await settle();
     await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS);
     expect(getConflicts).toHaveBeenCalledTimes(3);
@@ -374,13 +325,13 @@ describe('conflicts', () => {
   });
 
   it('an action while a refresh is out gets one reload after it, not one beside it', async () => {
-    let slow: (value: Json[]) => void = () => undefined;
+    const slow = deferred<Json[]>();
     const getConflicts = jest
       .fn<Promise<Json[]>, [string]>()
       .mockResolvedValueOnce([conflict()])
-      .mockImplementationOnce(() => new Promise((resolve) => (slow = resolve)))
+      .mockReturnValueOnce(slow.promise)
       .mockResolvedValue([conflict({ messages: [{ body: 'sent' }] })]);
-    const { screen } = setup({ getConflicts });
+    const { screen } = setupDetailScreen({ getConflicts });
     screen.init();
     await settle();
     await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS);
@@ -388,7 +339,7 @@ describe('conflicts', () => {
     void screen._loadConflicts();
     await settle();
     expect(getConflicts).toHaveBeenCalledTimes(2);
-    slow([conflict()]);
+    slow.resolve([conflict()]);
     await reload;
     await settle();
     expect(getConflicts).toHaveBeenCalledTimes(3);
@@ -400,7 +351,7 @@ describe('conflicts', () => {
       .fn<Promise<Json[]>, [string]>()
       .mockResolvedValueOnce([conflict()])
       .mockRejectedValue(new Error('offline'));
-    const { screen } = setup({ getConflicts });
+    const { screen } = setupDetailScreen({ getConflicts });
     screen.init();
     await settle();
     await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS);
@@ -416,7 +367,7 @@ describe('conflicts', () => {
     ['an entry without an id', [conflict({ flight_requests: [{ uuid: UUID }] })], null],
     ['no flight_requests at all', [conflict({ flight_requests: null })], null],
   ])('leaves the operator id unknown with %s', async (_case, conflicts, expected) => {
-    const { screen } = setup({ getConflicts: async () => conflicts });
+    const { screen } = setupDetailScreen({ getConflicts: async () => conflicts });
     screen.init();
     await settle();
     expect(screen.state._myOperatorId).toBe(expected);
@@ -424,7 +375,7 @@ describe('conflicts', () => {
   });
 
   it('shows the request without conflicts when the conflicts call reports an expired sign-in', async () => {
-    const { screen } = setup({
+    const { screen } = setupDetailScreen({
       getConflicts: () => Promise.reject(new Error('Session expired. Please sign in again.')),
     });
     screen.init();
@@ -438,7 +389,7 @@ describe('conflicts', () => {
 
 describe('disposal', () => {
   it('leaves no timer and no wake lock', async () => {
-    const { screen, wakeLock } = setup({
+    const { screen, wakeLock } = setupDetailScreen({
       getSessions: async () => [{ is_active: true, started_at: new Date(NOW).toISOString() }],
       getConflicts: async () => [conflict()],
     });
@@ -452,7 +403,7 @@ describe('disposal', () => {
 
   it('a late load answer after disposal changes nothing and arms nothing', async () => {
     const detail = deferred<JsonObject>();
-    const { screen, wakeLock, api } = setup({
+    const { screen, wakeLock, api } = setupDetailScreen({
       getFlightRequestDetail: () => detail.promise,
       getSessions: async () => [{ is_active: true, started_at: new Date(NOW).toISOString() }],
       getConflicts: async () => [conflict()],
@@ -470,7 +421,7 @@ describe('disposal', () => {
 
   it('a late conflicts answer after disposal arms no refresh', async () => {
     const conflicts = deferred<Json[]>();
-    const { screen } = setup({ getConflicts: () => conflicts.promise });
+    const { screen } = setupDetailScreen({ getConflicts: () => conflicts.promise });
     screen.init();
     await settle();
     screen.dispose();
@@ -481,7 +432,7 @@ describe('disposal', () => {
 
   it('a late start answer after disposal starts no clock and no wake lock', async () => {
     const start = deferred<JsonObject>();
-    const { screen, wakeLock, messages } = setup({ startSession: () => start.promise });
+    const { screen, wakeLock, messages } = setupDetailScreen({ startSession: () => start.promise });
     screen.init();
     await settle();
     const starting = screen._startSession();
@@ -495,7 +446,9 @@ describe('disposal', () => {
 
   it('a cancellation answered after disposal reloads nothing and shows nothing', async () => {
     const cancel = deferred<void>();
-    const { screen, api, messages } = setup({ cancelFlightRequest: () => cancel.promise });
+    const { screen, api, messages } = setupDetailScreen({
+      cancelFlightRequest: () => cancel.promise,
+    });
     screen.init();
     await settle();
     const cancelling = screen._cancelFlight();

@@ -1,10 +1,8 @@
-import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 
-import type { ScreenProps } from '@/navigation';
 import type { ApiService } from '@/services/api-service';
 import type { Json, JsonObject } from '@/services/json';
-import { MemoryPreferencesStore } from '@/services/stores';
-import { TestProviders, fakeNavigation } from '@/test-utils/providers';
+import { renderScreen } from '@/test-utils/providers';
 import type { TileMapProps } from '@/widgets/tile-map';
 
 import { FlightRequestDetailScreen } from './flight-request-detail-screen';
@@ -54,23 +52,12 @@ const RECORD: JsonObject = {
   drone: { name: 'Mavic', serial_number: 'SN-9' },
 };
 
+/** The detail of request fr-1, without sessions or conflicts unless the test gives them. */
 function renderDetail(api: Partial<ApiService>) {
-  const full: Partial<ApiService> = {
-    getSessions: async () => [],
-    getConflicts: async () => [],
-    ...api,
-  };
-  const props = {
-    navigation: fakeNavigation(),
-    route: { key: 'detail', name: 'FlightRequestDetail', params: { uuid: 'fr-1' } },
-  } as unknown as ScreenProps<'FlightRequestDetail'>;
-  render(
-    <TestProviders
-      services={{ api: full as ApiService, preferences: new MemoryPreferencesStore() }}
-    >
-      <FlightRequestDetailScreen {...props} />
-    </TestProviders>,
-  );
+  renderScreen(FlightRequestDetailScreen, {
+    api: { getSessions: async () => [], getConflicts: async () => [], ...api },
+    params: { uuid: 'fr-1' },
+  });
 }
 
 describe('FlightRequestDetailScreen', () => {

@@ -1,13 +1,13 @@
 import { readFlightRequestCard } from '@/records/flight-request';
 import type { Json } from '@/services/json';
-import { fakeNavigator } from '@/test-utils/fakes';
+import { deferred, fakeNavigator } from '@/test-utils/fakes';
+import { makeFlightRequest } from '@/test-utils/records';
 
 import { FlightRequestsScreenState } from './flight-requests-screen-state';
 
-const request = (name: string | null, uuid = name ?? 'none'): Json => ({
-  uuid,
-  status: name === null ? {} : { name },
-});
+/** A request with the status name given (none for null), known by that name unless told. */
+const request = (name: string | null, uuid = name ?? 'none'): Json =>
+  makeFlightRequest({ uuid, status: name === null ? {} : { name } });
 
 function setup(getFlightRequests: () => Promise<Json[]>) {
   const navigator = fakeNavigator();
@@ -58,11 +58,11 @@ describe('FlightRequestsScreenState', () => {
   });
 
   it('drops an answer that arrives after the screen closed', async () => {
-    let finish!: (value: Json[]) => void;
-    const { screen } = setup(() => new Promise((resolve) => (finish = resolve)));
+    const answer = deferred<Json[]>();
+    const { screen } = setup(() => answer.promise);
     const loading = screen._load();
     screen.dispose();
-    finish([request('Pending')]);
+    answer.resolve([request('Pending')]);
     await loading;
     expect(screen._requests).toEqual([]);
     expect(screen._loading).toBe(true);

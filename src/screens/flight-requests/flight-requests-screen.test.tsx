@@ -1,27 +1,15 @@
-import { render, screen, userEvent, within } from '@testing-library/react-native';
+import { screen, userEvent, within } from '@testing-library/react-native';
 
-import type { ScreenProps } from '@/navigation';
-import type { ApiService } from '@/services/api-service';
 import type { Json } from '@/services/json';
-import { MemoryPreferencesStore } from '@/services/stores';
-import { TestProviders, fakeNavigation } from '@/test-utils/providers';
+import { renderScreen } from '@/test-utils/providers';
 
 import { FlightRequestsScreen } from './flight-requests-screen';
 
 const FIRST_RENDER = { timeout: 5000 };
 
 function renderList(getFlightRequests: () => Promise<Json[]>) {
-  const navigation = fakeNavigation();
-  const api = { getFlightRequests: jest.fn(getFlightRequests) } as Partial<ApiService>;
-  const props = {
-    navigation,
-    route: { key: 'list', name: 'FlightRequests' },
-  } as unknown as ScreenProps<'FlightRequests'>;
-  render(
-    <TestProviders services={{ api: api as ApiService, preferences: new MemoryPreferencesStore() }}>
-      <FlightRequestsScreen {...props} />
-    </TestProviders>,
-  );
+  const api = { getFlightRequests: jest.fn(getFlightRequests) };
+  const { navigation } = renderScreen(FlightRequestsScreen, { api });
   return { navigation, api };
 }
 

@@ -1,27 +1,17 @@
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 
-import type { ScreenProps } from '@/navigation';
 import type { ApiService } from '@/services/api-service';
 import type { JsonObject } from '@/services/json';
-import { MemoryPreferencesStore } from '@/services/stores';
-import { TestProviders, fakeNavigation } from '@/test-utils/providers';
+import { deferred } from '@/test-utils/fakes';
+import { renderScreen } from '@/test-utils/providers';
 import { NunitoFamily } from '@/theme';
 
 import { LoginScreen } from './login-screen';
 
 function renderLogin(login: ApiService['login']) {
-  const navigation = fakeNavigation();
-  const api = { login: jest.fn(login) } as Partial<ApiService>;
-  const props = {
-    navigation,
-    route: { key: 'login', name: 'Login' },
-  } as unknown as ScreenProps<'Login'>;
-  render(
-    <TestProviders services={{ api: api as ApiService, preferences: new MemoryPreferencesStore() }}>
-      <LoginScreen {...props} />
-    </TestProviders>,
-  );
+  const api = { login: jest.fn(login) };
+  const { navigation } = renderScreen(LoginScreen, { api });
   return { api, navigation };
 }
 
@@ -45,15 +35,15 @@ describe('LoginScreen', () => {
   });
 
   it('a press on "Sign in" while a sign-in runs starts nothing', async () => {
-    let answer!: (value: JsonObject) => void;
-    const { api } = renderLogin(() => new Promise<JsonObject>((resolve) => (answer = resolve)));
+    const answer = deferred<JsonObject>();
+    const { api } = renderLogin(() => answer.promise);
     await fillIn('pilot@corvanta.test', 'secret');
     const user = userEvent.setup();
     await user.press(screen.getByRole('button', { name: 'Sign in' }));
     expect(screen.getByTestId('login-spinner')).toBeTruthy();
     await user.press(screen.getByRole('button', { name: 'Sign in' }));
     expect(api.login).toHaveBeenCalledTimes(1);
-    await act(async () => answer({}));
+    await act(async () => answer.resolve({}));
   });
 
   it('draws the hint in Nunito and typed text in the platform face', async () => {
