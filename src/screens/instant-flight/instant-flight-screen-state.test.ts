@@ -5,7 +5,13 @@ import { MemoryPreferencesStore } from '@/services/stores';
 import type { LatLng } from '@/services/position';
 import { readPreCheck } from '@/records/pre-check';
 import { FakeLocation } from '@/test-utils/fake-location';
-import { fakeMessageBar, fakeNavigator, settle } from '@/test-utils/fakes';
+import {
+  deferred,
+  fakeMessageBar,
+  fakeNavigator,
+  fakeTimersInEachTest,
+  settle,
+} from '@/test-utils/fakes';
 import { makeZoneFeature } from '@/test-utils/records';
 
 import {
@@ -85,14 +91,7 @@ const DRONE = {
   has_transponder: true,
 };
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.setSystemTime(new Date(NOW));
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersInEachTest(Date.parse(NOW));
 
 describe('position', () => {
   it('uses the fallback position when location is refused, and loads the zones there', async () => {
@@ -163,25 +162,23 @@ describe('position', () => {
   });
 
   it('shows the waiting state until the position is known', async () => {
-    let deliver: (p: { latitude: number; longitude: number }) => void = () => {};
-    const fix = new Promise<{ latitude: number; longitude: number }>((r) => (deliver = r));
+    const fix = deferred<LatLng>();
     const { screen } = await opened({
-      location: new FakeLocation({ fix: () => fix }),
+      location: new FakeLocation({ fix: () => fix.promise }),
     });
     expect(screen.state._locating).toBe(true);
-    deliver(ELSEWHERE);
+    fix.resolve(ELSEWHERE);
     await settle();
     expect(screen.state._locating).toBe(false);
   });
 
   it('a fix that arrives after the screen closed changes nothing and loads no zones', async () => {
-    let deliver: (p: { latitude: number; longitude: number }) => void = () => {};
-    const fix = new Promise<{ latitude: number; longitude: number }>((r) => (deliver = r));
+    const fix = deferred<LatLng>();
     const { screen, api } = await opened({
-      location: new FakeLocation({ fix: () => fix }),
+      location: new FakeLocation({ fix: () => fix.promise }),
     });
     screen.dispose();
-    deliver(ELSEWHERE);
+    fix.resolve(ELSEWHERE);
     await settle();
     expect(screen.state._position).toBeNull();
     expect(api.getZonesAtLocation).not.toHaveBeenCalled();
@@ -306,14 +303,14 @@ describe('zone loading', () => {
   });
 
   it('passes through the loading states one update at a time', async () => {
-    let answer: (c: JsonObject) => void = () => {};
+    const answer = deferred<JsonObject>();
     const ctx = setup();
-    ctx.api.getZonesAtLocation.mockReturnValue(new Promise((r) => (answer = r)));
+    ctx.api.getZonesAtLocation.mockReturnValue(answer.promise);
     ctx.screen.init();
     await settle();
     expect(ctx.screen.state._loadingZones).toBe(true);
     expect(ctx.screen.state._preChecking).toBe(true);
-    answer(collection());
+    answer.resolve(collection());
     await settle();
     expect(ctx.screen.state._loadingZones).toBe(false);
     expect(ctx.screen.state._preCheck).not.toBeNull();
@@ -611,14 +608,14 @@ describe('submission', () => {
 
   it('marks itself submitting while the create request runs, and ignores a second press', async () => {
     const { screen, api } = await ready();
-    let answer: (a: JsonObject) => void = () => {};
-    api.createFlightRequest.mockReturnValue(new Promise((r) => (answer = r)));
+    const answer = deferred<JsonObject>();
+    api.createFlightRequest.mockReturnValue(answer.promise);
     const first = screen._submit();
     await settle();
     expect(screen.state._submitting).toBe(true);
     await screen._submit();
     expect(api.createFlightRequest).toHaveBeenCalledTimes(1);
-    answer({ uuid: 'fr-1', status: { is_approved: true } });
+    answer.resolve({ uuid: 'fr-1', status: { is_approved: true } });
     await first;
     expect(screen.state._submitting).toBe(false);
     expect(screen.state._result?.record).toEqual({ uuid: 'fr-1', status: { is_approved: true } });
@@ -732,12 +729,12 @@ describe('decision polling', () => {
 
   it('waits 3 seconds after a slow answer before the next poll, so polls never overlap', async () => {
     const { api } = await submitted({ data: pending });
-    let answer: (a: JsonObject) => void = () => {};
-    api.getFlightRequestDetail.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const answer = deferred<JsonObject>();
+    api.getFlightRequestDetail.mockReturnValueOnce(answer.promise);
     await jest.advanceTimersByTimeAsync(3_000);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(api.getFlightRequestDetail).toHaveBeenCalledTimes(1);
-    answer(pending);
+    answer.resolve(pending);
     await jest.advanceTimersByTimeAsync(2_999);
     expect(api.getFlightRequestDetail).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(1);
@@ -759,12 +756,12 @@ describe('decision polling', () => {
 
   it('a poll answer that arrives after the screen closed must not arm a new timer', async () => {
     const { screen, api } = await submitted({ data: pending });
-    let answer: (a: JsonObject) => void = () => {};
-    api.getFlightRequestDetail.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const answer = deferred<JsonObject>();
+    api.getFlightRequestDetail.mockReturnValueOnce(answer.promise);
     await jest.advanceTimersByTimeAsync(3_000);
     expect(api.getFlightRequestDetail).toHaveBeenCalledTimes(1);
     screen.dispose();
-    answer(pending);
+    answer.resolve(pending);
     await settle();
     expect(jest.getTimerCount()).toBe(0);
     expect(screen.state._result?.record).toEqual(pending);

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 import type { JsonObject } from '@/services/json';
 import { Palette } from '@/theme';
 
-import { FIRST_RENDER, renderScreen, submit } from './render-fly-now';
+import { FIRST_RENDER, renderFlyNow, submit } from './render-fly-now';
 
 // Guards for the Fly Now form's verdict card and request button and for the result view's
 // outcome card: the looks that carry meaning and nothing else checks.
@@ -57,7 +57,7 @@ describe('Fly Now verdict card', () => {
       'Open category operator',
     ],
   ])('%s', async (_case, verdict, icon, color, background, category) => {
-    renderScreen({ preCheck: { can_fly_now: true, zones: [], ...verdict } });
+    renderFlyNow({ preCheck: { can_fly_now: true, zones: [], ...verdict } });
     const card = await screen.findByTestId('verdict-card', {}, FIRST_RENDER);
     expect(styleOf(card).backgroundColor).toBe(background);
     const glyph = within(card).getByTestId(`verdict-icon-${icon}`);
@@ -69,7 +69,7 @@ describe('Fly Now verdict card', () => {
 
 describe('Fly Now request button', () => {
   it('reads "Submitting..." with a white spinner and cannot be pressed while the request is sent', async () => {
-    const { api } = renderScreen({ create: () => new Promise<JsonObject>(() => undefined) });
+    const { api } = renderFlyNow({ create: () => new Promise<JsonObject>(() => undefined) });
     await submit();
     const button = await screen.findByTestId('request-button');
     expect(within(button).getByText('Submitting...')).toBeTruthy();
@@ -80,7 +80,7 @@ describe('Fly Now request button', () => {
   });
 
   it('changing altitude and duration looks nothing up again, and the request carries the new values', async () => {
-    const { api } = renderScreen();
+    const { api } = renderFlyNow();
     const user = userEvent.setup();
     await user.press(
       await screen.findByRole('button', { name: 'Max altitude: 120 meters' }, FIRST_RENDER),
@@ -112,7 +112,7 @@ describe('Fly Now outcome card', () => {
   ])(
     '%s: background, icon, and the spinner only while checking',
     async (outcome, status, background, icon) => {
-      renderScreen({
+      renderFlyNow({
         create: async () => ({ uuid: 'fr-9', status }),
         // The poll never answers, so an undecided request stays in checking.
         detail: () => new Promise<JsonObject>(() => undefined),
@@ -132,7 +132,7 @@ describe('Fly Now outcome card', () => {
   it('pending review after polling gave up: amber pending icon, no spinner', async () => {
     jest.useFakeTimers();
     try {
-      renderScreen();
+      renderFlyNow();
       await submit();
       await screen.findByTestId('outcome-checking');
       await act(() => jest.advanceTimersByTimeAsync(120_000));
@@ -146,7 +146,7 @@ describe('Fly Now outcome card', () => {
   });
 
   it('a request with both flags and a rejection reason shows each line that applies, in order', async () => {
-    renderScreen({
+    renderFlyNow({
       create: async () => ({
         uuid: 'fr-9',
         status: { name: 'Reviewed', is_approved: true, is_rejected: true },

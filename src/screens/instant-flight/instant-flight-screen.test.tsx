@@ -5,7 +5,7 @@ import { makeZoneFeature } from '@/test-utils/records';
 import { TileMap } from '@/widgets/tile-map';
 import type { TileMapProps } from '@/widgets/tile-map';
 
-import { FIRST_RENDER, renderScreen, submit } from './render-fly-now';
+import { FIRST_RENDER, renderFlyNow, submit } from './render-fly-now';
 
 // The map draws tiles from the tile service; here only what the screen hands it matters.
 jest.mock('@/widgets/tile-map', () => ({ TileMap: jest.fn(() => null) }));
@@ -26,7 +26,7 @@ beforeEach(() => {
 
 describe('InstantFlightScreen form', () => {
   it('asks for a purpose before anything is sent', async () => {
-    const { api } = renderScreen();
+    const { api } = renderFlyNow();
     const button = await screen.findByRole('button', { name: 'Request clearance' }, FIRST_RENDER);
     await userEvent.setup().press(button);
     expect(await screen.findByText('Please enter a purpose')).toBeTruthy();
@@ -34,7 +34,7 @@ describe('InstantFlightScreen form', () => {
   });
 
   it('shows the zones on the map, the verdict, the zone checks and the exemptions', async () => {
-    renderScreen({
+    renderFlyNow({
       zones: [
         nearZone({
           id: 12,
@@ -88,7 +88,7 @@ describe('InstantFlightScreen form', () => {
   });
 
   it('reports no restricted zones when there are none and the pre-check failed', async () => {
-    const { api } = renderScreen();
+    const { api } = renderFlyNow();
     jest.mocked(api.preCheckFlight!).mockRejectedValue(new Error('offline'));
     expect(
       await screen.findByText('No restricted zones at your location', {}, FIRST_RENDER),
@@ -97,7 +97,7 @@ describe('InstantFlightScreen form', () => {
   });
 
   it('offers a dropdown only for a choice between several pilots or drones', async () => {
-    renderScreen({
+    renderFlyNow({
       prefs: {
         pilots: JSON.stringify([{ name: 'Only pilot' }]),
         drones: JSON.stringify([{ name: 'Mavic' }, { name: 'Mini' }, { name: 'Matrice' }]),
@@ -110,7 +110,7 @@ describe('InstantFlightScreen form', () => {
   });
 
   it('changes the duration through its list of choices', async () => {
-    const { api } = renderScreen();
+    const { api } = renderFlyNow();
     const user = userEvent.setup();
     await user.press(
       await screen.findByRole('button', { name: 'Duration: 30 minutes' }, FIRST_RENDER),
@@ -129,7 +129,7 @@ describe('InstantFlightScreen form', () => {
 
 describe('InstantFlightScreen result', () => {
   it('shows a cleared request at once and opens its detail in place of the screen', async () => {
-    const { navigation, api } = renderScreen({
+    const { navigation, api } = renderFlyNow({
       create: async () => ({
         data: {
           uuid: 'fr-9',
@@ -155,7 +155,7 @@ describe('InstantFlightScreen result', () => {
   });
 
   it('shows a denial with the readable reason of each rejected zone', async () => {
-    renderScreen({
+    renderFlyNow({
       create: async () => ({
         uuid: 'fr-9',
         status: { name: 'Rejected', is_rejected: true },
@@ -181,7 +181,7 @@ describe('InstantFlightScreen result', () => {
   });
 
   it('shows only "Back to dashboard" for a request without uuid, which closes the screen', async () => {
-    const { navigation } = renderScreen({
+    const { navigation } = renderFlyNow({
       create: async () => ({ status: { name: 'Final', is_final: true } }),
     });
     await submit();
@@ -197,7 +197,7 @@ describe('InstantFlightScreen result', () => {
   it('turns to "Pending review" after 120 seconds without a decision', async () => {
     jest.useFakeTimers();
     try {
-      renderScreen();
+      renderFlyNow();
       await submit();
       expect(await screen.findByText('Checking your flight…')).toBeTruthy();
       expect(screen.getByTestId('outcome-spinner')).toBeTruthy();

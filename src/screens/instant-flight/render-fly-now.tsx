@@ -1,13 +1,12 @@
 // Fly Now drawn in the app's providers for the screen's suites, with the services answering as
 // each test says. Each suite mocks the tile map itself (jest.mock is per suite).
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { screen, userEvent } from '@testing-library/react-native';
 
-import type { ScreenProps } from '@/navigation';
 import type { ApiService } from '@/services/api-service';
 import type { JsonObject } from '@/services/json';
 import { MemoryPreferencesStore } from '@/services/stores';
 import { FakeLocation } from '@/test-utils/fake-location';
-import { TestProviders, fakeNavigation } from '@/test-utils/providers';
+import { renderScreen } from '@/test-utils/providers';
 
 import { InstantFlightScreen } from './instant-flight-screen';
 
@@ -25,7 +24,7 @@ export interface FlyNowOptions {
 }
 
 /** Opens Fly Now with location granted at the fallback spot; undecided answers by default. */
-export function renderScreen(options: FlyNowOptions = {}) {
+export function renderFlyNow(options: FlyNowOptions = {}) {
   const preferences = new MemoryPreferencesStore();
   const prefs = options.prefs ?? { drones: JSON.stringify([{ name: 'Mavic' }]) };
   for (const [key, value] of Object.entries(prefs)) preferences.values.set(key, value);
@@ -47,16 +46,11 @@ export function renderScreen(options: FlyNowOptions = {}) {
       options.detail ?? (async (): Promise<JsonObject> => ({ uuid: 'fr-9', status: {} })),
     ),
   } as Partial<ApiService>;
-  const navigation = fakeNavigation();
-  const props = {
-    navigation,
-    route: { key: 'fly', name: 'InstantFlight' },
-  } as unknown as ScreenProps<'InstantFlight'>;
-  render(
-    <TestProviders services={{ api: api as ApiService, preferences, location: new FakeLocation() }}>
-      <InstantFlightScreen {...props} />
-    </TestProviders>,
-  );
+  const { navigation } = renderScreen(InstantFlightScreen, {
+    api,
+    preferences,
+    location: new FakeLocation(),
+  });
   return { api, navigation };
 }
 
