@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEMO, loginScreen, signIn, submitSignIn, stackForFile } from './harness';
+import { DEMO, SPOTS, loginScreen, signIn, submitSignIn, stackForFile } from './harness';
 
 /** Outside every zone: "Fly Now" is cleared for every operator there. */
-const AADORP = { latitude: 52.4, longitude: 6.62 };
+const AADORP = SPOTS.aadorp;
 const MIN_TARGET_PX = 48;
 
 interface AxeNode {

@@ -15,6 +15,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { LocalServices, ServiceName } from '../local-services/index';
 import {
   DEMO,
+  SPOTS,
   loginScreen,
   openDetail,
   openFlyNow,
@@ -28,9 +29,9 @@ import {
 } from './harness';
 
 // North of Almelo: cleared for everyone, no zones at flight altitude (local-services/README.md).
-const AADORP = { latitude: 52.4, longitude: 6.62 };
+const AADORP = SPOTS.aadorp;
 /** Where alice's flight today takes place: a session there is flown from inside its area. */
-const TODAY_SPOT = { latitude: 52.3567, longitude: 6.6625 };
+const TODAY_SPOT = SPOTS.fallback;
 
 const PURPOSE = {
   today: 'Roof inspection at the Almelo business park',

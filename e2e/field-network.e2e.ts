@@ -6,12 +6,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { DEMO, loginScreen, requestsWithPurpose, signIn, stackForFile } from './harness';
+import { DEMO, SPOTS, loginScreen, requestsWithPurpose, signIn, stackForFile } from './harness';
 
 const NO_ANSWER = 'The service did not answer in time.';
 /** The app's limit is 20 s; a little more for the page to show it. */
 const LIMIT_MS = 20_000;
-const AADORP = { latitude: 52.4, longitude: 6.62 };
+/** Outside every zone: "Fly Now" is cleared there. */
+const AADORP = SPOTS.aadorp;
 
 const stack = stackForFile({ decisionDelayMs: 500 });
 

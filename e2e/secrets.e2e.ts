@@ -9,9 +9,18 @@ import { beforeEach, test } from 'node:test';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { call, createBody, pick } from '../local-services/test-client';
-import { DEMO, loginScreen, openDetail, openList, signIn, stackForFile, welcome } from './harness';
+import {
+  DEMO,
+  SPOTS,
+  loginScreen,
+  openDetail,
+  openList,
+  signIn,
+  stackForFile,
+  welcome,
+} from './harness';
 
-const AADORP = { latitude: 52.4, longitude: 6.62 };
+const AADORP = SPOTS.aadorp;
 
 const stack = stackForFile({ decisionDelayMs: 500 });
 beforeEach(() => {
