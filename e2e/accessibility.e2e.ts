@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEMO, signIn, startStack, type Stack } from './harness';
+import { DEMO, SPOTS, loginScreen, signIn, submitSignIn, stackForFile } from './harness';
 
 /** Outside every zone: "Fly Now" is cleared for every operator there. */
-const AADORP = { latitude: 52.4, longitude: 6.62 };
+const AADORP = SPOTS.aadorp;
 const MIN_TARGET_PX = 48;
 
 interface AxeNode {
@@ -181,11 +181,8 @@ function assertClean(audits: Audit[]): void {
   assert.deepEqual(unnamed, [], `buttons without an accessible name:\n${unnamed.join('\n')}`);
 }
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack({ decisionDelayMs: 1500 });
-});
-after(async () => {
+const stack = stackForFile({ decisionDelayMs: 1500 });
+after(() => {
   if (findings.contrast.length > 0) {
     // One line per colour pair, with the screens and a few of the texts that use it.
     const pairs = new Map<string, Set<string>>();
@@ -206,17 +203,14 @@ after(async () => {
     );
     for (const line of [...new Set(findings.small)]) console.log(`  ${line}`);
   }
-  await stack?.stop();
 });
 
 test('the login screen, also with a failed sign-in, has no serious accessibility findings', async () => {
   const { page, errors } = await stack.newPage({ bypassCSP: true });
-  await page.getByText('Sign in to your account').waitFor();
+  await loginScreen(page).waitFor();
   const login = keep(await audit(page, 'login'));
 
-  await page.getByLabel('Email', { exact: true }).fill(DEMO.bob.email);
-  await page.getByLabel('Password', { exact: true }).fill('wrong password');
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await submitSignIn(page, DEMO.bob.email, 'wrong password');
   await page.getByText('These credentials do not match our records.').waitFor();
   const failed = keep(await audit(page, 'login with error'));
 

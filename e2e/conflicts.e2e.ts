@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
 import { call, createBody, pick } from '../local-services/test-client';
-import { DEMO, signIn, startStack, type OpenedPage, type Stack } from './harness';
+import { DEMO, openDetail, openList, signIn, stackForFile, type OpenedPage } from './harness';
 
 // North of Aadorp, outside every zone, so both requests are cleared and their conflict stays.
 const SPOT = { lat: 52.412, lng: 6.641 };
@@ -19,16 +19,7 @@ const ZONE = 'Europe/Amsterdam';
 // The detail screen refreshes its conflicts every 5 seconds; give it two rounds.
 const REFRESH_WAIT_MS = 12_000;
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack({ decisionDelayMs: 1500 });
-});
-after(async () => {
-  await stack?.stop();
-});
-beforeEach(async () => {
-  await stack.services.reset();
-});
+const stack = stackForFile({ decisionDelayMs: 1500 });
 
 /** Creates a flight request as the operator would, through the operations service's HTTP API. */
 async function createRequest(
@@ -62,15 +53,15 @@ function conflictBetween(a: string, b: string): Record<string, unknown> {
   return found;
 }
 
-/** Signs in and opens the detail of the request with `purpose`; gives the detail screen. */
-async function openDetail(page: Page, email: string, password: string, purpose: string) {
-  await signIn(page, email, password);
-  await page.getByText('Flight Requests', { exact: true }).click();
-  const list = page.getByTestId('flight-requests-screen');
-  await list.getByText(purpose, { exact: true }).click();
-  const detail = page.getByTestId('flight-request-detail-screen');
-  await detail.getByText('Flight details', { exact: true }).waitFor();
-  return detail;
+/** Signs in as `operator` and opens the detail of their request with `purpose`. */
+async function signInToDetail(
+  page: Page,
+  operator: { email: string; password: string },
+  purpose: string,
+): Promise<Locator> {
+  await signIn(page, operator.email, operator.password);
+  await openList(page, purpose);
+  return openDetail(page, purpose);
 }
 
 /** Scenario set-up: overlapping requests of alice and bob, both open in their own browser. */
@@ -89,13 +80,8 @@ async function twoOperators(tag: string) {
 
   const alice = await stack.newPage({ timezoneId: ZONE });
   const bob = await stack.newPage({ timezoneId: ZONE });
-  const aliceDetail = await openDetail(
-    alice.page,
-    DEMO.alice.email,
-    DEMO.alice.password,
-    alicePurpose,
-  );
-  const bobDetail = await openDetail(bob.page, DEMO.bob.email, DEMO.bob.password, bobPurpose);
+  const aliceDetail = await signInToDetail(alice.page, DEMO.alice, alicePurpose);
+  const bobDetail = await signInToDetail(bob.page, DEMO.bob, bobPurpose);
   return {
     alice: { ...alice, detail: aliceDetail, request: aliceRequest },
     bob: { ...bob, detail: bobDetail, request: bobRequest },

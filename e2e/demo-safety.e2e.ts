@@ -4,13 +4,12 @@
 
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 
+import { APP_ORIGINS } from '../local-services/addresses';
 import { call, createBody, items, pick } from '../local-services/test-client';
-import { DEMO, startStack, type Stack } from './harness';
-
-/** Not one of the app's origins (local-services/addresses.js). */
-const FOREIGN_PORT = 8791;
+import { DEMO, stackForFile } from './harness';
 
 // Runs in the foreign page: every way a page can reach the services without a preflight, plus
 // the reads and writes that need one. Each entry says whether the page got to see an answer.
@@ -63,22 +62,24 @@ window.attack = async (urls) => {
 };
 `;
 
-let stack: Stack;
+const stack = stackForFile();
 let foreign: http.Server;
+/** The foreign page's origin: a free port, so never one of the app's origins (addresses.js). */
+let foreignOrigin: string;
 
 before(async () => {
-  stack = await startStack();
   foreign = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(`<!DOCTYPE html><title>Elsewhere</title><script>${ATTACK}</script>`);
   });
-  await new Promise<void>((resolve) => foreign.listen(FOREIGN_PORT, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+  foreignOrigin = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
+  assert.ok(!APP_ORIGINS.includes(foreignOrigin), `${foreignOrigin} is one of the app's origins`);
 });
 
 after(async () => {
   foreign?.closeAllConnections();
   await new Promise((resolve) => foreign?.close(resolve));
-  await stack?.stop();
 });
 
 /** A GET with the path exactly as written (no client normalisation). */
@@ -109,7 +110,7 @@ test('a page from another origin can neither change nor read the demo', async ()
 
   const context = await stack.browser.newContext();
   const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${FOREIGN_PORT}/`);
+  await page.goto(`${foreignOrigin}/`);
   const results = (await page.evaluate(
     (urls) => (window as unknown as { attack: (u: unknown) => Promise<unknown> }).attack(urls),
     services.urls,

@@ -8,17 +8,30 @@
 // refresh or retry once the fault is gone. A table of the outcome is printed at the end.
 
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
 import type { LocalServices, ServiceName } from '../local-services/index';
-import { DEMO, startStack, type OpenedPage, type Stack } from './harness';
+import {
+  DEMO,
+  SPOTS,
+  loginScreen,
+  openDetail,
+  openFlyNow,
+  openList,
+  requestOf,
+  requestsWithPurpose,
+  submitSignIn,
+  stackForFile,
+  welcome,
+  type OpenedPage,
+} from './harness';
 
 // North of Almelo: cleared for everyone, no zones at flight altitude (local-services/README.md).
-const AADORP = { latitude: 52.4, longitude: 6.62 };
+const AADORP = SPOTS.aadorp;
 /** Where alice's flight today takes place: a session there is flown from inside its area. */
-const TODAY_SPOT = { latitude: 52.3567, longitude: 6.6625 };
+const TODAY_SPOT = SPOTS.fallback;
 
 const PURPOSE = {
   today: 'Roof inspection at the Almelo business park',
@@ -139,13 +152,9 @@ interface Cell {
 }
 const table = new Map<string, Map<Flow, Cell>>();
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack({ decisionDelayMs: 500 });
-});
-after(async () => {
+const stack = stackForFile({ decisionDelayMs: 500 });
+after(() => {
   printTable();
-  await stack?.stop();
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -282,30 +291,12 @@ function successfulCreates(services: LocalServices): number {
     ).length;
 }
 
-function requestsWith(services: LocalServices, purpose: string): number {
-  return services
-    .flightRequests(DEMO.alice.email)
-    .filter((r) => (r.flight as { purpose?: string }).purpose === purpose).length;
-}
+const dashboardShown = (page: Page) => welcome(page, DEMO.alice.name);
 
-function requestOf(services: LocalServices, purpose: string): Record<string, unknown> {
-  const found = services
-    .flightRequests(DEMO.alice.email)
-    .find((r) => (r.flight as { purpose?: string }).purpose === purpose);
-  assert.ok(found, `the service has "${purpose}"`);
-  return found;
-}
-
-const dashboardShown = (page: Page) =>
-  page.getByText(`Welcome, ${DEMO.alice.name}`, { exact: true });
-const loginShown = (page: Page) => page.getByText('Sign in to your account', { exact: true });
-
-/** Signs in with the form as it is; gives whether the dashboard opened. */
-async function submitSignIn(run: Run): Promise<'ok' | 'failed'> {
+/** Signs in as alice under the run's fault; gives whether the dashboard opened. */
+async function signInUnderFault(run: Run): Promise<'ok' | 'failed'> {
   const { page } = run;
-  await page.getByLabel('Email', { exact: true }).fill(DEMO.alice.email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO.alice.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await submitSignIn(page, DEMO.alice.email, DEMO.alice.password);
   const outcome = await first('sign-in', {
     ok: shown(dashboardShown(page)),
     failed: shown(page.getByTestId('login-error')),
@@ -328,31 +319,13 @@ async function toDashboard(run: Run): Promise<void> {
   await page.goto(stack.appUrl);
   const where = await first('reload', {
     dashboard: shown(dashboardShown(page)),
-    login: shown(loginShown(page)),
+    login: shown(loginScreen(page)),
   });
-  if (where === 'login') assert.equal(await submitSignIn(run), 'ok');
+  if (where === 'login') assert.equal(await signInUnderFault(run), 'ok');
 }
 
 async function back(page: Page, screenTestId: string): Promise<void> {
   await page.getByTestId(screenTestId).getByRole('button', { name: 'Back' }).click();
-}
-
-/** Opens the list with the faults off; gives the list screen. */
-async function openList(run: Run): Promise<Locator> {
-  const { page } = run;
-  await page.getByText('Flight Requests', { exact: true }).click();
-  const list = page.getByTestId('flight-requests-screen');
-  await list.getByText(PURPOSE.today, { exact: true }).waitFor({ timeout: SETTLE_MS });
-  return list;
-}
-
-/** Opens a request's detail from the list with the faults off; gives the detail screen. */
-async function openDetail(run: Run, purpose: string): Promise<Locator> {
-  const { page } = run;
-  await page.getByTestId('flight-requests-screen').getByText(purpose, { exact: true }).click();
-  const detail = page.getByTestId('flight-request-detail-screen');
-  await detail.getByText('Flight details', { exact: true }).waitFor({ timeout: SETTLE_MS });
-  return detail;
 }
 
 async function leaveDetail(run: Run): Promise<void> {
@@ -365,9 +338,9 @@ async function leaveDetail(run: Run): Promise<void> {
 const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
   async 'sign-in'(run) {
     await faultsOn(run);
-    const outcome = await submitSignIn(run);
+    const outcome = await signInUnderFault(run);
     await faultsOff(run);
-    if (outcome === 'failed') assert.equal(await submitSignIn(run), 'ok', 'sign-in on retry');
+    if (outcome === 'failed') assert.equal(await signInUnderFault(run), 'ok', 'sign-in on retry');
     return outcome;
   },
 
@@ -410,7 +383,7 @@ const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
 
   async detail(run) {
     const { page } = run;
-    const list = await openList(run);
+    const list = await openList(run.page, PURPOSE.today, SETTLE_MS);
     await faultsOn(run);
     await list.getByText(PURPOSE.today, { exact: true }).click();
     const detail = page.getByTestId('flight-request-detail-screen');
@@ -430,8 +403,8 @@ const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
 
   async 'session start/stop'(run) {
     const { page, services, plan } = run;
-    await openList(run);
-    const detail = await openDetail(run, PURPOSE.today);
+    await openList(run.page, PURPOSE.today, SETTLE_MS);
+    const detail = await openDetail(run.page, PURPOSE.today, SETTLE_MS);
     const notes: string[] = [];
     await faultsOn(run);
     let stale = await staleBar(page, plan);
@@ -470,7 +443,7 @@ const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
     if (requestOf(services, PURPOSE.today).is_flying === true) {
       if (!(await detail.getByText('Drone in the air', { exact: true }).isVisible())) {
         await back(page, 'flight-request-detail-screen');
-        await openDetail(run, PURPOSE.today);
+        await openDetail(run.page, PURPOSE.today, SETTLE_MS);
       }
       await detail.getByText('Drone in the air', { exact: true }).waitFor();
     } else {
@@ -491,8 +464,8 @@ const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
 
   async cancel(run) {
     const { page, services, plan } = run;
-    await openList(run);
-    const detail = await openDetail(run, PURPOSE.pending);
+    await openList(run.page, PURPOSE.today, SETTLE_MS);
+    const detail = await openDetail(run.page, PURPOSE.pending, SETTLE_MS);
     const statusName = () => (requestOf(services, PURPOSE.pending).status as { name: string }).name;
     await faultsOn(run);
     const stale = await staleBar(page, plan);
@@ -525,7 +498,7 @@ const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
       // A lost answer: the service cancelled, the screen said it could not tell. It shows the
       // cancellation at its next full load; cancelled requests leave the list, so check there.
       await leaveDetail(run);
-      const list = await openList(run);
+      const list = await openList(run.page, PURPOSE.today, SETTLE_MS);
       await list.getByRole('button', { name: 'Refresh' }).click();
       await list.getByText(PURPOSE.pending, { exact: true }).waitFor({ state: 'detached' });
       await back(page, 'flight-requests-screen');
@@ -540,8 +513,8 @@ const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
 
   async 'conflict message + ack'(run) {
     const { page, services, plan } = run;
-    await openList(run);
-    const detail = await openDetail(run, PURPOSE.conflicted);
+    await openList(run.page, PURPOSE.today, SETTLE_MS);
+    const detail = await openDetail(run.page, PURPOSE.conflicted, SETTLE_MS);
     const card = detail.getByTestId('conflict-thread-card');
     await card.getByPlaceholder('Type a message...').waitFor({ timeout: SETTLE_MS });
     const body = `Checking in under ${plan.name}`;
@@ -611,14 +584,7 @@ const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
     const createsBefore = successfulCreates(services);
     await faultsOn(run);
     const stale = await staleBar(page, plan);
-    await page.getByText('Request instant flight clearance', { exact: true }).click();
-    const fly = page.getByTestId('instant-flight-screen');
-    await fly.getByText('200m radius around your location', { exact: true }).waitFor({
-      timeout: SETTLE_MS,
-    });
-    await fly
-      .getByText('Checking zones...', { exact: true })
-      .waitFor({ state: 'detached', timeout: SETTLE_MS });
+    const fly = await openFlyNow(page, SETTLE_MS);
     const verdictShown = await fly.getByTestId('verdict-card').isVisible();
     if (plan.name === 'zones down') {
       // No zones and no pre-check: the form says so and stays usable.
@@ -656,7 +622,11 @@ const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
       await fly.getByText('Cleared to fly', { exact: true }).waitFor({ timeout: SETTLE_MS });
     }
     assert.equal(successfulCreates(services) - createsBefore, 1, 'exactly one request created');
-    assert.equal(requestsWith(services, purpose), 1, 'exactly one request at the service');
+    assert.equal(
+      requestsWithPurpose(services, purpose).length,
+      1,
+      'exactly one request at the service',
+    );
     await fly.getByRole('button', { name: 'Back to dashboard' }).click();
     await dashboardShown(page).waitFor();
     if (!verdictShown) {
@@ -675,12 +645,12 @@ const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
     const started = Date.now();
     await page.getByRole('button', { name: 'Sign out' }).click();
     // Signing out never waits on the account service, whatever it does or does not answer.
-    await loginShown(page).waitFor({ timeout: SETTLE_MS });
+    await loginScreen(page).waitFor({ timeout: SETTLE_MS });
     const tookMs = Date.now() - started;
     assert.ok(tookMs < 5000, `the login screen came ${tookMs} ms after "Sign out"`);
     await faultsOff(run);
     await page.reload();
-    await loginShown(page).waitFor();
+    await loginScreen(page).waitFor();
     return 'ok';
   },
 };
@@ -697,7 +667,7 @@ async function runPlan(plan: FaultPlan): Promise<void> {
   const run: Run = { plan, opened, page: opened.page, services, faulty: false };
   const cells = new Map<Flow, Cell>();
   table.set(plan.name, cells);
-  await loginShown(run.page).waitFor({ timeout: SETTLE_MS });
+  await loginScreen(run.page).waitFor({ timeout: SETTLE_MS });
 
   try {
     for (const flow of FLOWS) {

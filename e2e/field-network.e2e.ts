@@ -4,25 +4,17 @@
 // and a "Request clearance" tapped again after a lost answer that still makes one request.
 
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
-import { DEMO, signIn, startStack, type Stack } from './harness';
+import { DEMO, SPOTS, loginScreen, requestsWithPurpose, signIn, stackForFile } from './harness';
 
 const NO_ANSWER = 'The service did not answer in time.';
 /** The app's limit is 20 s; a little more for the page to show it. */
 const LIMIT_MS = 20_000;
-const AADORP = { latitude: 52.4, longitude: 6.62 };
+/** Outside every zone: "Fly Now" is cleared there. */
+const AADORP = SPOTS.aadorp;
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack({ decisionDelayMs: 500 });
-});
-after(async () => {
-  await stack?.stop();
-});
-beforeEach(async () => {
-  await stack.services.reset();
-});
+const stack = stackForFile({ decisionDelayMs: 500 });
 
 test('the list under a silent operations service fails clearly within the limit and recovers on "Retry"', async () => {
   const { page, errors } = await stack.newPage();
@@ -49,10 +41,10 @@ test('sign-out under a silent account service reaches the login screen at once a
   stack.services.setFault('account', { hang: true });
   const started = Date.now();
   await page.getByRole('button', { name: 'Sign out' }).click();
-  await page.getByText('Sign in to your account', { exact: true }).waitFor({ timeout: 5000 });
+  await loginScreen(page).waitFor({ timeout: 5000 });
   assert.ok(Date.now() - started < 3000, 'the login screen did not wait for the service');
   await page.reload();
-  await page.getByText('Sign in to your account', { exact: true }).waitFor();
+  await loginScreen(page).waitFor();
   const hung = stack.services
     .requestLog('account')
     .filter((e) => e.path === '/api/v1/logout' && e.fault === 'hang');
@@ -78,10 +70,7 @@ test('"Request clearance" tapped again after a lost answer makes exactly one fli
   const bar = page.getByTestId('message-bar');
   await bar.waitFor({ timeout: 10_000 });
   assert.match(await bar.innerText(), /^(Failed to fetch|Network request failed)$/);
-  const created = () =>
-    stack.services
-      .flightRequests(DEMO.alice.email)
-      .filter((r) => (r.flight as { purpose?: string }).purpose === purpose).length;
+  const created = () => requestsWithPurpose(stack.services, purpose).length;
   assert.equal(created(), 1, 'the lost answer had created the request');
 
   await button.click();

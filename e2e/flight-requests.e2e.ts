@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO, signIn, startStack, type Stack } from './harness';
+import { DEMO, openDetail, openList, requestOf, signIn, stackForFile } from './harness';
 
 // Far from the service's own zone (Europe/Amsterdam), so times shown in the wrong zone stand out.
 const BROWSER_ZONE = 'Asia/Tokyo';
@@ -17,24 +17,7 @@ const PURPOSE = {
   past: 'Tree canopy survey',
 };
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack({ decisionDelayMs: 1500 });
-});
-after(async () => {
-  await stack?.stop();
-});
-beforeEach(async () => {
-  await stack.services.reset();
-});
-
-function requestOf(purpose: string): Record<string, unknown> {
-  const found = stack.services
-    .flightRequests(DEMO.alice.email)
-    .find((r) => (r.flight as { purpose?: string }).purpose === purpose);
-  assert.ok(found, `seeded request "${purpose}"`);
-  return found;
-}
+const stack = stackForFile({ decisionDelayMs: 1500 });
 
 /** Hours and minutes of an instant as a browser in `timeZone` shows them. */
 function localTime(iso: string, timeZone: string): string {
@@ -47,25 +30,14 @@ function localTime(iso: string, timeZone: string): string {
 }
 
 /** Signs in as alice and opens the list; gives the list screen. */
-async function openList(page: Page): Promise<Locator> {
+async function signInToList(page: Page): Promise<Locator> {
   await signIn(page, DEMO.alice.email, DEMO.alice.password);
-  await page.getByText('Flight Requests', { exact: true }).click();
-  const list = page.getByTestId('flight-requests-screen');
-  await list.getByText(PURPOSE.today, { exact: true }).waitFor();
-  return list;
-}
-
-/** Opens a request's detail from the list; gives the detail screen (the list stays beneath it). */
-async function openDetail(page: Page, purpose: string): Promise<Locator> {
-  await page.getByTestId('flight-requests-screen').getByText(purpose, { exact: true }).click();
-  const detail = page.getByTestId('flight-request-detail-screen');
-  await detail.getByText('Flight details', { exact: true }).waitFor();
-  return detail;
+  return openList(page, PURPOSE.today);
 }
 
 test('the list shows the seeded requests without cancelled ones, and a detail its map and local session times', async () => {
   const { page, errors } = await stack.newPage({ timezoneId: BROWSER_ZONE });
-  const list = await openList(page);
+  const list = await signInToList(page);
   for (const purpose of [PURPOSE.tomorrow, PURPOSE.denied, PURPOSE.pending, PURPOSE.past]) {
     await list.getByText(purpose, { exact: true }).waitFor();
   }
@@ -79,7 +51,7 @@ test('the list shows the seeded requests without cancelled ones, and a detail it
     .waitFor();
   await stack.screenshot(page, 'flight-requests-list');
 
-  const [session] = requestOf(PURPOSE.past).sessions as {
+  const [session] = requestOf(stack.services, PURPOSE.past).sessions as {
     started_at: string;
     stopped_at: string;
   }[];
@@ -103,7 +75,7 @@ test('the list shows the seeded requests without cancelled ones, and a detail it
   await detail.getByRole('button', { name: 'Back' }).click();
   detail = await openDetail(page, PURPOSE.denied);
   await detail.getByText('Rejected', { exact: true }).waitFor();
-  const reason = (requestOf(PURPOSE.denied).review as { rejection_reason: string })
+  const reason = (requestOf(stack.services, PURPOSE.denied).review as { rejection_reason: string })
     .rejection_reason;
   await detail.getByText(reason, { exact: true }).waitFor();
   assert.equal(await detail.getByText('Start session', { exact: true }).count(), 0);
@@ -113,7 +85,7 @@ test('the list shows the seeded requests without cancelled ones, and a detail it
 
 test('a session is started with a running clock and stopped again', async () => {
   const { page, errors } = await stack.newPage({ timezoneId: BROWSER_ZONE });
-  await openList(page);
+  await signInToList(page);
   const detail = await openDetail(page, PURPOSE.today);
 
   await detail.getByText('Start session', { exact: true }).click();
@@ -130,16 +102,16 @@ test('a session is started with a running clock and stopped again', async () => 
     { timeout: 5000 },
   );
   await stack.screenshot(page, 'flight-session-running');
-  assert.equal(requestOf(PURPOSE.today).is_flying, true);
+  assert.equal(requestOf(stack.services, PURPOSE.today).is_flying, true);
 
   await detail.getByText('Stop session', { exact: true }).click();
   await page.getByText('Session stopped — landed', { exact: true }).waitFor();
   await detail.getByText('Start session', { exact: true }).waitFor();
   await detail.getByText('Sessions (1)', { exact: true }).waitFor();
   await detail.getByText('Start a new session to continue flying', { exact: true }).waitFor();
-  assert.equal(requestOf(PURPOSE.today).is_flying, false);
+  assert.equal(requestOf(stack.services, PURPOSE.today).is_flying, false);
 
-  const [stopped] = requestOf(PURPOSE.today).sessions as {
+  const [stopped] = requestOf(stack.services, PURPOSE.today).sessions as {
     started_at: string;
     stopped_at: string;
   }[];
@@ -151,9 +123,10 @@ test('a session is started with a running clock and stopped again', async () => 
 
 test('a cancelled request leaves the list after a refresh', async () => {
   const { page, errors } = await stack.newPage({ timezoneId: BROWSER_ZONE });
-  const list = await openList(page);
+  const list = await signInToList(page);
   const detail = await openDetail(page, PURPOSE.pending);
-  const statusName = () => (requestOf(PURPOSE.pending).status as { name: string }).name;
+  const statusName = () =>
+    (requestOf(stack.services, PURPOSE.pending).status as { name: string }).name;
 
   // "No" keeps the request as it was.
   await detail.getByText('Cancel flight request', { exact: true }).click();

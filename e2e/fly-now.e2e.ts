@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
-import { DEMO, SPOTS, signIn, startStack, type Stack } from './harness';
+import { DEMO, SPOTS, openFlyNow, requestOf, signIn, stackForFile, welcome } from './harness';
 
 // The demo spots of the local services (local-services/README.md): at the fallback position
 // alice is cleared (Twente CTR and the Weezebeek reserve) and bob, without authorisation, is
@@ -11,25 +11,7 @@ import { DEMO, SPOTS, signIn, startStack, type Stack } from './harness';
 const FALLBACK = SPOTS.fallback;
 const VONDELPARK = SPOTS.vondelpark;
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack({ decisionDelayMs: 1500 });
-});
-after(async () => {
-  await stack?.stop();
-});
-beforeEach(async () => {
-  await stack.services.reset();
-});
-
-/** Opens "Fly Now" from the dashboard and waits until the zone checks have come back. */
-async function openFlyNow(page: Page): Promise<Locator> {
-  await page.getByText('Request instant flight clearance', { exact: true }).click();
-  const fly = page.getByTestId('instant-flight-screen');
-  await fly.getByText('200m radius around your location', { exact: true }).waitFor();
-  await fly.getByText('Checking zones...', { exact: true }).waitFor({ state: 'detached' });
-  return fly;
-}
+const stack = stackForFile({ decisionDelayMs: 1500 });
 
 /** The strokes of the shapes drawn on the zone map, in drawing order. */
 async function mapStrokes(fly: Locator): Promise<string[]> {
@@ -38,14 +20,6 @@ async function mapStrokes(fly: Locator): Promise<string[]> {
   return map
     .locator('.leaflet-overlay-pane path')
     .evaluateAll((paths) => paths.map((p) => (p.getAttribute('stroke') ?? '').toUpperCase()));
-}
-
-function requestWithPurpose(email: string, purpose: string): Record<string, unknown> {
-  const found = stack.services
-    .flightRequests(email)
-    .find((r) => (r.flight as { purpose?: string }).purpose === purpose);
-  assert.ok(found, `a request for "${purpose}" reached the operations service`);
-  return found;
 }
 
 test('without location the fallback position is used, and a clearance is followed to "Cleared to fly"', async () => {
@@ -89,7 +63,7 @@ test('without location the fallback position is used, and a clearance is followe
   await stack.screenshot(page, 'fly-now-cleared');
 
   assert.equal(stack.services.flightRequests(DEMO.alice.email).length, before + 1);
-  const created = requestWithPurpose(DEMO.alice.email, 'Roof inspection at the fallback');
+  const created = requestOf(stack.services, 'Roof inspection at the fallback');
   const centre = (created.flight as { center?: { lat: number; lng: number } }).center;
   assert.ok(centre, 'the request has a centre');
   assert.ok(Math.abs(centre.lat - FALLBACK.latitude) < 1e-6);
@@ -101,7 +75,7 @@ test('without location the fallback position is used, and a clearance is followe
   await detail.getByText('Roof inspection at the fallback', { exact: true }).waitFor();
   await detail.getByText('Approved', { exact: true }).first().waitFor();
   await detail.getByRole('button', { name: 'Back' }).click();
-  await page.getByText(`Welcome, ${DEMO.alice.name}`, { exact: true }).waitFor();
+  await welcome(page, DEMO.alice.name).waitFor();
   assert.equal(await page.getByTestId('instant-flight-screen').count(), 0);
 
   assert.deepEqual(errors, []);
@@ -130,13 +104,13 @@ test('with location granted, a flight above a zone limit is denied with its reas
     .waitFor();
   await stack.screenshot(page, 'fly-now-denied');
 
-  const denied = requestWithPurpose(DEMO.alice.email, 'Park survey at 120 m');
+  const denied = requestOf(stack.services, 'Park survey at 120 m');
   const centre = (denied.flight as { center: { lat: number; lng: number } }).center;
   assert.ok(Math.abs(centre.lat - VONDELPARK.latitude) < 1e-6);
   assert.ok(Math.abs(centre.lng - VONDELPARK.longitude) < 1e-6);
 
   await fly.getByRole('button', { name: 'Back to dashboard' }).click();
-  await page.getByText(`Welcome, ${DEMO.alice.name}`, { exact: true }).waitFor();
+  await welcome(page, DEMO.alice.name).waitFor();
 
   // A new "Fly Now" at 50 m stays within the park's limit.
   fly = await openFlyNow(page);
@@ -146,7 +120,7 @@ test('with location granted, a flight above a zone limit is denied with its reas
   await fly.getByLabel('Purpose', { exact: true }).fill('Park survey at 50 m');
   await fly.getByRole('button', { name: 'Request clearance' }).click();
   await fly.getByText('Cleared to fly', { exact: true }).waitFor({ timeout: 15000 });
-  const cleared = requestWithPurpose(DEMO.alice.email, 'Park survey at 50 m');
+  const cleared = requestOf(stack.services, 'Park survey at 50 m');
   assert.equal((cleared.flight as { altitude_max_m: number }).altitude_max_m, 50);
 
   assert.deepEqual(errors, []);

@@ -4,24 +4,26 @@
 // access token goes to the tile service alone. Service texts are shown as text, never as markup.
 
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { beforeEach, test } from 'node:test';
 
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { call, createBody, pick } from '../local-services/test-client';
-import { DEMO, signIn, startStack, type Stack } from './harness';
+import {
+  DEMO,
+  SPOTS,
+  loginScreen,
+  openDetail,
+  openList,
+  signIn,
+  stackForFile,
+  welcome,
+} from './harness';
 
-const AADORP = { latitude: 52.4, longitude: 6.62 };
+const AADORP = SPOTS.aadorp;
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack({ decisionDelayMs: 500 });
-});
-after(async () => {
-  await stack?.stop();
-});
-beforeEach(async () => {
-  await stack.services.reset();
+const stack = stackForFile({ decisionDelayMs: 500 });
+beforeEach(() => {
   stack.services.setJwtLifetime(900);
 });
 
@@ -142,10 +144,8 @@ test('the browser keeps no secret in plain text, sends none in an address, and f
 
   await signIn(page, DEMO.alice.email, DEMO.alice.password);
   // Through the list, a detail (three operations calls, each renewing the JWT) and Fly Now's map.
-  await page.getByText('Flight Requests', { exact: true }).click();
-  const list = page.getByTestId('flight-requests-screen');
-  await list.getByText('Canal bank survey near Aadorp', { exact: true }).click();
-  const detail = page.getByTestId('flight-request-detail-screen');
+  const list = await openList(page, 'Canal bank survey near Aadorp');
+  const detail = await openDetail(page, 'Canal bank survey near Aadorp');
   await detail.getByTestId('conflict-thread-card').waitFor();
   await detail.getByRole('button', { name: 'Back' }).click();
   await list.getByRole('button', { name: 'Back' }).click();
@@ -154,7 +154,7 @@ test('the browser keeps no secret in plain text, sends none in an address, and f
   await fly.getByTestId('verdict-card').waitFor();
   await fly.getByTestId('zone-map').locator('img.leaflet-tile-loaded').first().waitFor();
   await fly.getByRole('button', { name: 'Back' }).click();
-  await page.getByText(`Welcome, ${DEMO.alice.name}`, { exact: true }).waitFor();
+  await welcome(page, DEMO.alice.name).waitFor();
 
   const secrets = await credentials.all();
   assert.ok(secrets.length >= 4, 'the password, the account token and at least two JWTs');
@@ -203,7 +203,7 @@ test('the browser keeps no secret in plain text, sends none in an address, and f
 
   // Signed out: no credential record is left, and a reload opens the sign-in.
   await page.getByRole('button', { name: 'Sign out' }).click();
-  await page.getByText('Sign in to your account', { exact: true }).waitFor();
+  await loginScreen(page).waitFor();
   const afterSignOut = await browserStorage(page);
   assert.deepEqual(
     afterSignOut.records.filter((r) => r.store === 'values'),
@@ -215,7 +215,7 @@ test('the browser keeps no secret in plain text, sends none in an address, and f
     assert.equal(afterSignOut.local[key], undefined, `${key} is removed at sign-out`);
   }
   await page.reload();
-  await page.getByText('Sign in to your account', { exact: true }).waitFor();
+  await loginScreen(page).waitFor();
 
   assert.deepEqual(errors, []);
 });
@@ -255,10 +255,8 @@ test('markup in service texts shows as literal text and runs nothing', async () 
 
   const { page, errors } = await stack.newPage({ timezoneId: 'Europe/Amsterdam' });
   await signIn(page, DEMO.alice.email, DEMO.alice.password);
-  await page.getByText('Flight Requests', { exact: true }).click();
-  const list = page.getByTestId('flight-requests-screen');
-  await list.getByText(purpose, { exact: true }).waitFor();
-  await list.getByText('Canal bank survey near Aadorp', { exact: true }).click();
+  await openList(page, purpose);
+  await openDetail(page, 'Canal bank survey near Aadorp');
   const card = page.getByTestId('conflict-thread-card');
   await card.getByText(message, { exact: true }).waitFor();
 

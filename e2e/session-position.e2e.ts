@@ -3,12 +3,12 @@
  * moves the phone out of the flight area and back, and the detail screen follows.
  */
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { distanceM } from '../local-services/geo';
-import { DEMO, SPOTS, signIn, startStack, type Stack } from './harness';
+import { DEMO, SPOTS, openDetail, openList, signIn, stackForFile } from './harness';
 
 // Alice's approved flight today is centred on the fallback spot, 200 m round.
 const PURPOSE = 'Roof inspection at the Almelo business park';
@@ -16,16 +16,7 @@ const CENTRE = SPOTS.fallback;
 /** 400 m due south along the meridian (one degree of latitude is 111,195 m on the sphere). */
 const AWAY = { latitude: CENTRE.latitude - 400 / 111_195, longitude: CENTRE.longitude };
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
-beforeEach(async () => {
-  await stack.services.reset();
-});
+const stack = stackForFile();
 
 /** Counts the page's live position watches and the fixes the browser hands them. */
 const COUNT_WATCHES = `(() => {
@@ -61,10 +52,8 @@ test('a session follows the operator out of the flight area and back, and stops 
   await context.addInitScript(COUNT_WATCHES);
   await page.reload();
   await signIn(page, DEMO.alice.email, DEMO.alice.password);
-  await page.getByText('Flight Requests', { exact: true }).click();
-  await page.getByTestId('flight-requests-screen').getByText(PURPOSE, { exact: true }).click();
-  const detail = page.getByTestId('flight-request-detail-screen');
-  await detail.getByText('Flight details', { exact: true }).waitFor();
+  await openList(page, PURPOSE);
+  const detail = await openDetail(page, PURPOSE);
   assert.equal((await watchCounts(page)).live, 0, 'no watch before the session');
 
   await detail.getByRole('button', { name: 'Start session' }).click();

@@ -1,35 +1,29 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { DEMO, signIn, startStack, type Stack } from './harness';
+import { DEMO, loginScreen, signIn, stackForFile, welcome } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
+const stack = stackForFile();
 
 test('a demo operator signs in, stays signed in across a reload and signs out for good', async () => {
   const { page, errors } = await stack.newPage();
-  await page.getByText('Sign in to your account').waitFor();
+  await loginScreen(page).waitFor();
   await stack.screenshot(page, 'login');
 
   await signIn(page, DEMO.alice.email, DEMO.alice.password);
-  await page.getByText(`Welcome, ${DEMO.alice.name}`, { exact: true }).waitFor();
+  await welcome(page, DEMO.alice.name).waitFor();
   await page.getByText(DEMO.alice.team, { exact: true }).waitFor();
   await page.getByText('QUICK ACTIONS').waitFor();
   await stack.screenshot(page, 'dashboard');
 
   await page.reload();
-  await page.getByText(`Welcome, ${DEMO.alice.name}`, { exact: true }).waitFor();
+  await welcome(page, DEMO.alice.name).waitFor();
 
   await page.getByRole('button', { name: 'Sign out' }).click();
-  await page.getByText('Sign in to your account').waitFor();
+  await loginScreen(page).waitFor();
   await page.reload();
-  await page.getByText('Sign in to your account').waitFor();
-  assert.equal(await page.getByText('Welcome, ', { exact: false }).count(), 0);
+  await loginScreen(page).waitFor();
+  assert.equal(await welcome(page).count(), 0);
 
   assert.deepEqual(errors, []);
 });
@@ -59,6 +53,6 @@ test('a wrong password shows the account service message and validators guard th
 
   await password.fill(DEMO.bob.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByText(`Welcome, ${DEMO.bob.name}`, { exact: true }).waitFor();
+  await welcome(page, DEMO.bob.name).waitFor();
   assert.deepEqual(errors, []);
 });

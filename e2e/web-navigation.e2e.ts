@@ -1,45 +1,35 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO, signIn, startStack, type Stack } from './harness';
+import {
+  DEMO,
+  loginScreen,
+  openDetail,
+  openList,
+  requestOf,
+  signIn,
+  stackForFile,
+  welcome,
+} from './harness';
 
 // The browser's own Back, Forward and reload on the web build.
 
 const PENDING = 'Mast inspection next to the heliport';
 const TODAY = 'Roof inspection at the Almelo business park';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack({ decisionDelayMs: 60_000 });
-});
-after(async () => {
-  await stack?.stop();
-});
-beforeEach(async () => {
-  await stack.services.reset();
-});
+const stack = stackForFile({ decisionDelayMs: 60_000 });
 
-function uuidOf(purpose: string): string {
-  const found = stack.services
-    .flightRequests(DEMO.alice.email)
-    .find((r) => (r.flight as { purpose?: string }).purpose === purpose);
-  assert.ok(found, `seeded request "${purpose}"`);
-  return String(found.uuid);
-}
+const uuidOf = (purpose: string): string => String(requestOf(stack.services, purpose).uuid);
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-const welcome = (page: Page) => page.getByText('Welcome, ', { exact: false });
-const loginShown = (page: Page) => page.getByText('Sign in to your account', { exact: true });
 const list = (page: Page) => page.getByTestId('flight-requests-screen');
 const detail = (page: Page) => page.getByTestId('flight-request-detail-screen');
 
 async function openDetailFromList(page: Page, purpose: string): Promise<void> {
-  await page.getByText('Flight Requests', { exact: true }).click();
-  await list(page).getByText(TODAY, { exact: true }).waitFor();
-  await list(page).getByText(purpose, { exact: true }).click();
-  await detail(page).getByText('Flight details', { exact: true }).waitFor();
+  await openList(page, TODAY);
+  await openDetail(page, purpose);
 }
 
 test('Back pops the stack like the back arrow and never leads from the dashboard to the login screen', async () => {
@@ -64,7 +54,7 @@ test('Back pops the stack like the back arrow and never leads from the dashboard
   await page.goBack();
   await page.goForward();
   await welcome(page).waitFor({ timeout: 15000 });
-  assert.equal(await loginShown(page).count(), 0);
+  assert.equal(await loginScreen(page).count(), 0);
 
   // Forward after Back walks up again.
   await openDetailFromList(page, PENDING);
@@ -113,15 +103,15 @@ test('after sign-out neither Back, Forward nor an address leads into the signed-
   await welcome(page).waitFor();
 
   await page.getByRole('button', { name: 'Sign out' }).click();
-  await loginShown(page).waitFor();
+  await loginScreen(page).waitFor();
   await page.goForward();
-  await loginShown(page).waitFor();
+  await loginScreen(page).waitFor();
   await list(page).waitFor({ state: 'detached' });
   assert.equal(await welcome(page).count(), 0);
   assert.equal(pathOf(page), '/');
 
   await page.goto(detailUrl);
-  await loginShown(page).waitFor({ timeout: 15000 });
+  await loginScreen(page).waitFor({ timeout: 15000 });
   await detail(page).waitFor({ state: 'detached' });
   assert.equal(pathOf(page), '/');
 });

@@ -6,7 +6,7 @@
 
 const LOCAL_HOST = '127.0.0.1';
 
-/** Each service on its own port, so a test can stop one. */
+/** Each service on its own port, so a test can stop one: the demo's and `npm run services`'. */
 const SERVICE_PORTS = Object.freeze({ account: 8781, operations: 8782, zones: 8783, tiles: 8784 });
 
 /** The access token the local tile service accepts; it guards nothing but the tile route. */
@@ -44,6 +44,17 @@ const BENCH_SERVICE_PORTS = Object.freeze({
 });
 
 /**
+ * The end-to-end runs' own services, so that `npm run test:e2e` runs while the demo is up (and the
+ * demo starts while an e2e run is going).
+ */
+const E2E_SERVICE_PORTS = Object.freeze({
+  account: 8791,
+  operations: 8792,
+  zones: 8793,
+  tiles: 8794,
+});
+
+/**
  * The build settings of an app that talks to local services on these ports.
  * @param {{ account: number, operations: number, zones: number, tiles: number }} ports
  */
@@ -62,6 +73,9 @@ const LOCAL_BUILD_ENV = buildEnvFor(SERVICE_PORTS);
 
 /** The build settings of the app the benchmarks measure. */
 const BENCH_BUILD_ENV = buildEnvFor(BENCH_SERVICE_PORTS);
+
+/** The build settings of the app the end-to-end runs drive (`npm run build:web:e2e`). */
+const E2E_BUILD_ENV = buildEnvFor(E2E_SERVICE_PORTS);
 
 /**
  * The origins the web build is served from on this machine, under both loopback names a browser
@@ -83,5 +97,7 @@ module.exports = {
   LOCAL_BUILD_ENV,
   BENCH_SERVICE_PORTS,
   BENCH_BUILD_ENV,
+  E2E_SERVICE_PORTS,
+  E2E_BUILD_ENV,
   APP_ORIGINS,
 };

@@ -1,11 +1,12 @@
 /**
  * A build made right after another one with other settings must carry its own: Metro's cache once
  * handed the second web export the first one's service addresses. scripts/test.sh runs this after
- * its exports for the local services (dist/web, dist/android), so the cache is warm with those;
- * this makes a release web export with other addresses right behind them and reads the addresses
- * out of both bundles. The Android JavaScript bundle carries no configuration at all (the APK gets
- * the app.config that expo-constants writes at its Gradle build), so for Android it checks that
- * the bundle names no address and that the configuration the Gradle step would embed is the new one.
+ * its exports for the local services (dist/e2e-web, dist/android), so the cache is warm with those;
+ * this makes dist/web when it is missing, then a release web export with other addresses right
+ * behind them, and reads the addresses out of the bundles. The Android JavaScript bundle carries no
+ * configuration at all (the APK gets the app.config that expo-constants writes at its Gradle
+ * build), so for Android it checks that the bundle names no address and that the configuration the
+ * Gradle step would embed is the new one.
  *
  *   npx tsx scripts/check-build-config.ts     (builds dist/web first when it is missing)
  */
@@ -13,7 +14,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { LOCAL_BUILD_ENV, LOCAL_SERVICE_URLS } from '../local-services/addresses';
+import { E2E_BUILD_ENV, LOCAL_BUILD_ENV, LOCAL_SERVICE_URLS } from '../local-services/addresses';
 
 const ROOT = path.join(__dirname, '..');
 const LOCAL_WEB = path.join(ROOT, 'dist', 'web');
@@ -30,6 +31,13 @@ const RELEASE_ENV = {
 };
 
 const LOCAL_ADDRESSES = Object.values(LOCAL_SERVICE_URLS);
+/** The e2e export (`npm run build:web:e2e`) leaves its own addresses in the cache as well. */
+const E2E_ADDRESSES = [
+  E2E_BUILD_ENV.CORVANTA_ACCOUNT_URL,
+  E2E_BUILD_ENV.CORVANTA_OPERATIONS_URL,
+  E2E_BUILD_ENV.CORVANTA_ZONES_URL,
+  E2E_BUILD_ENV.CORVANTA_TILES_URL,
+];
 const RELEASE_ADDRESSES = [
   RELEASE_ENV.CORVANTA_ACCOUNT_URL,
   RELEASE_ENV.CORVANTA_OPERATIONS_URL,
@@ -96,7 +104,7 @@ expectAddresses(
   'the release web export made next',
   bundleText(path.join(CHECK_DIR, 'web')),
   RELEASE_ADDRESSES,
-  LOCAL_ADDRESSES,
+  [...LOCAL_ADDRESSES, ...E2E_ADDRESSES],
 );
 
 if (fs.existsSync(path.join(LOCAL_ANDROID, 'metadata.json'))) {
@@ -104,7 +112,7 @@ if (fs.existsSync(path.join(LOCAL_ANDROID, 'metadata.json'))) {
     'the Android JavaScript bundle',
     bundleText(LOCAL_ANDROID),
     [],
-    [...LOCAL_ADDRESSES, ...RELEASE_ADDRESSES],
+    [...LOCAL_ADDRESSES, ...E2E_ADDRESSES, ...RELEASE_ADDRESSES],
   );
 } else {
   console.log('No dist/android: the Android bundle was not checked.');
@@ -128,7 +136,7 @@ expectAddresses(
   "the Android app's embedded configuration",
   fs.readFileSync(path.join(CHECK_DIR, 'android', 'app.config'), 'utf8'),
   RELEASE_ADDRESSES,
-  LOCAL_ADDRESSES,
+  [...LOCAL_ADDRESSES, ...E2E_ADDRESSES],
 );
 
 const seconds = ((Date.now() - started) / 1000).toFixed(1);

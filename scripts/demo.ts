@@ -3,7 +3,6 @@
  * then prints where to open it and how to sign in. Stops with Ctrl+C.
  */
 import { execSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { APP_PORTS, LOCAL_BUILD_ENV, LOCAL_SERVICE_URLS } from '../local-services/addresses';
@@ -14,22 +13,11 @@ import {
   type LocalServicesOptions,
 } from '../local-services/index';
 import { serveStatic } from './static-server';
+import { webExportCarries } from './web-export';
 
 const ROOT = path.join(__dirname, '..');
 const WEB_BUILD = path.join(ROOT, 'dist', 'web');
 const PORT = Number(process.env.CORVANTA_DEMO_PORT ?? APP_PORTS.demo);
-
-/** Whether dist/web was built for the local services (and not, say, for real ones). */
-function builtForLocalServices(): boolean {
-  const scripts = path.join(WEB_BUILD, '_expo', 'static', 'js', 'web');
-  if (!fs.existsSync(path.join(WEB_BUILD, 'index.html')) || !fs.existsSync(scripts)) return false;
-  const text = fs
-    .readdirSync(scripts)
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => fs.readFileSync(path.join(scripts, name), 'utf8'))
-    .join('\n');
-  return Object.values(LOCAL_SERVICE_URLS).every((url) => text.includes(url));
-}
 
 /** `--fault service:kind[:share[:route]]`, repeatable, as for local-services/cli.ts. */
 function faultsFromArgs(argv: string[]): NonNullable<LocalServicesOptions['faults']> {
@@ -49,7 +37,9 @@ function faultsFromArgs(argv: string[]): NonNullable<LocalServicesOptions['fault
 
 async function main() {
   const faults = faultsFromArgs(process.argv.slice(2));
-  if (process.env.CORVANTA_DEMO_SKIP_BUILD !== '1' || !builtForLocalServices()) {
+  // A dist/web built for other services (real ones, say) is never served as the demo.
+  const builtForLocalServices = webExportCarries(WEB_BUILD, Object.values(LOCAL_SERVICE_URLS));
+  if (process.env.CORVANTA_DEMO_SKIP_BUILD !== '1' || !builtForLocalServices) {
     console.log('Building the web app for the local services (expo export -p web)…');
     const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
     for (const key of Object.keys(env)) if (key.startsWith('CORVANTA_')) delete env[key];

@@ -19,9 +19,11 @@ mkdir -p .bench
 run test:unit -- --ci --json --outputFile=.bench/jest-result.json
 node -e "const r=require('./.bench/jest-result.json');console.log('jest: '+r.numPassedTests+' passed, '+r.numFailedTests+' failed');"
 
-# The exports the end-to-end scenarios run against talk to the local services.
-step "Web export"
-run build:web > .bench/export-web.log 2>&1 || { cat .bench/export-web.log; exit 1; }
+# The web export the end-to-end scenarios drive talks to the local services on the e2e runs' own
+# ports. The demo's dist/web is not built here: the demo builds it when it is missing or was made
+# for other services, and the build configuration check makes one when it is missing.
+step "Web export for the end-to-end runs"
+run build:web:e2e > .bench/export-web.log 2>&1 || { cat .bench/export-web.log; exit 1; }
 tail -n 5 .bench/export-web.log
 
 step "Android export (JavaScript bundle)"
