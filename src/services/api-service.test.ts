@@ -665,6 +665,19 @@ const OPERATIONS: OperationCase[] = [
     },
   },
   {
+    name: 'getConflicts, failing on a refusal',
+    call: (api) => api.getConflicts('fr-1', { failOnError: true }),
+    method: 'GET',
+    url: `${FR}/fr-1/conflicts?include_geometry=1`,
+    success: json(200, { data: [{ uuid: 'c-1' }] }),
+    value: [{ uuid: 'c-1' }],
+    outcomes: {
+      ...ownText('Could not load conflicts'),
+      '401': expired,
+      dropped,
+    },
+  },
+  {
     name: 'sendConflictMessage',
     call: (api) => api.sendConflictMessage('fr-1', 'c-1', '  Landing at 10:15 – OK? '),
     method: 'POST',

@@ -260,6 +260,13 @@ const OUTCOMES = {
     failures: EXPIRED,
     otherwise: { fallback: () => [] },
   } satisfies Outcomes<Json[]>,
+  /** For a screen that already shows conflicts: a refusal must not read as "none left". */
+  conflictsOrFail: {
+    ok: [200],
+    read: (response) => listOf(response),
+    failures: EXPIRED,
+    otherwise: withStatus('Could not load conflicts'),
+  } satisfies Outcomes<Json[]>,
   zones: {
     ok: [200],
     read: successObject,
@@ -621,13 +628,21 @@ export class ApiService {
     return '/api/v1/operator/flight-requests/' + seg(uuid) + '/conflicts/' + seg(conflictUuid);
   }
 
-  async getConflicts(uuid: string): Promise<Json[]> {
+  /**
+   * The request's conflicts. Any refusal but an expired sign-in reads as no conflicts, unless
+   * `failOnError` is set: then it fails with its status, so that a screen showing conflicts can
+   * keep them instead of hiding them because one reload was refused.
+   */
+  async getConflicts(uuid: string, options: { failOnError?: boolean } = {}): Promise<Json[]> {
     return this.guard(async () => {
       const response = await this.operations(
         'GET',
         '/api/v1/operator/flight-requests/' + seg(uuid) + '/conflicts?include_geometry=1',
       );
-      return outcomeOf(response, OUTCOMES.conflicts);
+      return outcomeOf(
+        response,
+        options.failOnError ? OUTCOMES.conflictsOrFail : OUTCOMES.conflicts,
+      );
     });
   }
 

@@ -1,5 +1,9 @@
+import { ApiService } from '@/services/api-service';
 import type { Json, JsonObject } from '@/services/json';
+import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
+import { TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
 import { setupDetailScreen } from '@/test-utils/detail-screen';
+import { FakeFetch, html, json } from '@/test-utils/fake-fetch';
 import { deferred, fakeTimersInEachTest, settle } from '@/test-utils/fakes';
 import { makeConflict, makeFlightRequest } from '@/test-utils/records';
 
@@ -357,6 +361,49 @@ describe('conflicts', () => {
     await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS);
     expect(screen.state._conflicts).toHaveLength(1);
   });
+
+  it.each([
+    ['an HTML 500', html(500)],
+    ['a 503 with a JSON message', json(503, { message: 'Maintenance' })],
+  ])(
+    'through the real client, a reload refused with %s keeps the conflict on screen',
+    async (_case, refusal) => {
+      const server = new FakeFetch();
+      const stores = { secure: new MemorySecureStore(), prefs: new MemoryPreferencesStore() };
+      stores.secure.values.set('sanctum_token', 'sanctum');
+      stores.secure.values.set('operator_jwt', 'jwt');
+      stores.secure.values.set('jwt_expires_at', new Date(NOW + 3600_000).toISOString());
+      const client = new ApiService({
+        config: TEST_SERVICES_CONFIG,
+        secureStore: stores.secure,
+        preferences: stores.prefs,
+        fetch: server.fetch,
+        now: () => Date.now(),
+      });
+      const path = `/api/v1/operator/flight-requests/${UUID}/conflicts?include_geometry=1`;
+      server.on('GET', path, json(200, { data: [conflict()] }));
+      const { screen } = setupDetailScreen({
+        getConflicts: (uuid, options) => client.getConflicts(uuid, options),
+      });
+      screen.init();
+      await settle();
+      expect(screen.state._conflicts).toHaveLength(1);
+
+      server.on('GET', path, refusal);
+      await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS);
+      expect(server.to(path)).toHaveLength(2);
+      expect(screen.state._conflicts).toHaveLength(1);
+      await screen._load();
+      expect(server.to(path)).toHaveLength(3);
+      expect(screen.state._conflicts).toHaveLength(1);
+      expect(screen.state._myOperatorId).toBe(4);
+
+      // A reload that finds the conflict gone does clear it.
+      server.on('GET', path, json(200, { data: [] }));
+      await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS);
+      expect(screen.state._conflicts).toEqual([]);
+    },
+  );
 
   it.each<[string, JsonObject[], number | null]>([
     [

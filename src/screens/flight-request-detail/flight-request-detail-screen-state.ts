@@ -144,14 +144,16 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       if (!this.isShown) return;
       if (sessions.length === 0 && present(request.sessions)) sessions = objects(request.sessions);
 
-      // Conflicts are extra information: any failure here leaves the request shown without them.
-      let conflicts: JsonObject[] = [];
-      let myOperatorId: number | null = null;
+      // Conflicts are extra information: a failure here leaves the request shown with the
+      // conflicts known before (none on the first load), never with a conflict hidden because
+      // one reload was refused.
+      let conflicts: JsonObject[] = this.state._conflicts;
+      let myOperatorId: number | null = this.state._myOperatorId;
       try {
-        conflicts = objects(await api.getConflicts(uuid));
+        conflicts = objects(await api.getConflicts(uuid, { failOnError: true }));
         myOperatorId = myOperatorIdIn(conflicts, uuid) ?? null;
       } catch {
-        // keeps what was read
+        // keeps what was known
       }
       if (!this.isShown) return;
 
@@ -212,7 +214,9 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     if (this.conflictsInFlight) return;
     const run = (async () => {
       try {
-        const conflicts = objects(await this.deps.api.getConflicts(this.deps.uuid));
+        const conflicts = objects(
+          await this.deps.api.getConflicts(this.deps.uuid, { failOnError: true }),
+        );
         if (!this.isShown) return;
         this.setState({ _conflicts: conflicts });
       } catch {
