@@ -1,14 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,6 +13,7 @@ import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { useScreenState } from '@/screens/screen-state';
 import { Palette, nunito } from '@/theme';
 import { AppBar } from '@/widgets/app-bar';
+import { pullToRefresh } from '@/widgets/pull-to-refresh';
 import { STATUS_CLASS_STYLE } from '@/widgets/status-style';
 import { LoadErrorView } from '@/widgets/load-error-view';
 import { useConfirm } from '@/widgets/confirm-dialog';
@@ -105,14 +98,7 @@ function DetailBody({
       style={styles.scroll}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => void screen._load()}
-          colors={[Palette.primary]}
-          tintColor={Palette.primary}
-        />
-      }
+      refreshControl={pullToRefresh(() => void screen._load())}
     >
       <StatusCard request={request} />
       {state._conflicts.length > 0 ? <ConflictStatusBanner conflicts={state._conflicts} /> : null}

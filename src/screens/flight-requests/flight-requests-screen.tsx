@@ -1,14 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FlightRequestCardView } from '@/records/flight-request';
@@ -18,6 +10,7 @@ import { useScreenState } from '@/screens/screen-state';
 import { Palette, nunito } from '@/theme';
 import { identityKeys } from '@/records/identity';
 import { AppBar } from '@/widgets/app-bar';
+import { pullToRefresh } from '@/widgets/pull-to-refresh';
 import { LoadErrorView } from '@/widgets/load-error-view';
 import { StatusBadge } from '@/widgets/status-badge';
 import { cardFrame } from '@/widgets/section-card';
@@ -60,14 +53,7 @@ export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests
         data={state._requests}
         keyExtractor={(_record, index) => keys[index]}
         contentContainerStyle={[styles.list, { paddingBottom: 16 + bottom }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void screen._load()}
-            colors={[Palette.primary]}
-            tintColor={Palette.primary}
-          />
-        }
+        refreshControl={pullToRefresh(() => void screen._load())}
         renderItem={({ item }) => (
           <FlightRequestCard request={item} onPress={() => screen._open(item)} />
         )}
