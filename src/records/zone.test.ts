@@ -1,8 +1,8 @@
-import { readZone, zoneById, zoneExemptions } from '@/records/zone';
+import { readZone, zoneById, _exemptions } from '@/records/zone';
 import type { JsonObject } from '@/services/json';
 import { makeZoneFeature } from '@/test-utils/records';
 
-describe('zoneExemptions', () => {
+describe('_exemptions', () => {
   it.each<[string, JsonObject | null, JsonObject[]]>([
     ['exemption objects', { exemptions: [{ code: 'A' }] }, [{ code: 'A' }]],
     [
@@ -13,7 +13,7 @@ describe('zoneExemptions', () => {
     ['both, which uses the objects', { exemptions: [], exemption_codes: ['x'] }, []],
     ['no properties', null, []],
   ])('reads a zone exemptions from %s', (_name, properties, expected) => {
-    expect(zoneExemptions(properties)).toEqual(expected);
+    expect(_exemptions(properties)).toEqual(expected);
   });
 });
 

@@ -3,7 +3,8 @@
  * verdict texts: the readable reasons, the zone colour, exemptions and the shapes as map points.
  * `readKeptZones` takes the zones that matter for a flight out of a zone answer, and `readZone`
  * gathers each into the view the Fly Now screen holds.
- * `_readableReason` and `_parseZoneColor` keep the names the Fly Now screen knows them by.
+ * `_readableReason`, `_parseZoneColor` and `_exemptions` keep the names the Fly Now screen
+ * knows them by.
  */
 import { isObject, list, obj, objects, present, text, type JsonObject } from '@/services/json';
 import { argbFromHexText } from '@/theme';
@@ -96,7 +97,7 @@ export function zoneName(properties: JsonObject): string {
 }
 
 /** A zone's exemption objects: its "exemptions", else one per code of "exemption_codes". */
-export function zoneExemptions(properties: JsonObject | null): JsonObject[] {
+export function _exemptions(properties: JsonObject | null): JsonObject[] {
   if (properties !== null && Array.isArray(properties.exemptions)) {
     return objects(properties.exemptions);
   }
@@ -157,7 +158,7 @@ export function readZone(feature: JsonObject): ZoneView {
     idText: isObject(feature.properties) && present(properties.id) ? text(properties.id) : null,
     name: zoneName(properties),
     color: _parseZoneColor(properties.color),
-    exemptions: zoneExemptions(properties).map(readExemption),
+    exemptions: _exemptions(properties).map(readExemption),
     restrictionMessage: text(properties.restriction_message),
     rings: zoneOuterRings(feature.geometry),
   };
