@@ -33,10 +33,6 @@ import { renderScreen } from '@/test-utils/providers';
 import type { Confirm } from '@/widgets/confirm-dialog';
 import type { MessageBar } from '@/widgets/message-bar';
 
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(async () => undefined),
-  deactivateKeepAwake: jest.fn(async () => undefined),
-}));
 jest.mock('@/widgets/tile-map', () => ({ TileMap: () => null }));
 
 const UUID = 'fr-1';

@@ -14,10 +14,6 @@ import { FlightRequestsScreen } from './flight-requests/flight-requests-screen';
 // and the list's conflict chips.
 
 jest.mock('@/widgets/tile-map', () => ({ TileMap: () => null }));
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(async () => undefined),
-  deactivateKeepAwake: jest.fn(async () => undefined),
-}));
 
 const FIRST_RENDER = { timeout: 5000 };
 

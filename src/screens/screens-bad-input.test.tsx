@@ -30,10 +30,6 @@ const location = {
   requestPermission: async () => 'whileInUse' as const,
   getCurrentPosition: async () => ({ latitude: 52.4, longitude: 6.62 }),
 } as LocationService as AppServices['location'];
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(async () => undefined),
-  deactivateKeepAwake: jest.fn(async () => undefined),
-}));
 
 const UUID = 'fr-under-test';
 const RUNS = { numRuns: 40 };

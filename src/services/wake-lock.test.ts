@@ -4,11 +4,6 @@ import { deferred } from '@/test-utils/fakes';
 
 import { createWakeLock } from './wake-lock';
 
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(async () => undefined),
-  deactivateKeepAwake: jest.fn(async () => undefined),
-}));
-
 const activate = jest.mocked(activateKeepAwakeAsync);
 const deactivate = jest.mocked(deactivateKeepAwake);
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -20,10 +20,6 @@ jest.mock('@/widgets/tile-map', () => ({
     );
   },
 }));
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(async () => undefined),
-  deactivateKeepAwake: jest.fn(async () => undefined),
-}));
 let mockLocation: FakeLocation;
 
 const CENTRE = { lat: 52.3567, lng: 6.6625 };

@@ -15,10 +15,6 @@ jest.mock('@/widgets/tile-map', () => ({
     );
   },
 }));
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(async () => undefined),
-  deactivateKeepAwake: jest.fn(async () => undefined),
-}));
 
 const FIRST_RENDER = { timeout: 5000 };
 
