@@ -25,6 +25,7 @@ import {
   configuredTileRequestPattern,
   configuredTileUrlTemplate,
 } from './tile-addresses';
+import { MapFrame } from './map-frame';
 import type { MapMarker, MapPolygon, TileMapProps } from './types';
 
 /** Heads the User-Agent of tile requests, so the tile service can tell which client asks. */
@@ -225,37 +226,26 @@ function MapBody({
 
 /** The app's map on Android (MapLibre Native): base map, polygons in order, an optional marker. */
 export function TileMap({
-  center,
-  zoom,
-  height,
   interactive,
   polygons,
   marker,
   borderRadius = 0,
   testID = 'tile-map',
-  accessibilityLabel,
+  ...frame
 }: TileMapProps) {
   useTileUserAgent();
-  const usable = isDrawablePoint(center) && Number.isFinite(zoom);
   return (
-    <View
-      testID={testID}
-      role="group"
-      accessibilityLabel={accessibilityLabel ?? 'Map'}
-      style={[styles.frame, { height, borderRadius }]}
-    >
-      {usable ? (
-        <MapBody
-          center={center}
-          zoom={zoom}
-          interactive={interactive}
-          polygons={polygons}
-          marker={marker}
-          borderRadius={borderRadius}
-          testID={testID}
-        />
-      ) : null}
-    </View>
+    <MapFrame {...frame} borderRadius={borderRadius} testID={testID} style={styles.frame}>
+      <MapBody
+        center={frame.center}
+        zoom={frame.zoom}
+        interactive={interactive}
+        polygons={polygons}
+        marker={marker}
+        borderRadius={borderRadius}
+        testID={testID}
+      />
+    </MapFrame>
   );
 }
 

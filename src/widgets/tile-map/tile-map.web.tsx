@@ -1,7 +1,8 @@
 import { Suspense, lazy } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { MAP_BACKGROUND, isDrawablePoint } from './shapes';
+import { MapFrame } from './map-frame';
+import { MAP_BACKGROUND } from './shapes';
 import type { TileMapProps } from './types';
 
 // Leaflet and its stylesheet come in their own chunk, fetched when the first map is shown,
@@ -9,38 +10,19 @@ import type { TileMapProps } from './types';
 const LeafletMap = lazy(() => import('./leaflet-map'));
 
 /** The app's map on the web (Leaflet): base map, polygons in order, an optional marker. */
-export function TileMap({
-  center,
-  zoom,
-  height,
-  interactive,
-  polygons,
-  marker,
-  borderRadius = 0,
-  testID = 'tile-map',
-  accessibilityLabel,
-}: TileMapProps) {
-  // Leaflet throws while rendering a map whose centre is not a number.
-  const usable = isDrawablePoint(center) && Number.isFinite(zoom);
+export function TileMap({ interactive, polygons, marker, ...frame }: TileMapProps) {
   return (
-    <View
-      testID={testID}
-      role="group"
-      accessibilityLabel={accessibilityLabel ?? 'Map'}
-      style={[styles.frame, { height, borderRadius }]}
-    >
-      {usable ? (
-        <Suspense fallback={null}>
-          <LeafletMap
-            center={center}
-            zoom={zoom}
-            interactive={interactive}
-            polygons={polygons}
-            marker={marker}
-          />
-        </Suspense>
-      ) : null}
-    </View>
+    <MapFrame {...frame} style={styles.frame}>
+      <Suspense fallback={null}>
+        <LeafletMap
+          center={frame.center}
+          zoom={frame.zoom}
+          interactive={interactive}
+          polygons={polygons}
+          marker={marker}
+        />
+      </Suspense>
+    </MapFrame>
   );
 }
 
