@@ -6,43 +6,33 @@
  */
 import { objects, text, type JsonObject } from '@/services/json';
 
-export interface PilotView {
-  /** The pilot as stored; the flight request takes its name, phone and licence from here. */
+/** A stored pilot or drone. */
+export interface ProfileEntryView {
+  /** The object as stored; the flight request takes the pilot's or drone's values from here. */
   record: JsonObject;
-  /** `name`, empty when missing: the pilot's entry in the form's choice. */
+  /** `name`, empty when missing: its entry in the form's choice. */
   name: string;
 }
 
-export interface DroneView {
-  /** The drone as stored; the flight request takes its values from here. */
-  record: JsonObject;
-  /** `name`, empty when missing: the drone's entry in the form's choice. */
-  name: string;
-}
+export type PilotView = ProfileEntryView;
+export type DroneView = ProfileEntryView;
 
-export function readPilot(pilot: JsonObject): PilotView {
-  return { record: pilot, name: text(pilot.name) };
-}
-
-export function readDrone(drone: JsonObject): DroneView {
-  return { record: drone, name: text(drone.name) };
-}
-
-/** The objects of a stored list; text that is not JSON, or not a list, counts as none. */
-function storedObjects(stored: string): JsonObject[] {
+/**
+ * A stored list as views, in order: text that is not JSON, or not a list, counts as none, and
+ * anything in the list that is not an object is left out.
+ */
+function readProfileEntries(stored: string): ProfileEntryView[] {
+  let parsed: unknown;
   try {
-    return objects(JSON.parse(stored));
+    parsed = JSON.parse(stored);
   } catch {
     return [];
   }
+  return objects(parsed).map((record) => ({ record, name: text(record.name) }));
 }
 
-/** The stored "pilots" text as views, in order; anything in it that is not an object is left out. */
-export function readPilots(stored: string): PilotView[] {
-  return storedObjects(stored).map(readPilot);
-}
+/** The stored "pilots" text as views. */
+export const readPilots: (stored: string) => PilotView[] = readProfileEntries;
 
-/** The stored "drones" text as views, in order; anything in it that is not an object is left out. */
-export function readDrones(stored: string): DroneView[] {
-  return storedObjects(stored).map(readDrone);
-}
+/** The stored "drones" text as views. */
+export const readDrones: (stored: string) => DroneView[] = readProfileEntries;

@@ -155,7 +155,7 @@ export function readZone(feature: JsonObject): ZoneView {
   const properties = obj(feature.properties);
   return {
     feature,
-    idText: isObject(feature.properties) && present(properties.id) ? text(properties.id) : null,
+    idText: present(properties.id) ? text(properties.id) : null,
     name: zoneName(properties),
     color: _parseZoneColor(properties.color),
     exemptions: _exemptions(properties).map(readExemption),
