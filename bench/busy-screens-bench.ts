@@ -15,7 +15,7 @@
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { DEMO, signIn } from '../e2e/harness';
+import { DEMO, openDetail, openList, signIn } from '../e2e/harness';
 import type { LocalServices } from '../local-services/index';
 import {
   BENCH_APP_PORT,
@@ -282,8 +282,8 @@ async function measureDetail(
     const page = await context.newPage();
     await page.goto(appUrl);
     await signIn(page, DEMO.alice.email, DEMO.alice.password);
-    await page.getByText('Flight Requests', { exact: true }).click();
-    await page.getByText(DETAIL_PURPOSE, { exact: true }).first().click();
+    await openList(page, DETAIL_PURPOSE);
+    await openDetail(page, DETAIL_PURPOSE);
     await page
       .locator('[data-testid="conflict-thread-card"]')
       .nth(CONFLICTS - 1)

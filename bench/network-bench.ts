@@ -12,7 +12,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO, signIn } from '../e2e/harness';
+import { DEMO, SPOTS, openDetail, openList, signIn } from '../e2e/harness';
 import type { LocalServices, RequestLogEntry, ServiceName } from '../local-services/index';
 import { ApiService } from '../src/services/api-service';
 import { MemoryPreferencesStore, MemorySecureStore } from '../src/services/stores';
@@ -33,7 +33,9 @@ const DECISION_DELAY_MS = 4000;
 const POLL_MS = 3000;
 const CONCURRENT = 8;
 /** Outside every zone, so "Fly Now" is cleared for every operator. */
-const AADORP = { latitude: 52.4, longitude: 6.62 };
+const AADORP = SPOTS.aadorp;
+/** alice's seeded request with an open conflict with bob. */
+const DETAIL_PURPOSE = 'Canal bank survey near Aadorp';
 const BASE = '/api/v1/operator/flight-requests';
 
 const FIGURES = {
@@ -206,18 +208,16 @@ async function flyNow(browser: Browser, appUrl: string, services: LocalServices)
   }
 }
 
-async function openDetail(
+async function measureDetail(
   browser: Browser,
   appUrl: string,
   services: LocalServices,
 ): Promise<void> {
   const page = await signedInPage(browser, appUrl);
   try {
-    await page.getByText('Flight Requests', { exact: true }).click();
-    const card = page.getByText('Canal bank survey near Aadorp', { exact: true }).first();
-    await card.waitFor({ timeout: 20_000 });
+    await openList(page, DETAIL_PURPOSE, 20_000);
     services.clearLog();
-    await card.click();
+    await openDetail(page, DETAIL_PURPOSE, 20_000);
     // The conflicts come last; their refresh follows only after 5 s.
     await page.locator('[data-testid="conflict-thread-card"]').first().waitFor({ timeout: 20_000 });
     await page.waitForTimeout(1000);
@@ -310,7 +310,7 @@ async function main(): Promise<void> {
       const b = browser;
       flows.push(
         [FIGURES.flyNow, (s) => flyNow(b, url, s)],
-        [FIGURES.detail, (s) => openDetail(b, url, s)],
+        [FIGURES.detail, (s) => measureDetail(b, url, s)],
       );
     } else {
       emit(notMeasured(FIGURES.flyNow, GOAL, `app web export: ${app.error}`));

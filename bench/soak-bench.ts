@@ -15,7 +15,7 @@
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { DEMO, signIn } from '../e2e/harness';
+import { DEMO, openDetail, openList, signIn } from '../e2e/harness';
 import type { LocalServices } from '../local-services/index';
 import {
   BENCH_APP_PORT,
@@ -205,7 +205,7 @@ interface Counters {
   conflictFetches: number;
 }
 
-export async function openDetail(browser: Browser, appUrl: string): Promise<PageProbe> {
+export async function openSoakedDetail(browser: Browser, appUrl: string): Promise<PageProbe> {
   const context = await newBenchContext(browser);
   // A page that is kept awake is in front: let Chromium grant the wake lock.
   await context.grantPermissions(['screen-wake-lock' as never]).catch(() => undefined);
@@ -213,8 +213,8 @@ export async function openDetail(browser: Browser, appUrl: string): Promise<Page
   const page = await context.newPage();
   await page.goto(appUrl);
   await signIn(page, DEMO.alice.email, DEMO.alice.password);
-  await page.getByText('Flight Requests', { exact: true }).click();
-  await page.getByText(PURPOSE, { exact: true }).first().click();
+  await openList(page, PURPOSE);
+  await openDetail(page, PURPOSE);
   await page
     .locator('[data-testid="conflict-thread-card"]')
     .nth(CONFLICTS - 1)
@@ -235,7 +235,7 @@ async function openIdle(browser: Browser, appUrl: string): Promise<PageProbe> {
 const MB = 1024 * 1024;
 
 async function soak(browser: Browser, appUrl: string): Promise<void> {
-  const detail = await openDetail(browser, appUrl);
+  const detail = await openSoakedDetail(browser, appUrl);
   const idle = await openIdle(browser, appUrl);
   const probes = [detail, idle];
   const started = Date.now();
