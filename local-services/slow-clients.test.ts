@@ -109,6 +109,8 @@ describe.each(servers)('%s cuts a client that does not send its request in time'
     const outcome = await connection(at(), talk);
 
     expect(outcome.cutByServer).toBe(true);
+    // Told why, as Node's own servers do.
+    expect(outcome.answer).toContain('HTTP/1.1 408 Request Timeout\r\n');
     expect(outcome.afterMs).toBeLessThan(LIMIT_MS + SLACK_MS);
     expect(outcome.afterMs).toBeGreaterThanOrEqual(LIMIT_MS / 2);
   });

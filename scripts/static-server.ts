@@ -146,9 +146,12 @@ export function serveStatic(
   });
   // A client that stops reading its answer, or holds a connection open without a word.
   server.setTimeout(receiveLimitMs);
-  // A client that sends something Node cannot parse gets 400; the server goes on.
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  // A client that sends something Node cannot parse gets 400, one too slow to send its request
+  // 408; the server goes on.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const status =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
   return new Promise((resolve, reject) => {
