@@ -58,7 +58,7 @@ export function SessionCard({
     );
   }
   if (closedStatus !== null) {
-    // A running session is still shown above with its Stop button; a new one cannot start.
+    // A session still in the air keeps the card above, with its Stop; no new one can start.
     return (
       <View style={[cardFrame.frame, styles.card]} testID="session-card">
         <Text style={styles.closed}>{`No sessions: this flight request is ${closedStatus}.`}</Text>

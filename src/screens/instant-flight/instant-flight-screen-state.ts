@@ -19,7 +19,6 @@ import {
   type ExemptionView,
   type ZoneView,
 } from '@/records/zone';
-import type { RequestChanges } from '@/services/request-changes';
 import { ScreenState } from '@/screens/screen-state';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
@@ -27,6 +26,7 @@ import type { JsonObject } from '@/services/json';
 import type { LocationService } from '@/services/location';
 import { ProfileStore } from '@/services/profile-store';
 import { randomUuid } from '@/services/random-id';
+import type { RequestChanges } from '@/services/request-changes';
 import type { PreferencesStore } from '@/services/stores';
 import { argbToColor, withAlpha } from '@/theme';
 import type { MessageBar } from '@/widgets/message-bar';
