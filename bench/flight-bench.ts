@@ -41,14 +41,14 @@ import {
   type Fetched,
   fetchesMatching,
   LONG_TASKS_SCRIPT,
+  profiled,
   setCommitProbe,
   TaskClock,
 } from './probes';
 import { openIdle, openSoakedDetail, seed } from './soak-bench';
 
 const WARM_MS = 40_000;
-const BUSY_MS =
-  1000 * Math.max(30, Math.min(600, Number(process.env.BENCH_FLIGHT_SECONDS ?? 60)));
+const BUSY_MS = 1000 * Math.max(30, Math.min(600, Number(process.env.BENCH_FLIGHT_SECONDS ?? 60)));
 const REFRESHES = Math.max(4, Math.min(12, Number(process.env.BENCH_REFRESHES ?? 6)));
 const REFRESH_MS = 5000;
 /** The part of a refresh period counted as "the refresh" and, mid-way between two, as idle. */
@@ -81,7 +81,8 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function wakeLockHeld(page: Page): Promise<boolean> {
   return page.evaluate(
-    () => ((window as unknown as { __soak?: { wakeLockHeld: number } }).__soak?.wakeLockHeld ?? 0) > 0,
+    () =>
+      ((window as unknown as { __soak?: { wakeLockHeld: number } }).__soak?.wakeLockHeld ?? 0) > 0,
   );
 }
 
@@ -178,6 +179,9 @@ async function fly(browser: Browser, appUrl: string): Promise<void> {
   const analysed = await nextRefreshes(page, 2);
   const walked = (await commitsSince(page, analysed[0]?.start ?? Infinity)).commits;
   await setCommitProbe(page, { mode: 'count' });
+  // Where a flight's main-thread time goes: ten seconds of clock ticks and two refreshes.
+  if (process.env.BENCH_PROFILE_DIR)
+    await profiled(detail.cdp, 'flight-ten-seconds', () => wait(2 * REFRESH_MS));
 
   const spans = refreshes.map((f) => ({ from: f.start, to: f.end + WINDOW_MS }));
   const idleSpans = spans.map((s) => ({
