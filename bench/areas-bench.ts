@@ -28,7 +28,7 @@ import {
   startServices,
   within,
 } from './lib';
-import { longest, longTasksBetween, LONG_TASKS_SCRIPT, profiled } from './probes';
+import { longest, longTasksBetween, TIMINGS_SCRIPT, profiled } from './probes';
 import { benchFlight } from './seeding';
 
 const HOUR = 3_600_000;
@@ -180,7 +180,7 @@ async function open(page: Page, shape: Shape): Promise<Opened> {
 
 async function measure(browser: Browser, appUrl: string): Promise<void> {
   const context = await newBenchContext(browser);
-  await context.addInitScript({ content: LONG_TASKS_SCRIPT });
+  await context.addInitScript({ content: TIMINGS_SCRIPT });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -40,7 +40,7 @@ import {
   commitsSince,
   type Fetched,
   fetchesMatching,
-  LONG_TASKS_SCRIPT,
+  TIMINGS_SCRIPT,
   profiled,
   setCommitProbe,
   TaskClock,
@@ -88,7 +88,7 @@ async function wakeLockHeld(page: Page): Promise<boolean> {
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
-/** What the commits of a span rendered, for the notes: "4 commits, 310 fibers (session 12)". */
+/** What commits rendered, for the notes: "2 commits, median 335 fibers rendered each (…)". */
 function describeCommits(commits: Commit[]): string {
   if (commits.length === 0) return 'no commits';
   const rendered = commits.map((c) => c.rendered ?? 0);
@@ -99,7 +99,7 @@ function describeCommits(commits: Commit[]): string {
 }
 
 async function fly(browser: Browser, appUrl: string): Promise<void> {
-  const detail = await openSoakedDetail(browser, appUrl, [COMMIT_PROBE_SCRIPT, LONG_TASKS_SCRIPT]);
+  const detail = await openSoakedDetail(browser, appUrl, [COMMIT_PROBE_SCRIPT, TIMINGS_SCRIPT]);
   const idle = await openIdle(browser, appUrl);
   const opened = Date.now();
   const page = detail.page;

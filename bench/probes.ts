@@ -165,14 +165,18 @@ export interface Span {
   duration: number;
 }
 
-/** An init script that keeps every long task (over 50 ms) of the page in `__longTasks`. */
-export const LONG_TASKS_SCRIPT = `
+/**
+ * An init script that keeps every long task (over 50 ms) of the page in `__longTasks`, and lifts
+ * the browser's cap of 250 resource timings, so that a long run still sees its latest requests.
+ */
+export const TIMINGS_SCRIPT = `
 (() => {
   const tasks = [];
   window.__longTasks = tasks;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  performance.setResourceTimingBufferSize(100000);
 })();
 `;
 

@@ -39,7 +39,7 @@ import {
   fetchesMatching,
   longest,
   longTasksBetween,
-  LONG_TASKS_SCRIPT,
+  TIMINGS_SCRIPT,
   profiled,
   setCommitProbe,
 } from './probes';
@@ -373,7 +373,7 @@ async function refreshTasks(page: Page, count: number): Promise<number[]> {
 async function measure(browser: Browser, appUrl: string): Promise<void> {
   const context = await newBenchContext(browser);
   await context.addInitScript({ content: COMMIT_PROBE_SCRIPT });
-  await context.addInitScript({ content: LONG_TASKS_SCRIPT });
+  await context.addInitScript({ content: TIMINGS_SCRIPT });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   try {
