@@ -13,7 +13,7 @@
  *
  *   npx tsx bench/busy-screens-bench.ts
  */
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEMO, openDetail, openList, signIn } from '../e2e/harness';
 import type { LocalServices } from '../local-services/index';
@@ -32,6 +32,7 @@ import {
   startServices,
   within,
 } from './lib';
+import { TaskClock } from './probes';
 import { benchFlight, field, operationsCall } from './seeding';
 
 const LONG_TASK_MS = 50;
@@ -158,51 +159,6 @@ async function seed(services: LocalServices): Promise<Seeded> {
 }
 
 // ---- measuring in the page -------------------------------------------------------------------
-
-interface Sample {
-  at: number;
-  taskMs: number;
-}
-
-/** Main-thread time of the page's renderer, sampled every 200 ms through DevTools. */
-class TaskClock {
-  readonly samples: Sample[] = [];
-  private timer: NodeJS.Timeout | undefined;
-
-  constructor(
-    private readonly cdp: CDPSession,
-    private readonly page: Page,
-  ) {}
-
-  async start(): Promise<void> {
-    await this.cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-    const tick = async () => {
-      try {
-        const [metrics, at] = await Promise.all([
-          this.cdp.send('Performance.getMetrics'),
-          this.page.evaluate(() => performance.now()),
-        ]);
-        const task = metrics.metrics.find((m) => m.name === 'TaskDuration');
-        if (task) this.samples.push({ at, taskMs: task.value * 1000 });
-      } catch {
-        // the page is closing
-      }
-    };
-    await tick();
-    this.timer = setInterval(() => void tick(), 200);
-  }
-
-  stop(): void {
-    clearInterval(this.timer);
-  }
-
-  /** Main-thread ms between two page times, from the samples round them. */
-  busy(from: number, to: number): number | null {
-    const before = [...this.samples].reverse().find((s) => s.at <= from);
-    const after = this.samples.find((s) => s.at >= to);
-    return before && after ? after.taskMs - before.taskMs : null;
-  }
-}
 
 /** Installs the observers: long tasks, the conflicts fetches, mutations per thread card. */
 async function instrumentDetail(page: Page): Promise<void> {

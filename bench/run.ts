@@ -77,6 +77,34 @@ const BENCHES: BenchJob[] = [
     browser: true,
   },
   { name: 'geometry', file: 'geometry-bench.ts', needs: [], timeoutMs: 10 * 60_000 },
+  {
+    name: 'flight',
+    file: 'flight-bench.ts',
+    needs: ['app-web'],
+    timeoutMs: 15 * 60_000,
+    browser: true,
+  },
+  {
+    name: 'fly-now',
+    file: 'fly-now-bench.ts',
+    needs: ['app-web'],
+    timeoutMs: 10 * 60_000,
+    browser: true,
+  },
+  {
+    name: 'threads',
+    file: 'threads-bench.ts',
+    needs: ['app-web'],
+    timeoutMs: 20 * 60_000,
+    browser: true,
+  },
+  {
+    name: 'areas',
+    file: 'areas-bench.ts',
+    needs: ['app-web'],
+    timeoutMs: 20 * 60_000,
+    browser: true,
+  },
 ];
 
 /** The benchmark running now, so that an interrupted run takes its browser and servers along. */
@@ -195,8 +223,9 @@ async function main(): Promise<void> {
   }
   writeResults(outcomes, rows, builds);
   process.stdout.write(`\nWritten to ${path.relative(ROOT, RESULTS_FILE)}\n`);
-  // A benchmark that crashed, a geometry answer that disagrees, or a goal figure that could not
-  // be measured (no Chromium, a failed export, a port taken) must not look like a result.
+  // A benchmark that crashed, a geometry answer that disagrees, a goal figure that could not be
+  // measured (no Chromium, a failed export, a port taken) or one short of its goal must not look
+  // like a result.
   const problems = [
     ...outcomes.filter((o) => o.failure).map((o) => `${o.name} benchmark: ${o.failure}`),
     ...outcomes.flatMap((o) =>
@@ -204,9 +233,14 @@ async function main(): Promise<void> {
         .filter((f) => f.goal !== '' && f.value === null)
         .map((f) => `${f.figure}: not measured — ${f.note ?? 'no reason given'}`),
     ),
+    ...outcomes.flatMap((o) =>
+      o.figures
+        .filter((f) => f.goal !== '' && f.value !== null && f.met === false)
+        .map((f) => `${f.figure}: short of its goal (${f.goal})`),
+    ),
   ];
   if (problems.length > 0) {
-    process.stderr.write(`\nbench: not every goal figure was measured:\n`);
+    process.stderr.write(`\nbench: not every goal figure was measured and met:\n`);
     for (const problem of problems) process.stderr.write(`  - ${problem}\n`);
     process.exitCode = 1;
   }

@@ -137,7 +137,7 @@ export class PageProbe {
 
   private constructor(
     readonly page: Page,
-    private readonly cdp: CDPSession,
+    readonly cdp: CDPSession,
   ) {}
 
   static async attach(context: BrowserContext, page: Page): Promise<PageProbe> {
@@ -205,11 +205,17 @@ interface Counters {
   conflictFetches: number;
 }
 
-export async function openSoakedDetail(browser: Browser, appUrl: string): Promise<PageProbe> {
+/** The soaked detail, signed in as alice; `initScripts` go into the page before the app's. */
+export async function openSoakedDetail(
+  browser: Browser,
+  appUrl: string,
+  initScripts: string[] = [],
+): Promise<PageProbe> {
   const context = await newBenchContext(browser);
   // A page that is kept awake is in front: let Chromium grant the wake lock.
   await context.grantPermissions(['screen-wake-lock' as never]).catch(() => undefined);
   await context.addInitScript({ content: PAGE_COUNTERS });
+  for (const content of initScripts) await context.addInitScript({ content });
   const page = await context.newPage();
   await page.goto(appUrl);
   await signIn(page, DEMO.alice.email, DEMO.alice.password);
@@ -223,9 +229,15 @@ export async function openSoakedDetail(browser: Browser, appUrl: string): Promis
   return PageProbe.attach(context, page);
 }
 
-async function openIdle(browser: Browser, appUrl: string): Promise<PageProbe> {
+/** The idle dashboard every soak figure is set against, signed in as bob. */
+export async function openIdle(
+  browser: Browser,
+  appUrl: string,
+  initScripts: string[] = [],
+): Promise<PageProbe> {
   const context = await newBenchContext(browser);
   await context.addInitScript({ content: PAGE_COUNTERS });
+  for (const content of initScripts) await context.addInitScript({ content });
   const page = await context.newPage();
   await page.goto(appUrl);
   await signIn(page, DEMO.bob.email, DEMO.bob.password);

@@ -35,9 +35,9 @@ import {
 } from './lib';
 
 const RUNS = Math.max(3, Math.min(25, Number(process.env.BENCH_RUNS ?? 7)));
-const GOAL = 1.2;
-/** What must hold even where the goal is not reached. */
-const FLOOR = 1.3;
+const GOAL = 1.1;
+/** What must hold even where the goal is not reached: the goal these figures met before. */
+const FLOOR = 1.2;
 const GOAL_TEXT = `≤ ${GOAL}× (floor ${FLOOR}×)`;
 const LOGIN_TEXT = 'Sign in to your account';
 const DASHBOARD_TEXT = 'Welcome, ';

@@ -89,6 +89,11 @@ export interface LocalServices {
     conflictUuid: string,
     proposal: ProposalInput,
   ): Record<string, unknown>;
+  /**
+   * Creates a request as the operator of `email` would through the API, without HTTP and so
+   * without its body limit: seeds areas too large to send (the benchmarks' 100,001-vertex areas).
+   */
+  createFlightRequest(email: string, body: unknown): Record<string, unknown>;
   flightRequests(email: string): Record<string, unknown>[];
   flightRequest(uuid: string): Record<string, unknown> | undefined;
   conflicts(): Record<string, unknown>[];
@@ -206,6 +211,7 @@ export async function startLocalServices(
     decide: (uuid, outcome = 'auto', reason) => operations.decide(uuid, outcome, reason),
     placeProposal: (email, requestUuid, conflictUuid, proposal) =>
       operations.placeProposal(ref(email), requestUuid, conflictUuid, proposal),
+    createFlightRequest: (email, body) => operations.create(ref(email), body),
     flightRequests: (email) => operations.requestsOf(account(email).team.operatorId),
     flightRequest: (uuid) => operations.findRequest(uuid),
     conflicts: () => operations.allConflicts(),
