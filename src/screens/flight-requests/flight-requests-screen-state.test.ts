@@ -42,7 +42,7 @@ describe('FlightRequestsScreenState', () => {
   it('shows a failed load as its message, and a retry clears it', async () => {
     const getFlightRequests = jest
       .fn<Promise<Json[]>, []>()
-      .mockRejectedValueOnce(new Error('Exception: Could not retrieve flight requests (503)'))
+      .mockRejectedValueOnce(new Error('Could not retrieve flight requests (503)'))
       .mockResolvedValue([request('Pending')]);
     const { screen } = setup(getFlightRequests);
     await screen._load();
