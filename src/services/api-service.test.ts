@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { isoAt, TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
+import { fakeCredentialChannel, isoAt, TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
 import {
   drop,
   FakeFetch,
@@ -23,7 +23,6 @@ import {
   REQUEST_TIMEOUT_MS,
   SESSION_EXPIRED,
 } from '@/services/api-service';
-import type { CredentialEvents } from '@/services/credential-events';
 import {
   ANSWER_TOO_LARGE,
   MAX_ANSWER_BYTES,
@@ -1541,23 +1540,11 @@ describe('two tabs sharing one store', () => {
   const BOB = { sanctum_token: 'sanctum-bob-0123456789', operator_jwt: 'jwt-bob-0123456789' };
   const ALICE_RENEWED = 'jwt-alice-renewed-0123456789';
 
-  /** Announcements reach every other tab, as a BroadcastChannel's do. */
-  function channel() {
-    const tabs: { owner: object; check: () => void }[] = [];
-    return (owner: object): CredentialEvents => ({
-      announce: () => tabs.filter((t) => t.owner !== owner).forEach((t) => t.check()),
-      listen: (check) => {
-        tabs.push({ owner, check });
-        return () => undefined;
-      },
-    });
-  }
-
   function browser(options: { announce: boolean }) {
     const stores = new RecordingStores();
     const server = new FakeFetch();
     const clock = { now: NOW };
-    const events = channel();
+    const events = fakeCredentialChannel();
     server.on('POST', '/api/v1/login', (request) => {
       const email = (JSON.parse(request.body ?? '{}') as { email: string }).email;
       const account = email.startsWith('alice') ? ALICE : BOB;

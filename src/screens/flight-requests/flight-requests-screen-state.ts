@@ -4,14 +4,16 @@ import {
   isHiddenFromList,
   readFlightRequestCard,
 } from '@/records/flight-request';
+import { isSessionExpired } from '@/services/api-error';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
 import { objects } from '@/services/json';
 import type { AppNavigator } from '@/navigation';
 import { ScreenState } from '@/screens/screen-state';
+import { signInAgain } from '@/screens/sign-in-again';
 
 export interface FlightRequestsDeps {
-  api: Pick<ApiService, 'getFlightRequests'>;
+  api: Pick<ApiService, 'getFlightRequests' | 'logout'>;
   navigator: AppNavigator;
 }
 
@@ -20,12 +22,14 @@ export interface FlightRequestsState {
   _requests: FlightRequestCardView[];
   _loading: boolean;
   _error: string | null;
+  /** The load failed because the session expired: the error view offers "Sign in again". */
+  _sessionExpired: boolean;
 }
 
 /** The operator's flight requests: one page loaded on every visit, no cache between visits. */
 export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> {
   constructor(private readonly deps: FlightRequestsDeps) {
-    super({ _requests: [], _loading: true, _error: null });
+    super({ _requests: [], _loading: true, _error: null, _sessionExpired: false });
   }
 
   get _requests() {
@@ -47,7 +51,7 @@ export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> 
    * prevented: each completion writes the state and the last one wins.
    */
   _load = async (): Promise<void> => {
-    this.setState({ _loading: true, _error: null });
+    this.setState({ _loading: true, _error: null, _sessionExpired: false });
     try {
       const records = objects(await this.deps.api.getFlightRequests());
       if (!this.isShown) return;
@@ -57,8 +61,18 @@ export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> 
       });
     } catch (error) {
       if (!this.isShown) return;
-      this.setState({ _error: errorText(error), _loading: false });
+      this.setState({
+        _error: errorText(error),
+        _sessionExpired: isSessionExpired(error),
+        _loading: false,
+      });
     }
+  };
+
+  /** Signs out on this device and opens the login screen. */
+  _signInAgain = async (): Promise<void> => {
+    const failure = await signInAgain(this.deps.api, this.deps.navigator, () => this.isShown);
+    if (failure !== null) this.setState({ _error: failure });
   };
 
   /** A flight time of day cut to five characters, empty when missing. */
