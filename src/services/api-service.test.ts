@@ -1679,3 +1679,18 @@ describe('two tabs sharing one store', () => {
     expect([...stores.secure.values.keys()]).toEqual([]);
   });
 });
+
+describe('a secure store that fails for a moment', () => {
+  it('does not end the session the client already holds', async () => {
+    const { api, server, stores } = setup();
+    server.on('GET', LIST, json(200, { data: [] }));
+    await api.getFlightRequests();
+    const getItem = stores.secure.getItem.bind(stores.secure);
+    stores.secure.getItem = async () => {
+      throw new Error('IndexedDB unavailable');
+    };
+    await expect(api.getFlightRequests()).resolves.toEqual([]);
+    expect(server.to(LIST).at(-1)?.headers.Authorization).toBe(`Bearer ${JWT}`);
+    stores.secure.getItem = getItem;
+  });
+});

@@ -196,7 +196,15 @@ export class SessionTokens {
         this.adopt(first);
       }
     }
-    const stored = await this.queued(() => this.readStored());
+    let stored: StoredCredentials | null;
+    try {
+      stored = await this.queued(() => this.readStored());
+    } catch (error) {
+      // A store that fails once does not end the session this app already holds; it just
+      // cannot be followed this time.
+      if (this.loaded) return;
+      throw error;
+    }
     this.follow(stored, generation);
   }
 
