@@ -159,6 +159,48 @@ describe('build settings', () => {
     expect(warnings).toEqual([]);
   });
 
+  // Each names this device, so a release build sending the password there would hand it to
+  // whatever app listens on that port of the phone.
+  it.each([
+    ['a trailing dot', 'https://localhost.'],
+    ['two trailing dots', 'https://LOCALHOST..'],
+    ['a name under localhost with a trailing dot', 'https://a.localhost.'],
+    ['a name under localhost', 'https://ops.localhost:8443'],
+    ['Debian and Android hosts names', 'https://ip6-localhost'],
+    ['the other Debian hosts name', 'https://ip6-loopback.'],
+    ['Fedora hosts names', 'https://localhost6.localdomain6'],
+    ['127/8 in another dotted form', 'https://127.1'],
+    ['127/8 in hex', 'https://0x7f000001'],
+    ['127/8 with a trailing dot', 'https://127.0.0.2.'],
+    ['the unspecified address', 'https://0.0.0.0'],
+    ['::1 written out', 'https://[0:0:0:0:0:0:0:1]'],
+    ['::1 with leading zeros', 'https://[0000::0001]'],
+    ['the unspecified IPv6 address', 'https://[::]'],
+    ['IPv4-compatible loopback', 'https://[::127.0.0.1]'],
+    ['IPv4-mapped loopback', 'https://[::ffff:127.0.0.1]'],
+    ['IPv4-mapped loopback in hex', 'https://[::ffff:7f00:1]:8443'],
+    ['IPv4-translated loopback', 'https://[::ffff:0:127.1.2.3]'],
+    ['IPv4-mapped 0.0.0.0', 'https://[::ffff:0.0.0.0]'],
+    ['a percent-escaped name', 'https://%6Cocalhost'],
+  ])('release build refuses %s (%s), naming the variable', (_case, address) => {
+    expect(() => configure({ ...RELEASE, ...REAL, CORVANTA_OPERATIONS_URL: address })).toThrow(
+      /^CORVANTA_OPERATIONS_URL points at the device itself/,
+    );
+  });
+
+  it.each([
+    'https://localhost.operations.example',
+    'https://mylocalhost.example',
+    'https://127.0.0.1.operations.example',
+    'https://[2001:db8::1]',
+    'https://[::ffff:192.0.2.7]',
+    'https://[::2]',
+  ])('release build accepts %s, a real host that only looks local', (address) => {
+    expect(configure({ ...RELEASE, ...REAL, CORVANTA_OPERATIONS_URL: address }).operationsUrl).toBe(
+      address,
+    );
+  });
+
   it('builds a development build without settings for the local services, and says so', () => {
     jest.isolateModules(() => {
       // A fresh module: the warning is given once per process.

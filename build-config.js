@@ -55,17 +55,77 @@ function isLoopbackHost(hostname) {
 }
 
 /**
- * Also names that resolve to this device without being spelled as loopback.
+ * Names that the hosts files of Android, Debian and Fedora give to this device, besides
+ * `localhost` and `*.localhost` (which resolvers answer with loopback by rule).
+ */
+const DEVICE_NAMES = new Set([
+  'ip6-localhost',
+  'ip6-loopback',
+  'localhost4',
+  'localhost6',
+  'localhost.localdomain',
+  'localhost4.localdomain4',
+  'localhost6.localdomain6',
+]);
+
+/**
+ * The eight 16-bit groups of an IPv6 address as the URL parser writes it (lower-case hex, at
+ * most one `::`, no embedded dotted quad), or null when it is not one.
+ * @param {string} text
+ * @returns {number[] | null}
+ */
+function ipv6Groups(text) {
+  const halves = text.split('::');
+  if (halves.length > 2) return null;
+  const parse = (/** @type {string} */ part) =>
+    part === '' ? [] : part.split(':').map((group) => Number.parseInt(group, 16));
+  const head = parse(halves[0]);
+  const tail = halves.length === 2 ? parse(halves[1]) : [];
+  const missing = 8 - head.length - tail.length;
+  if (missing < 0 || (halves.length === 1 && missing !== 0)) return null;
+  const groups = [...head, ...Array(missing).fill(0), ...tail];
+  return groups.every((group) => Number.isInteger(group) && group >= 0 && group <= 0xffff)
+    ? groups
+    : null;
+}
+
+/**
+ * Whether an IPv6 address reaches this device: `::1`, `::` (connecting to it reaches loopback),
+ * and an IPv4 loopback or 0.0.0.0 carried in any of the IPv4-in-IPv6 forms (mapped
+ * `::ffff:127.0.0.1`, compatible `::127.0.0.1`, translated `::ffff:0:127.0.0.1`).
+ * @param {number[]} groups
+ */
+function isDeviceIpv6(groups) {
+  const zerosBefore = (/** @type {number} */ n) => groups.slice(0, n).every((g) => g === 0);
+  if (zerosBefore(7) && groups[7] <= 1) return true;
+  const carried =
+    zerosBefore(6) ||
+    (zerosBefore(5) && groups[5] === 0xffff) ||
+    (zerosBefore(4) && groups[4] === 0xffff && groups[5] === 0);
+  if (!carried) return false;
+  const firstOctet = groups[6] >> 8;
+  return firstOctet === 127 || (groups[6] === 0 && groups[7] === 0);
+}
+
+/**
+ * Whether a URL's hostname (as `new URL` gives it: lower case, IPv4 in dotted decimal, IPv6 in
+ * brackets and compressed) names this device in any spelling: loopback, 0.0.0.0, `localhost`
+ * and the names under it, the hosts files' other names for it, and the fully qualified forms
+ * with a trailing dot.
  * @param {string} hostname
  */
 function pointsAtThisDevice(hostname) {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  const lower = hostname.toLowerCase();
+  if (lower.startsWith('[')) {
+    const groups = ipv6Groups(lower.replace(/^\[|\]$/g, ''));
+    return groups !== null && isDeviceIpv6(groups);
+  }
+  const host = lower.replace(/\.+$/, '');
   return (
     isLoopbackHost(host) ||
-    host.endsWith('.localhost') ||
     host === '0.0.0.0' ||
-    host === '::' ||
-    /^::ffff:(127\.|7f)/.test(host)
+    host.endsWith('.localhost') ||
+    DEVICE_NAMES.has(host)
   );
 }
 
@@ -161,6 +221,7 @@ module.exports = {
   BuildConfigError,
   isReleaseBuild,
   isLoopbackHost,
+  pointsAtThisDevice,
   readBuildConfig,
   warnOnce,
 };

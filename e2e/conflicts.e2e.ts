@@ -92,15 +92,18 @@ async function twoOperators(tag: string) {
 const card = (detail: Locator) => detail.getByTestId('conflict-thread-card');
 const banner = (detail: Locator) => detail.getByTestId('conflict-status-banner');
 
-async function acknowledge(opened: OpenedPage, detail: Locator) {
+/** Acknowledges on `detail`; the bar tells whether the other operator had done so already. */
+async function acknowledge(
+  opened: OpenedPage,
+  detail: Locator,
+  bar = 'Conflict acknowledged \u2014 awaiting other operator',
+) {
   await card(detail).getByRole('button', { name: 'Acknowledge & fly' }).click();
   const dialog = opened.page.getByTestId('confirm-dialog');
   await dialog.getByText('Acknowledge & fly?', { exact: true }).waitFor();
   await dialog.getByText('Both operators must acknowledge', { exact: false }).waitFor();
   await dialog.getByRole('button', { name: 'Acknowledge & fly' }).click();
-  await opened.page
-    .getByText('Conflict acknowledged \u2014 awaiting other operator', { exact: true })
-    .waitFor();
+  await opened.page.getByText(bar, { exact: true }).waitFor();
 }
 
 test('two operators see their conflict, exchange a message and both acknowledge', async () => {
@@ -147,7 +150,8 @@ test('two operators see their conflict, exchange a message and both acknowledge'
   );
   await banner(alice.detail).getByText('Conflict detected', { exact: true }).waitFor();
 
-  await acknowledge(bob, bob.detail);
+  // The second acknowledgement is told that both have now agreed.
+  await acknowledge(bob, bob.detail, 'Conflict acknowledged \u2014 both operators agreed to fly');
   for (const side of [alice, bob]) {
     await banner(side.detail)
       .getByText('Mutual acceptance', { exact: true })

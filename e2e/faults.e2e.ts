@@ -587,8 +587,10 @@ const FLOW_RUNS: Record<Flow, (run: Run) => Promise<string>> = {
     const fly = await openFlyNow(page, SETTLE_MS);
     const verdictShown = await fly.getByTestId('verdict-card').isVisible();
     if (plan.name === 'zones down') {
-      // No zones and no pre-check: the form says so and stays usable.
-      await fly.getByText('No restricted zones at your location', { exact: true }).waitFor();
+      // No zones and no pre-check: the form says so, never as "no restricted zones", and stays
+      // usable.
+      await fly.getByText('Zones could not be checked', { exact: true }).waitFor();
+      assert.equal(await fly.getByText('No restricted zones at your location').count(), 0);
       assert.equal(verdictShown, false);
     }
     const purpose = `Fly Now under ${plan.name}`;

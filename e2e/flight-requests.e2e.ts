@@ -101,6 +101,10 @@ test('a session is started with a running clock and stopped again', async () => 
     first,
     { timeout: 5000 },
   );
+  // The record follows the flight: never "ready for take-off" while the drone is in the air.
+  await detail.getByTestId('display-state').getByText('In flight', { exact: true }).waitFor();
+  assert.equal(await detail.getByText('Cleared — ready for take-off', { exact: true }).count(), 0);
+  assert.equal(await detail.getByText('Cancel flight request', { exact: true }).count(), 0);
   await stack.screenshot(page, 'flight-session-running');
   assert.equal(requestOf(stack.services, PURPOSE.today).is_flying, true);
 
@@ -121,7 +125,7 @@ test('a session is started with a running clock and stopped again', async () => 
   assert.deepEqual(errors, []);
 });
 
-test('a cancelled request leaves the list after a refresh', async () => {
+test('a cancelled request is gone from the list on coming back', async () => {
   const { page, errors } = await stack.newPage({ timezoneId: BROWSER_ZONE });
   const list = await signInToList(page);
   const detail = await openDetail(page, PURPOSE.pending);
@@ -143,15 +147,37 @@ test('a cancelled request leaves the list after a refresh', async () => {
   await page.getByText('Flight cancelled', { exact: true }).waitFor();
   await detail.getByTestId('status-card').getByText('Cancelled', { exact: true }).waitFor();
   assert.equal(await detail.getByText('Cancel flight request', { exact: true }).count(), 0);
+  // No session can start on a cancelled request.
+  await detail
+    .getByText('No sessions: this flight request is Cancelled.', { exact: true })
+    .waitFor();
+  assert.equal(await detail.getByText('Start session', { exact: true }).count(), 0);
+  await stack.screenshot(page, 'flight-request-cancelled');
   assert.equal(statusName(), 'Cancelled');
 
-  // Back on the list it is still there as loaded before; the refresh action drops it.
+  // Back on the list, it has loaded again: the cancelled request is gone, the others stay, and
+  // no spinner replaced the cards meanwhile.
+  const listLoads = () =>
+    stack.services
+      .requestLog('operations')
+      .filter((entry) => entry.method === 'GET' && entry.path.endsWith('/flight-requests')).length;
+  const loadsBefore = listLoads();
   await detail.getByRole('button', { name: 'Back' }).click();
-  await list.getByText(PURPOSE.pending, { exact: true }).waitFor();
-  await list.getByRole('button', { name: 'Refresh' }).click();
   await list.getByText(PURPOSE.pending, { exact: true }).waitFor({ state: 'detached' });
   await list.getByText(PURPOSE.today, { exact: true }).waitFor();
-  assert.equal(await list.getByText(PURPOSE.pending, { exact: true }).count(), 0);
+  assert.equal(await list.getByTestId('loading').count(), 0);
+  assert.equal(listLoads(), loadsBefore + 1);
+  await stack.screenshot(page, 'flight-requests-after-cancel');
+
+  // Back after only looking changes nothing.
+  await openDetail(page, PURPOSE.today);
+  await page
+    .getByTestId('flight-request-detail-screen')
+    .getByRole('button', { name: 'Back' })
+    .click();
+  await list.getByText(PURPOSE.today, { exact: true }).waitFor();
+  await page.waitForTimeout(500);
+  assert.equal(listLoads(), loadsBefore + 1);
 
   assert.deepEqual(errors, []);
 });

@@ -3,7 +3,16 @@ import { test } from 'node:test';
 
 import type { Locator } from 'playwright-core';
 
-import { DEMO, SPOTS, openFlyNow, requestOf, signIn, stackForFile, welcome } from './harness';
+import {
+  DEMO,
+  FLY_NOW_CAPTION,
+  SPOTS,
+  openFlyNow,
+  requestOf,
+  signIn,
+  stackForFile,
+  welcome,
+} from './harness';
 
 // The demo spots of the local services (local-services/README.md): at the fallback position
 // alice is cleared (Twente CTR and the Weezebeek reserve) and bob, without authorisation, is
@@ -29,6 +38,9 @@ test('without location the fallback position is used, and a clearance is followe
   });
   await signIn(page, DEMO.alice.email, DEMO.alice.password);
   const fly = await openFlyNow(page);
+  // The operator is told that the area is not round them.
+  await fly.getByText(FLY_NOW_CAPTION.fallback, { exact: true }).waitFor();
+  assert.equal(await fly.getByText(FLY_NOW_CAPTION.own, { exact: true }).count(), 0);
 
   // The zones of the fallback position (the TMA above 150 m is left out), then the circle.
   assert.deepEqual(await mapStrokes(fly), ['#2196F3', '#4CAF50', '#0EA5E9']);
@@ -88,6 +100,7 @@ test('with location granted, a flight above a zone limit is denied with its reas
   });
   await signIn(page, DEMO.alice.email, DEMO.alice.password);
   let fly = await openFlyNow(page);
+  await fly.getByText(FLY_NOW_CAPTION.own, { exact: true }).waitFor();
 
   // At 120 m only the Schiphol CTR's band holds the flight: both of its polygons are drawn.
   assert.deepEqual(await mapStrokes(fly), ['#2196F3', '#2196F3', '#0EA5E9']);
@@ -137,5 +150,82 @@ test('an operator without authorisation cannot request a flight in the CTR', asy
   await button.waitFor();
   assert.equal(await button.isDisabled(), true);
   await stack.screenshot(page, 'fly-now-cannot-fly');
+  assert.deepEqual(errors, []);
+});
+
+/** Waits until `done` holds, checking every 50 ms for at most 10 s. */
+async function waitUntil(done: () => boolean): Promise<void> {
+  for (let waited = 0; !done(); waited += 50) {
+    assert.ok(waited < 10_000, 'waited 10 s in vain');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The amber card in the zone status place, by its title. */
+const notChecked = (fly: Locator, title: string) =>
+  fly.getByTestId(/^(zones-not-checked|pre-check-not-made)$/).filter({ hasText: title });
+
+const VERDICT_AT_FALLBACK = 'You can fly here with restrictions — see the zone checks';
+
+for (const [name, fault, reason] of [
+  ['answers 503', { status: 503 }, 'Could not load zones (503)'],
+  ['drops the connection', { drop: true }, null],
+] as const) {
+  test(`when the zone service ${name}, Fly Now says the zones could not be checked until Retry gets them`, async () => {
+    const { page, errors } = await stack.newPage({ geolocation: FALLBACK });
+    await signIn(page, DEMO.alice.email, DEMO.alice.password);
+    stack.services.setFault('zones', fault);
+    const fly = await openFlyNow(page);
+
+    const card = notChecked(fly, 'Zones could not be checked');
+    await card.waitFor();
+    if (reason !== null) await card.getByText(reason, { exact: true }).waitFor();
+    else assert.notEqual((await card.innerText()).split('\n').length, 1, 'the card gives a reason');
+    // No all-clear and no verdict: nothing was checked.
+    assert.equal(await fly.getByText('No restricted zones at your location').count(), 0);
+    assert.equal(await fly.getByTestId('verdict-card').count(), 0);
+    // The flight area is still drawn, and the request can still be sent.
+    await fly.getByTestId('zone-map').locator('.leaflet-overlay-pane path').first().waitFor();
+    await fly.getByRole('button', { name: 'Request clearance' }).waitFor();
+    await stack.screenshot(page, `fly-now-zones-${fault.status ?? 'drop'}`);
+
+    // Retry while the zone service is still down asks again and says so again.
+    const lookups = () =>
+      stack.services.requestLog('zones').filter((entry) => entry.path.startsWith('/api/zones'))
+        .length;
+    const before = lookups();
+    await card.getByRole('button', { name: 'Retry' }).click();
+    await waitUntil(() => lookups() > before);
+    await card.waitFor();
+    // Once it is back, Retry recovers.
+    stack.services.clearFaults('zones');
+    await card.getByRole('button', { name: 'Retry' }).click();
+    await fly.getByText(VERDICT_AT_FALLBACK, { exact: true }).waitFor();
+    await fly.getByTestId('zone-checks-card').getByText('Twente CTR', { exact: true }).waitFor();
+    assert.equal(await card.count(), 0);
+    assert.deepEqual(errors, []);
+  });
+}
+
+test('when the operations service never answers, the pre-check could not be made until Retry gets it', async () => {
+  const { page, errors } = await stack.newPage({ geolocation: FALLBACK });
+  await signIn(page, DEMO.alice.email, DEMO.alice.password);
+  stack.services.setFault('operations', { hang: true });
+  // The app gives up after its 20 s time limit.
+  const fly = await openFlyNow(page, 30_000);
+
+  const card = notChecked(fly, 'The pre-check could not be made');
+  await card.getByText('The service did not answer in time.', { exact: true }).waitFor();
+  // The zones did answer: they are on the map and their exemptions are listed.
+  await fly.getByTestId('exemptions-card').getByText('Twente CTR', { exact: true }).waitFor();
+  assert.equal(await fly.getByText('No restricted zones at your location').count(), 0);
+  assert.equal(await fly.getByTestId('verdict-card').count(), 0);
+  await fly.getByRole('button', { name: 'Request clearance' }).waitFor();
+  await stack.screenshot(page, 'fly-now-pre-check-hang');
+
+  stack.services.clearFaults('operations');
+  await card.getByRole('button', { name: 'Retry' }).click();
+  await fly.getByText(VERDICT_AT_FALLBACK, { exact: true }).waitFor();
+  assert.equal(await card.count(), 0);
   assert.deepEqual(errors, []);
 });

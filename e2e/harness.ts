@@ -250,11 +250,19 @@ export async function openDetail(page: Page, purpose: string, timeout?: number):
   return detail;
 }
 
+/** The caption under the Fly Now map: round the phone's position, or round the default one. */
+export const FLY_NOW_CAPTION = {
+  own: '200m radius around your location',
+  fallback: 'Your position is unknown: 200m radius around the default position',
+} as const;
+
 /** Opens "Fly Now" from the dashboard and waits until the zone checks have come back. */
 export async function openFlyNow(page: Page, timeout?: number): Promise<Locator> {
   await page.getByText('Request instant flight clearance', { exact: true }).click();
   const fly = page.getByTestId('instant-flight-screen');
-  await fly.getByText('200m radius around your location', { exact: true }).waitFor({ timeout });
+  await fly
+    .getByText(/200m radius around (your location|the default position)$/)
+    .waitFor({ timeout });
   await fly.getByText('Checking zones...', { exact: true }).waitFor({ state: 'detached', timeout });
   return fly;
 }

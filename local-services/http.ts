@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 
 import { APP_ORIGINS } from './addresses';
 import { FaultError, FaultSet, parseFaultRule } from './faults';
+import { RECEIVE_LIMIT_MS, receiveLimitOptions } from './receive-limit';
 
 export type ServiceName = 'account' | 'operations' | 'zones' | 'tiles';
 
@@ -180,13 +181,32 @@ function respondWithFault(
   return reply;
 }
 
+export interface ServiceAppOptions {
+  /**
+   * The time a client has to send a request's headers and body, and the longest a connection
+   * may sit with nothing moving on it, before it is cut (RECEIVE_LIMIT_MS, 30 s).
+   */
+  receiveLimitMs?: number;
+}
+
 /** Builds a Fastify instance with the shared behaviour; `routes` adds the service's own. */
 export function createServiceApp(
   runtime: ServiceRuntime,
   hooks: ServiceHooks,
   routes: (app: FastifyInstance) => void,
+  options: ServiceAppOptions = {},
 ): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+  const receiveLimitMs = options.receiveLimitMs ?? RECEIVE_LIMIT_MS;
+  const limits = receiveLimitOptions(receiveLimitMs);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    // Fastify sets the server's request timeout itself (none by default): it is given here too.
+    http: limits,
+    requestTimeout: limits.requestTimeout,
+    // A connection on which nothing moves, such as a client that stops reading its answer.
+    connectionTimeout: receiveLimitMs,
+  });
 
   // The app sends Content-Type application/json also on bodiless POSTs (cancel, acknowledge,
   // session start); those must not fail as "empty JSON body".
@@ -230,7 +250,13 @@ export function createServiceApp(
     if (request.method === 'OPTIONS') return reply.code(204).send();
 
     const { delayMs, action } = runtime.faults.roll(request.url);
-    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    // The service itself is slow, or never answers: its client's connection is not idle.
+    const socket = request.raw.socket;
+    if (delayMs > 0) {
+      socket.setTimeout(0);
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      socket.setTimeout(receiveLimitMs);
+    }
     if (!action) return;
     if (action.kind === 'drop' || action.kind === 'hang') {
       runtime.record({
@@ -245,7 +271,8 @@ export function createServiceApp(
       reply.hijack();
       // A hung request keeps its connection open until the client gives up (or the service
       // stops); nothing is ever written to it.
-      if (action.kind === 'drop') request.raw.socket.destroy();
+      if (action.kind === 'drop') socket.destroy();
+      else socket.setTimeout(0);
       return;
     }
     if (action.kind === 'lose') {

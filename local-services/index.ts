@@ -42,6 +42,11 @@ export interface LocalServicesOptions {
   quiet?: boolean;
   /** Faults in place from the start. */
   faults?: { service: ServiceName; rule: FaultRule }[];
+  /**
+   * The time a client has to send a request's headers and body before its connection is cut
+   * (30 s); tests shorten it.
+   */
+  receiveLimitMs?: number;
 }
 
 export interface DemoSignIn {
@@ -130,7 +135,9 @@ export async function startLocalServices(
     SERVICE_NAMES.map((name) => [
       name,
       new ServiceHost(runtimes[name], host, options.ports?.[name] ?? DEFAULT_PORTS[name], () =>
-        createServiceApp(runtimes[name], hooks, routes[name]),
+        createServiceApp(runtimes[name], hooks, routes[name], {
+          receiveLimitMs: options.receiveLimitMs,
+        }),
       ),
     ]),
   ) as Record<ServiceName, ServiceHost>;

@@ -1,5 +1,12 @@
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
+import { AccountStore } from './accounts';
 import { offset, type LatLng } from './geo';
 import { DEMO_SPOTS } from './index';
+import { IDEMPOTENCY_KEYS_KEPT, OperationsStore } from './operations-store';
+import { SEED_ACCOUNTS } from './seed';
+import { seedZones } from './zones';
 import { call, createBody, flightAreaText, items, pick, waitFor } from './test-client';
 import { localServicesForFile } from './test-services';
 
@@ -156,6 +163,56 @@ describe('creation under an Idempotency-Key', () => {
     expect((await send('Landing at 9:50')).status).toBe(422);
     const bodies = (services.conflicts()[0].messages as { body: string }[]).map((m) => m.body);
     expect(bodies.filter((b) => b === 'Landing at 9:45')).toHaveLength(1);
+  });
+
+  it('keeps a digest of a 1 MB body, not the body, and still tells the bodies apart', async () => {
+    // Each creation once kept its whole body: 200 creations with a 1 MB field held 193 MB.
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const start = Date.now() + 3600_000;
+    const heavy = (n: number, last = 'x') =>
+      createBody(
+        OPEN_FIELD,
+        { purpose: 'Survey', notes: `${'x'.repeat(1024 * 1024)}${n}${last}` },
+        start,
+      );
+    expect((await keyed('warm-up', heavy(-1))).status).toBe(201);
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    for (let n = 0; n < 40; n++) expect((await keyed(`big-${n}`, heavy(n))).status).toBe(201);
+    gc();
+    const grown = process.memoryUsage().heapUsed - before;
+
+    expect(grown).toBeLessThan(8 * 1024 * 1024);
+    const again = await keyed('big-7', heavy(7));
+    expect([again.status, again.headers['idempotent-replayed']]).toEqual([201, 'true']);
+    // A body that differs in its last byte only is another request.
+    expect((await keyed('big-7', heavy(7, 'y'))).status).toBe(422);
+  });
+
+  it(`remembers each operator's ${IDEMPOTENCY_KEYS_KEPT} most recent keys, not more`, async () => {
+    const accounts = new AccountStore(SEED_ACCOUNTS, 900);
+    await accounts.reset();
+    const store = new OperationsStore(accounts, { zones: seedZones() }, 0);
+    const ref = (email: string) => {
+      const account = accounts.byEmail(email)!;
+      return { userId: account.userId, operatorId: account.team.operatorId };
+    };
+    let made = 0;
+    const send = (email: string, key: string) =>
+      store.once(ref(email), 'create', key, { purpose: key }, () => ({ data: ++made })).replayed;
+
+    send(BOB, 'k-0');
+    for (let n = 0; n <= IDEMPOTENCY_KEYS_KEPT; n++) send(ALICE, `k-${n}`);
+    expect(made).toBe(IDEMPOTENCY_KEYS_KEPT + 2);
+
+    // Alice's oldest key is forgotten, her next oldest is not, and Bob's keys are his own.
+    expect(send(ALICE, 'k-1')).toBe(true);
+    expect(send(ALICE, `k-${IDEMPOTENCY_KEYS_KEPT}`)).toBe(true);
+    expect(send(BOB, 'k-0')).toBe(true);
+    expect(made).toBe(IDEMPOTENCY_KEYS_KEPT + 2);
+    expect(send(ALICE, 'k-0')).toBe(false);
+    expect(made).toBe(IDEMPOTENCY_KEYS_KEPT + 3);
   });
 
   it('a lost answer still created the request; the repeat hands it back', async () => {

@@ -1,7 +1,7 @@
 // The operations service's state and rules: flight requests and their automatic decision,
 // flight sessions, and conflicts between operators with their threads and proposals.
 
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 
 import type { AccountStore, Team } from './accounts';
 import { circleRing, distanceM, ringCircle, type LatLng, type Ring } from './geo';
@@ -21,6 +21,15 @@ import {
 export interface OperatorRef {
   userId: number;
   operatorId: number;
+}
+
+/** How many Idempotency-Keys the service remembers per operator; the oldest goes first. */
+export const IDEMPOTENCY_KEYS_KEPT = 1000;
+
+/** What a key is remembered with: the SHA-256 of its request body and the first answer. */
+interface IdempotentAnswer {
+  bodyDigest: string;
+  answer: Record<string, unknown>;
 }
 
 export type RequestState = 'pending' | 'under_review' | 'approved' | 'rejected' | 'cancelled';
@@ -291,8 +300,12 @@ export class OperationsStore {
   private nextRequestId = 1;
   private nextSessionId = 1;
   private nextMessageId = 1;
-  /** Answers by operator, endpoint and Idempotency-Key, kept as an idempotent service keeps them. */
-  private creations = new Map<string, { body: string; answer: Record<string, unknown> }>();
+  /**
+   * Answers by operator, then by endpoint and Idempotency-Key, kept as an idempotent service
+   * keeps them: with a digest of the body, not the body, and only each operator's most recent
+   * keys, so that no client can make the store grow without bound.
+   */
+  private creations = new Map<number, Map<string, IdempotentAnswer>>();
 
   constructor(
     private readonly accounts: AccountStore,
@@ -677,11 +690,14 @@ export class OperationsStore {
     if (key === '' || key.length > 255) {
       throw new ServiceError(422, { message: 'The Idempotency-Key must be 1 to 255 characters.' });
     }
-    const id = `${op.operatorId}\u0000${scope}\u0000${key}`;
-    const text = JSON.stringify(body ?? null);
-    const known = this.creations.get(id);
+    const id = `${scope}\u0000${key}`;
+    const bodyDigest = createHash('sha256')
+      .update(JSON.stringify(body ?? null))
+      .digest('hex');
+    let kept = this.creations.get(op.operatorId);
+    const known = kept?.get(id);
     if (known) {
-      if (known.body !== text) {
+      if (known.bodyDigest !== bodyDigest) {
         throw new ServiceError(422, {
           message: 'This Idempotency-Key was already used for a different request.',
         });
@@ -689,7 +705,13 @@ export class OperationsStore {
       return { answer: known.answer, replayed: true };
     }
     const answer = work();
-    this.creations.set(id, { body: text, answer });
+    if (!kept) {
+      kept = new Map();
+      this.creations.set(op.operatorId, kept);
+    }
+    kept.set(id, { bodyDigest, answer });
+    // A Map keeps insertion order: the first key is the oldest.
+    if (kept.size > IDEMPOTENCY_KEYS_KEPT) kept.delete(kept.keys().next().value as string);
     return { answer, replayed: false };
   }
 

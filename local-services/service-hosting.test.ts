@@ -1,11 +1,14 @@
 import http from 'node:http';
 
+import { PNG } from 'pngjs';
+
 import { APP_ORIGINS } from './addresses';
 import { FaultSet, parseFaultFlag } from './faults';
 import { createServiceApp, isLoopback, isLoopbackHostHeader, ServiceRuntime } from './http';
 import { FALLBACK_POSITION } from './index';
 import { call, createBody, items, pick } from './test-client';
 import { localServicesForFile } from './test-services';
+import { drawTile } from './tile-service';
 
 const APP_ORIGIN = APP_ORIGINS[0];
 
@@ -239,6 +242,40 @@ describe('tile service', () => {
       expect(answer.raw.readUInt32BE(20)).toBe(256);
     }
     expect(a.raw.equals(b.raw)).toBe(false);
+  });
+
+  const pixels = (z: number, x: number, y: number) => {
+    const png = PNG.sync.read(drawTile(z, x, y));
+    return (px: number, py: number) => {
+      const i = (py * png.width + px) * 4;
+      return `${png.data[i]},${png.data[i + 1]},${png.data[i + 2]}`;
+    };
+  };
+
+  // Tiles once carried their own z/x/y in a corner and a darker border: the map showed its
+  // tiling rather than a town.
+  it.each([
+    [13, 4247, 2692],
+    [16, 33980, 21541],
+  ])('draws zoom %i as one map: tiles meet without a seam, the same each time', (z, x, y) => {
+    const here = pixels(z, x, y);
+    const right = pixels(z, x + 1, y);
+    const below = pixels(z, x, y + 1);
+    let seams = 0;
+    for (let n = 0; n < 256; n++) {
+      if (here(255, n) !== right(0, n)) seams++;
+      if (here(n, 255) !== below(n, 0)) seams++;
+    }
+    // A road edge may fall exactly between two tiles, a line along the border never does.
+    expect(seams).toBeLessThan(16);
+    expect(drawTile(z, x, y).equals(drawTile(z, x, y))).toBe(true);
+  });
+
+  it('draws a tile inside a lake as plain water, with no number, border or grid on it', () => {
+    const lake = pixels(17, 67976, 43082);
+    const colours = new Set<string>();
+    for (let py = 0; py < 256; py++) for (let px = 0; px < 256; px++) colours.add(lake(px, py));
+    expect([...colours]).toEqual(['170,211,230']);
   });
 
   it.each([

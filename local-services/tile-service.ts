@@ -1,5 +1,6 @@
 // The tile service: raster tiles of a made-up town, drawn here. Parks, water and roads are laid
-// out in world coordinates, so they line up across tile borders and stay put while zooming.
+// out in world coordinates, so they line up across tile borders and stay put while zooming; a
+// tile carries nothing of its own (no number, no border), so the map reads as one map.
 
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
@@ -20,7 +21,6 @@ const WATER: Rgb = [170, 211, 230];
 const ROAD: Rgb = [255, 255, 255];
 const ROAD_CASING: Rgb = [214, 205, 188];
 const ARTERIAL: Rgb = [250, 214, 130];
-const INK: Rgb = [90, 96, 110];
 
 function hash(a: number, b: number, seed: number): number {
   let h = imul(a | 0, 0x27d4eb2d) ^ imul(b | 0, 0x165667b1) ^ imul(seed, 0x9e3779b1);
@@ -67,26 +67,10 @@ function roadDistance(world: number, spacing: number, pxPerWorld: number, seed: 
   return best;
 }
 
-// 3×5 digits for the tile's own z/x/y in a corner, so a viewer can tell tiles apart.
-const DIGITS: Record<string, string> = {
-  '0': '111101101101111',
-  '1': '010110010010111',
-  '2': '111001111100111',
-  '3': '111001111001111',
-  '4': '101101111001001',
-  '5': '111100111001111',
-  '6': '111100111101111',
-  '7': '111001010010010',
-  '8': '111101111101111',
-  '9': '111101111001111',
-  '/': '001001010100100',
-};
-
 export function drawTile(z: number, x: number, y: number, size = 256): Buffer {
   const png = new PNG({ width: size, height: size });
   const scale = size / 256;
   const worldPx = size * 2 ** z; // pixels across the whole world at this zoom
-  const tint = mix(LAND, [(z * 37) % 256, (z * 91 + 60) % 256, (z * 53 + 120) % 256], 0.05);
   const families = [
     { spacing: 2 ** -12, width: 5, colour: ARTERIAL, seed: 11 },
     { spacing: 2 ** -14, width: 3, colour: ROAD, seed: 23 },
@@ -99,7 +83,7 @@ export function drawTile(z: number, x: number, y: number, size = 256): Buffer {
     const wy = (y * size + py + 0.5) / worldPx;
     for (let px = 0; px < size; px++) {
       const wx = (x * size + px + 0.5) / worldPx;
-      let colour: Rgb = tint;
+      let colour: Rgb = LAND;
       const water = noise(wx * 2 ** 13, wy * 2 ** 13, 5);
       const park = noise(wx * 2 ** 15, wy * 2 ** 15, 7);
       if (water > 0.78) colour = WATER;
@@ -118,10 +102,6 @@ export function drawTile(z: number, x: number, y: number, size = 256): Buffer {
         }
       }
 
-      // A faint grid, a little darker on the tile's own border.
-      if (px === 0 || py === 0) colour = mix(colour, INK, 0.12);
-      else if (px % (64 * scale) === 0 || py % (64 * scale) === 0) colour = mix(colour, INK, 0.04);
-
       const i = (py * size + px) * 4;
       png.data[i] = round(colour[0]);
       png.data[i + 1] = round(colour[1]);
@@ -130,29 +110,6 @@ export function drawTile(z: number, x: number, y: number, size = 256): Buffer {
     }
   }
 
-  const label = `${z}/${x}/${y}`;
-  const dot = 2 * scale;
-  label.split('').forEach((ch, n) => {
-    const glyph = DIGITS[ch];
-    if (!glyph) return;
-    for (let gy = 0; gy < 5; gy++) {
-      for (let gx = 0; gx < 3; gx++) {
-        if (glyph[gy * 3 + gx] !== '1') continue;
-        for (let dy = 0; dy < dot; dy++) {
-          for (let dx = 0; dx < dot; dx++) {
-            const px = 4 * scale + n * 4 * dot + gx * dot + dx;
-            const py = 4 * scale + gy * dot + dy;
-            if (px >= size || py >= size) continue;
-            const i = (py * size + px) * 4;
-            const c = mix([png.data[i], png.data[i + 1], png.data[i + 2]], INK, 0.45);
-            png.data[i] = round(c[0]);
-            png.data[i + 1] = round(c[1]);
-            png.data[i + 2] = round(c[2]);
-          }
-        }
-      }
-    }
-  });
   // One fixed filter: trying all five per row costs more than it saves on flat map colours.
   return PNG.sync.write(png, { filterType: 1 });
 }

@@ -5,19 +5,35 @@
 import { execSync } from 'node:child_process';
 import path from 'node:path';
 
-import { APP_PORTS, LOCAL_BUILD_ENV, LOCAL_SERVICE_URLS } from '../local-services/addresses';
+import {
+  APP_PORTS,
+  LOCAL_BUILD_ENV,
+  LOCAL_HOST,
+  LOCAL_SERVICE_URLS,
+  SERVICE_PORTS,
+} from '../local-services/addresses';
 import { parseFaultFlag } from '../local-services/faults';
 import {
   SERVICE_NAMES,
   startLocalServices,
   type LocalServicesOptions,
 } from '../local-services/index';
+import { portsInUse, portTakenMessage } from './ports';
 import { serveStatic } from './static-server';
 import { webExportCarries } from './web-export';
 
 const ROOT = path.join(__dirname, '..');
 const WEB_BUILD = path.join(ROOT, 'dist', 'web');
-const PORT = Number(process.env.CORVANTA_DEMO_PORT ?? APP_PORTS.demo);
+
+/** The port the app is served on: CORVANTA_DEMO_PORT, or the demo's own. */
+function appPort(): number {
+  const text = process.env.CORVANTA_DEMO_PORT?.trim() || String(APP_PORTS.demo);
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
+    throw new Error(`CORVANTA_DEMO_PORT must be a port number (1 to 65535), not "${text}".`);
+  }
+  return port;
+}
 
 /** `--fault service:kind[:share[:route]]`, repeatable, as for local-services/cli.ts. */
 function faultsFromArgs(argv: string[]): NonNullable<LocalServicesOptions['faults']> {
@@ -37,6 +53,12 @@ function faultsFromArgs(argv: string[]): NonNullable<LocalServicesOptions['fault
 
 async function main() {
   const faults = faultsFromArgs(process.argv.slice(2));
+  const port = appPort();
+  // Before the build: a second demo must not rebuild dist/web under the one that is running.
+  const taken = await portsInUse(LOCAL_HOST, [port, ...Object.values(SERVICE_PORTS)]);
+  if (taken.length > 0) {
+    throw new Error(taken.map((p) => portTakenMessage(LOCAL_HOST, p)).join('\n'));
+  }
   // A dist/web built for other services (real ones, say) is never served as the demo.
   const builtForLocalServices = webExportCarries(WEB_BUILD, Object.values(LOCAL_SERVICE_URLS));
   if (process.env.CORVANTA_DEMO_SKIP_BUILD !== '1' || !builtForLocalServices) {
@@ -51,7 +73,12 @@ async function main() {
     });
   }
   const services = await startLocalServices({ quiet: true, faults });
-  const server = await serveStatic(WEB_BUILD, PORT, '127.0.0.1', { services: services.urls });
+  const server = await serveStatic(WEB_BUILD, port, LOCAL_HOST, { services: services.urls }).catch(
+    async (error: unknown) => {
+      await services.stop();
+      throw error;
+    },
+  );
 
   console.log('');
   console.log('Corvanta demo is running.');
@@ -83,6 +110,13 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  // Taken while the demo was building (the check above found it free).
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const port = (error as { port?: unknown } | undefined)?.port;
+  if (code === 'EADDRINUSE' && typeof port === 'number') {
+    console.error(portTakenMessage(LOCAL_HOST, port));
+  } else {
+    console.error(error instanceof Error ? error.message : error);
+  }
   process.exit(1);
 });

@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { LOCAL_SERVICE_URLS } from '../local-services/addresses';
+import { RECEIVE_LIMIT_MS, receiveLimitOptions } from '../local-services/receive-limit';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,6 +31,11 @@ export interface StaticServerOptions {
     zones: string;
     tiles: string;
   };
+  /**
+   * The time a client has to send a request's headers, and the longest a connection may sit
+   * with nothing moving on it, before it is cut (30 s); tests shorten it.
+   */
+  receiveLimitMs?: number;
 }
 
 const originOf = (address: string): string => new URL(address).origin;
@@ -68,7 +74,8 @@ export function securityHeaders(
 /**
  * Serves the web export from `root` on loopback; unknown paths get index.html so that a reload
  * anywhere opens the app. An address that cannot be decoded gets 400 and a path that leads out of
- * the export 404; neither, nor a file that fails while it is read, stops the server.
+ * the export 404; neither, nor a file that fails while it is read, stops the server. A client
+ * that has not sent its request within the receive limit is cut off.
  */
 export function serveStatic(
   root: string,
@@ -83,7 +90,8 @@ export function serveStatic(
     res.end(`${text}\n`);
   };
 
-  const server = http.createServer((req, res) => {
+  const receiveLimitMs = options.receiveLimitMs ?? RECEIVE_LIMIT_MS;
+  const server = http.createServer(receiveLimitOptions(receiveLimitMs), (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       fail(res, 405, 'Method not allowed');
@@ -136,9 +144,14 @@ export function serveStatic(
     });
     res.once('close', () => stream.destroy());
   });
-  // A client that sends something Node cannot parse gets 400; the server goes on.
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  // A client that stops reading its answer, or holds a connection open without a word.
+  server.setTimeout(receiveLimitMs);
+  // A client that sends something Node cannot parse gets 400, one too slow to send its request
+  // 408; the server goes on.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const status =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
   return new Promise((resolve, reject) => {

@@ -220,6 +220,11 @@ export interface FlightRequestView {
     rejected: boolean;
     /** Offers "Cancel flight request" only on an explicit `is_cancellable: true`. */
     cancellable: boolean;
+    /**
+     * No session can start any more: the status is final and not approved, or the request is
+     * cancelled or expired by name.
+     */
+    sessionsClosed: boolean;
     /** `review.rejection_reason`, null when missing. */
     rejectionReason: string | null;
   };
@@ -283,6 +288,8 @@ export function readFlightRequest(record: unknown): FlightRequestView {
       statusClass: requestClass(request),
       rejected: isRejected(request),
       cancellable: isTrue(status.is_cancellable),
+      sessionsClosed:
+        (isTrue(status.is_final) && !isApproved(request)) || isHiddenFromList(request),
       rejectionReason: optional(reason),
     },
     flight: {

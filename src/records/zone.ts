@@ -6,6 +6,7 @@
  * `_readableReason`, `_parseZoneColor` and `_exemptions` keep the names the Fly Now screen
  * knows them by.
  */
+import { polygonsBeforeFirstFault, readArea, ringPoints } from '@/geo/area';
 import { isObject, list, obj, objects, present, text, type JsonObject } from '@/services/json';
 import { argbFromHexText } from '@/theme';
 import type { LatLng } from '@/services/position';
@@ -56,39 +57,17 @@ export function _parseZoneColor(value: unknown): number {
   return argbFromHexText(value) ?? DEFAULT_ZONE_COLOR;
 }
 
-/** Reads a GeoJSON ring as map points; throws when a vertex cannot be read. */
-export function zoneMapPoints(ring: unknown): LatLng[] {
-  if (!Array.isArray(ring)) throw new Error('ring is not a list');
-  return ring.map((vertex: unknown) => {
-    if (!Array.isArray(vertex) || vertex.length < 2) throw new Error('vertex is not a position');
-    const [lng, lat] = vertex as unknown[];
-    if (typeof lng !== 'number' || typeof lat !== 'number') throw new Error('not a number');
-    return { latitude: lat, longitude: lng };
-  });
-}
-
 /**
- * The outer ring of each Polygon or MultiPolygon member as map points; holes are not read. A
- * shape that cannot be read ends the list; the rings read before it stay.
+ * The outer ring of each Polygon or MultiPolygon part as map points; holes are not drawn, as the
+ * zone test counts a position in a hole as inside the zone. A part that cannot be read ends the
+ * list; the parts read before it stay.
  */
 export function zoneOuterRings(geometry: unknown): LatLng[][] {
-  const rings: LatLng[][] = [];
-  if (!isObject(geometry)) return rings;
-  try {
-    const members =
-      geometry.type === 'Polygon'
-        ? [geometry.coordinates]
-        : geometry.type === 'MultiPolygon'
-          ? list(geometry.coordinates)
-          : [];
-    for (const member of members) {
-      if (!Array.isArray(member) || member.length === 0) throw new Error('no outer ring');
-      rings.push(zoneMapPoints(member[0]));
-    }
-  } catch {
-    // A shape that cannot be read is not drawn; what was read before it stays.
+  // A zone's geometry is a bare one: a Feature or a collection in its place is no shape of it.
+  if (!isObject(geometry) || (geometry.type !== 'Polygon' && geometry.type !== 'MultiPolygon')) {
+    return [];
   }
-  return rings;
+  return polygonsBeforeFirstFault(readArea(geometry)).map(({ outer }) => ringPoints(outer));
 }
 
 /** A zone's name, "Zone" when it has none. */

@@ -300,6 +300,19 @@ const OUTCOMES = {
     read: successObject,
     otherwise: { fallback: emptyZones },
   } satisfies Outcomes<JsonObject>,
+  /** For a screen that must not read a refused lookup as "no zones here". */
+  zonesOrFail: {
+    ok: [200],
+    read: successObject,
+    otherwise: withStatus('Could not load zones'),
+  } satisfies Outcomes<JsonObject>,
+  /** For a screen that must say that no pre-check was made rather than show the stand-in. */
+  preCheckOrFail: {
+    ok: [200],
+    read: successObject,
+    failures: EXPIRED,
+    otherwise: (response) => 'The operations service answered ' + response.status + '.',
+  } satisfies Outcomes<JsonObject>,
 };
 
 /** A conflict action: success on `ok`, otherwise its text with the status. */
@@ -731,7 +744,15 @@ export class ApiService {
     });
   }
 
-  async preCheckFlight(body: JsonObject): Promise<JsonObject> {
+  /**
+   * The pre-check of a planned flight. Any refusal gives the stand-in that lets the operator go
+   * ahead, unless `failOnError` is set: then it fails with the status, so that the screen can say
+   * that no pre-check was made.
+   */
+  async preCheckFlight(
+    body: JsonObject,
+    options: { failOnError?: boolean } = {},
+  ): Promise<JsonObject> {
     return this.guard(async (signal) => {
       const response = await this.operations(
         signal,
@@ -739,7 +760,7 @@ export class ApiService {
         '/api/v1/operator/flight-requests/pre-check',
         body,
       );
-      return outcomeOf(response, OUTCOMES.preCheck);
+      return outcomeOf(response, options.failOnError ? OUTCOMES.preCheckOrFail : OUTCOMES.preCheck);
     });
   }
 
@@ -854,7 +875,16 @@ export class ApiService {
 
   // ---- zone service ------------------------------------------------------------------------
 
-  async getZonesAtLocation(latitude: number, longitude: number): Promise<JsonObject> {
+  /**
+   * The zones at a position. Any refusal reads as no zones, which is all a map needs, unless
+   * `failOnError` is set: then it fails with the status ("Could not load zones (503)"), so that a
+   * screen deciding on the zones never takes a refusal for "none here".
+   */
+  async getZonesAtLocation(
+    latitude: number,
+    longitude: number,
+    options: { failOnError?: boolean } = {},
+  ): Promise<JsonObject> {
     return this.guard(async (signal) => {
       // No credential goes to the zone service, so no JWT refresh either.
       const response = await this.send(
@@ -870,7 +900,7 @@ export class ApiService {
         },
         signal,
       );
-      return outcomeOf(response, OUTCOMES.zones);
+      return outcomeOf(response, options.failOnError ? OUTCOMES.zonesOrFail : OUTCOMES.zones);
     });
   }
 }

@@ -17,6 +17,7 @@ import {
   trackSignInCheck,
   type SignInCheck,
 } from '@/services/startup-sign-in';
+import { RequestChanges } from '@/services/request-changes';
 import type { PreferencesStore } from '@/services/stores';
 import { createWakeLock, type WakeLock } from '@/services/wake-lock';
 
@@ -36,20 +37,25 @@ export interface AppServices {
    * A scope without the factory gets the platform's from the provider.
    */
   createWakeLock?(): WakeLock;
+  /** Changes to flight requests, which the list follows; a scope without one gets its own. */
+  readonly requestChanges?: RequestChanges;
 }
 
 /** What the views get: a scope with every adapter present. */
 export type ProvidedServices = AppServices &
-  Required<Pick<AppServices, 'location' | 'createWakeLock'>>;
+  Required<Pick<AppServices, 'location' | 'createWakeLock' | 'requestChanges'>>;
 
 /** The scope with the platform's adapters wherever the one handed in has none. */
 function completed(services: AppServices): ProvidedServices {
-  if (services.location && services.createWakeLock) return services as ProvidedServices;
+  if (services.location && services.createWakeLock && services.requestChanges) {
+    return services as ProvidedServices;
+  }
   const location = services.location ?? createLocationService();
   const wakeLocks = services.createWakeLock?.bind(services) ?? createWakeLock;
   return Object.assign(Object.create(services) as AppServices, {
     location,
     createWakeLock: wakeLocks,
+    requestChanges: services.requestChanges ?? new RequestChanges(),
   });
 }
 
@@ -57,6 +63,7 @@ class LazyAppServices implements ProvidedServices {
   #api?: ApiService;
   #preferences?: PreferencesStore;
   #location?: LocationService & PositionWatchService;
+  readonly requestChanges = new RequestChanges();
   private startupCheck?: SignInCheck;
 
   constructor() {

@@ -3,6 +3,7 @@ import {
   type DetailApi,
 } from '@/screens/flight-request-detail/flight-request-detail-screen-state';
 import type { Json, JsonObject } from '@/services/json';
+import type { RequestChanges } from '@/services/request-changes';
 import type { Confirm } from '@/widgets/confirm-dialog';
 
 import { FakeLocation } from './fake-location';
@@ -14,6 +15,8 @@ export interface DetailScreenOptions {
   record?: () => JsonObject;
   /** What every confirmation dialog answers (yes unless given). */
   confirms?: boolean;
+  /** Where the screen tells of its changes, as the app hands it the list's. */
+  changes?: RequestChanges;
 }
 
 /**
@@ -66,6 +69,7 @@ export function setupDetailScreen(api: Partial<DetailApi> = {}, options: DetailS
     location,
     vibrate,
     uuid: 'fr-1',
+    changes: options.changes,
   });
   return { screen, api: fakeApi, calls, navigator, messages, confirm, wakeLock, location, vibrate };
 }

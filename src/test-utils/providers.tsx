@@ -45,6 +45,7 @@ export function fakeNavigation() {
     goBack: jest.fn(),
     canGoBack: jest.fn(() => true),
     navigate: jest.fn(),
+    addListener: jest.fn((_event: string, _listener: () => void) => () => undefined),
   };
 }
 

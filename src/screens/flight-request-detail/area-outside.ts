@@ -1,85 +1,29 @@
 /**
- * Whether the operator stands outside a request's cleared flight area, and by how much. Unlike
- * the area map, which draws only the outer ring of each Polygon, the check reads every Polygon
- * and MultiPolygon of the area with its holes: a position in a hole is not cleared, and one in
- * any part of a MultiPolygon is.
+ * Whether the operator stands outside a request's cleared flight area, and by how much. The check
+ * reads the area as the detail map draws it (`wholeArea`): every Polygon and every part of a
+ * MultiPolygon, with their holes. A position in a hole is not cleared, and one in any part of a
+ * MultiPolygon is.
  */
-import { isObject, type Json } from '@/services/json';
+import { wholeArea, type AreaPolygon } from '@/geo/area';
 import { _pointInPolygon, _pointToSegmentDistance } from '@/screens/instant-flight/zone-geometry';
-
-/** GeoJSON positions, [longitude, latitude]. */
-type Ring = [number, number][];
-/** An outer ring followed by its holes. */
-type Polygon = Ring[];
 
 /** The cleared area as polygons with holes; never empty. */
 export interface ClearedArea {
-  polygons: Polygon[];
-}
-
-function readRing(value: unknown): Ring | null {
-  if (!Array.isArray(value) || value.length < 3) return null;
-  const ring: Ring = [];
-  for (const vertex of value) {
-    if (!Array.isArray(vertex) || vertex.length < 2) return null;
-    const [lng, lat] = vertex as unknown[];
-    if (typeof lng !== 'number' || typeof lat !== 'number') return null;
-    if (!Number.isFinite(lng) || !Number.isFinite(lat)) return null;
-    ring.push([lng, lat]);
-  }
-  return ring;
-}
-
-function readPolygon(value: unknown): Polygon | null {
-  if (!Array.isArray(value) || value.length === 0) return null;
-  const rings: Polygon = [];
-  for (const ring of value) {
-    const read = readRing(ring);
-    if (read === null) return null;
-    rings.push(read);
-  }
-  return rings;
+  polygons: AreaPolygon[];
 }
 
 /**
  * The polygons of a `flight_area` (FeatureCollection, Feature or bare geometry). Points and lines
- * clear no area and are passed over; any polygon that cannot be read makes the whole area
- * unusable (null), since checking against only part of it would raise false alarms in the rest.
- * Null too when no polygon is found.
+ * clear no area and are passed over; any part that cannot be read makes the whole area unusable
+ * (null), since checking against only part of it would raise false alarms in the rest. Null too
+ * when no polygon is found.
  */
 export function readClearedArea(area: unknown): ClearedArea | null {
-  if (!isObject(area)) return null;
-  let features: Json[];
-  if (area.type === 'FeatureCollection') {
-    if (!Array.isArray(area.features)) return null;
-    features = area.features;
-  } else if (area.type === 'Feature') {
-    features = [area];
-  } else {
-    features = [{ type: 'Feature', geometry: area }];
-  }
-  const polygons: Polygon[] = [];
-  for (const feature of features) {
-    if (!isObject(feature) || !isObject(feature.geometry)) continue;
-    const { type, coordinates } = feature.geometry;
-    if (type === 'Polygon') {
-      const polygon = readPolygon(coordinates);
-      if (polygon === null) return null;
-      polygons.push(polygon);
-    } else if (type === 'MultiPolygon') {
-      if (!Array.isArray(coordinates) || coordinates.length === 0) return null;
-      for (const part of coordinates) {
-        const polygon = readPolygon(part);
-        if (polygon === null) return null;
-        polygons.push(polygon);
-      }
-    }
-  }
-  return polygons.length > 0 ? { polygons } : null;
+  const polygons = wholeArea(area);
+  return polygons === null ? null : { polygons };
 }
 
-function insidePolygon(polygon: Polygon, lat: number, lng: number): boolean {
-  const [outer, ...holes] = polygon;
+function insidePolygon({ outer, holes }: AreaPolygon, lat: number, lng: number): boolean {
   if (!_pointInPolygon(outer, lat, lng)) return false;
   return !holes.some((hole) => _pointInPolygon(hole, lat, lng));
 }
@@ -88,7 +32,7 @@ function insidePolygon(polygon: Polygon, lat: number, lng: number): boolean {
 function distanceToEdges(area: ClearedArea, lat: number, lng: number): number {
   let nearest = Infinity;
   for (const polygon of area.polygons) {
-    for (const ring of polygon) {
+    for (const ring of [polygon.outer, ...polygon.holes]) {
       for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
         const [lng1, lat1] = ring[j];
         const [lng2, lat2] = ring[i];

@@ -65,6 +65,37 @@ describe('acknowledging', () => {
     );
   });
 
+  it.each<[string, JsonObject[] | null, string]>([
+    [
+      'both operators acknowledged',
+      [{ uuid: 'c-1', status: 'acknowledged', acknowledged_by: [42, 7] }],
+      'Conflict acknowledged \u2014 both operators agreed to fly',
+    ],
+    [
+      'the conflict still open',
+      [{ uuid: 'c-1', status: 'open', acknowledged_by: [42] }],
+      'Conflict acknowledged \u2014 awaiting other operator',
+    ],
+    [
+      'only another conflict acknowledged',
+      [{ uuid: 'c-9', status: 'acknowledged' }],
+      'Conflict acknowledged \u2014 awaiting other operator',
+    ],
+    ['a reload that failed', null, 'Conflict acknowledged \u2014 awaiting other operator'],
+  ])('waits for the reload and tells the truth: %s', async (_case, reloaded, bar) => {
+    const { card, messages, onUpdated } = setUp();
+    const reload = deferred<JsonObject[] | null>();
+    onUpdated.mockReturnValueOnce(reload.promise);
+    const acknowledging = card._acknowledgeConflict();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(onUpdated).toHaveBeenCalledTimes(1);
+    expect(messages.show).not.toHaveBeenCalled();
+    reload.resolve(reloaded);
+    await acknowledging;
+    expect(messages.show).toHaveBeenCalledTimes(1);
+    expect(messages.show).toHaveBeenCalledWith(bar, 'success');
+  });
+
   it('a dismissed dialog sends nothing', async () => {
     const { card, api, confirm, messages, onUpdated } = setUp();
     confirm.mockResolvedValueOnce(false);

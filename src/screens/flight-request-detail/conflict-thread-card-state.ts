@@ -1,4 +1,4 @@
-import { conflictUuid } from '@/records/conflict';
+import { conflictStatusText, conflictUuid } from '@/records/conflict';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
 import type { JsonObject } from '@/services/json';
@@ -21,8 +21,11 @@ export interface ConflictThreadCardConfig {
   conflict: JsonObject;
   /** This operator's id as the conflicts name it, 0 when unknown. */
   myOperatorId: number;
-  /** Reloads the request's conflicts; not awaited. */
-  onUpdated: () => void | Promise<void>;
+  /**
+   * Reloads the request's conflicts and gives the reloaded list (null when the reload failed).
+   * Only an acknowledgement waits for it, to tell whether both operators have now agreed.
+   */
+  onUpdated: () => void | Promise<readonly JsonObject[] | null | void>;
 }
 
 /** What a card keeps of itself when a refresh leaves its conflict out for a moment. */
@@ -69,6 +72,9 @@ export interface ConflictThreadCardViewState {
 export const ACKNOWLEDGE_MESSAGE =
   'You confirm that you are aware of the conflicting flight and will coordinate with the other ' +
   'operator on-site.\n\nBoth operators must acknowledge before both flights can proceed.';
+
+/** After an acknowledgement whose reloaded conflict both operators have acknowledged. */
+export const BOTH_AGREED = 'Conflict acknowledged \u2014 both operators agreed to fly';
 
 /** Shown when a record arrives without the uuid that every action on it needs. */
 export const MISSING_CONFLICT_ID = 'This conflict cannot be updated: it has no identifier.';
@@ -205,10 +211,20 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
       confirmLabel: 'Acknowledge & fly',
     });
     if (!yes || !this.isShown) return;
-    await this.runAction(
-      uuid,
-      (id) => this.api.acknowledgeConflict(flightRequestUuid, id),
-      'Conflict acknowledged \u2014 awaiting other operator',
+    try {
+      await this.api.acknowledgeConflict(flightRequestUuid, uuid);
+    } catch (error) {
+      if (this.isShown) this.messages.show(errorText(error), 'error');
+      return;
+    }
+    // The bar waits for the reload: only the reloaded conflict tells whether the other operator
+    // had acknowledged already; after a reload that failed the bar claims no more than this one's.
+    const reloaded = await this.reloadAfterAction();
+    if (!this.isShown) return;
+    const now = reloaded?.find((candidate) => conflictUuid(candidate) === uuid);
+    const bothAgreed = now !== undefined && conflictStatusText(now) === 'acknowledged';
+    this.messages.show(
+      bothAgreed ? BOTH_AGREED : 'Conflict acknowledged \u2014 awaiting other operator',
       'success',
     );
   };
@@ -257,10 +273,17 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
 
   /** The reload is the detail screen's business: it is not awaited and its failure stays there. */
   private notifyUpdated(): void {
+    void this.reloadAfterAction();
+  }
+
+  /** Runs the detail screen's reload; gives the reloaded conflicts, or null when there are none. */
+  private async reloadAfterAction(): Promise<readonly JsonObject[] | null> {
     try {
-      void Promise.resolve(this.config.onUpdated()).catch(() => undefined);
+      const reloaded = await this.config.onUpdated();
+      return Array.isArray(reloaded) ? reloaded : null;
     } catch {
-      // A callback that throws at once must not turn a successful action into a failure.
+      // A reload that fails, even at once, must not turn a successful action into a failure.
+      return null;
     }
   }
 }

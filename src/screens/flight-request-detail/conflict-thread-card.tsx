@@ -28,6 +28,7 @@ import { conflictCardTone } from './conflict-style';
 import {
   type ConflictCardMemory,
   ConflictThreadCardState,
+  type ConflictThreadCardConfig,
   type ConflictThreadCardViewState,
 } from './conflict-thread-card-state';
 import { useScreenState } from '@/screens/screen-state';
@@ -38,8 +39,8 @@ export interface ConflictThreadCardProps {
   conflict: JsonObject;
   /** This operator's id as the conflicts name it, 0 when unknown. */
   myOperatorId: number;
-  /** Reloads the request's conflicts after a successful action. */
-  onUpdated: () => void | Promise<void>;
+  /** Reloads the request's conflicts after a successful action; gives them when it can. */
+  onUpdated: ConflictThreadCardConfig['onUpdated'];
   /** The detail screen's memory of its cards, and this card's key in it. */
   memory?: { store: ConflictCardMemory; key: string };
 }

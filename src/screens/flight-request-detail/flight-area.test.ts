@@ -1,5 +1,6 @@
 import type { Json } from '@/services/json';
 
+import { metresOutside, readClearedArea } from './area-outside';
 import { AREA_POLYGON_STYLE, areaCenter, buildPolygonLayer, parseColor } from './flight-area';
 
 describe('parseColor', () => {
@@ -49,11 +50,16 @@ describe('buildPolygonLayer', () => {
       },
       1,
     ],
-    ['a MultiPolygon', { type: 'MultiPolygon', coordinates: [[ring()]] }, 0],
+    [
+      'a MultiPolygon of two parts',
+      { type: 'MultiPolygon', coordinates: [[ring()], [ring(1)]] },
+      2,
+    ],
     ['a LineString', { type: 'LineString', coordinates: ring() }, 0],
     ['a Feature without geometry', { type: 'Feature', geometry: null }, 0],
+    // The position watch does not check an area it cannot read whole, so none of it is drawn.
     [
-      'a FeatureCollection stopping at an empty coordinates array',
+      'a FeatureCollection with an empty coordinates array',
       {
         type: 'FeatureCollection',
         features: [
@@ -62,10 +68,10 @@ describe('buildPolygonLayer', () => {
           feature(polygon(1)),
         ],
       },
-      1,
+      0,
     ],
     [
-      'a FeatureCollection stopping at a position that is not two numbers',
+      'a FeatureCollection with a position that is not two numbers',
       {
         type: 'FeatureCollection',
         features: [
@@ -74,7 +80,12 @@ describe('buildPolygonLayer', () => {
           feature(polygon(1)),
         ],
       },
-      1,
+      0,
+    ],
+    [
+      'a MultiPolygon with a part that cannot be read',
+      { type: 'MultiPolygon', coordinates: [[ring()], [[[6.6, 'x']]]] },
+      0,
     ],
     ['a FeatureCollection without features', { type: 'FeatureCollection' }, 0],
     ['not an object', 'POLYGON((0 0))', 0],
@@ -82,16 +93,29 @@ describe('buildPolygonLayer', () => {
     expect(buildPolygonLayer(area)).toHaveLength(count);
   });
 
-  it('draws only the outer ring of a polygon with a hole', () => {
+  // Regression: the map drew Polygon outer rings only while the position watch checked every
+  // part of a MultiPolygon with its holes, so an operator could be "inside" a part not drawn.
+  it('draws every part of a MultiPolygon with its holes, as the position watch checks them', () => {
     const hole: Json[] = [
       [6.662, 52.352],
       [6.663, 52.352],
       [6.663, 52.353],
       [6.662, 52.352],
     ];
-    const drawn = buildPolygonLayer({ type: 'Polygon', coordinates: [ring(), hole] });
-    expect(drawn).toHaveLength(1);
-    expect(drawn[0].points[0]).toEqual({ latitude: 52.35, longitude: 6.66 });
+    const area: Json = {
+      type: 'Feature',
+      geometry: { type: 'MultiPolygon', coordinates: [[ring(), hole], [ring(1)], [ring(2)]] },
+    };
+    const drawn = buildPolygonLayer(area);
+    expect(drawn.map((p) => p.points[0].longitude)).toEqual([6.66, 7.66, 8.66]);
+    expect(drawn.map((p) => p.holes?.length)).toEqual([1, 0, 0]);
+    expect(drawn[0].holes?.[0][0]).toEqual({ latitude: 52.352, longitude: 6.662 });
+    expect(drawn.every((p) => p.fillColor === AREA_POLYGON_STYLE.fillColor)).toBe(true);
+    // What is drawn is what is checked: a point in the hole is outside, one in the third part in.
+    const cleared = readClearedArea(area);
+    expect(cleared?.polygons).toHaveLength(drawn.length);
+    expect(metresOutside(cleared!, 52.3522, 6.6628, 0)).not.toBeNull();
+    expect(metresOutside(cleared!, 52.351, 8.668, 0)).toBeNull();
   });
 });
 

@@ -7,7 +7,10 @@ import { FakeFetch, html, json } from '@/test-utils/fake-fetch';
 import { deferred, fakeTimersInEachTest, settle } from '@/test-utils/fakes';
 import { makeConflict, makeFlightRequest } from '@/test-utils/records';
 
-import { CONFLICT_REFRESH_MS } from './flight-request-detail-screen-state';
+import {
+  CONFLICT_REFRESH_MS,
+  type FlightRequestDetailScreenState,
+} from './flight-request-detail-screen-state';
 import { formatElapsed } from './session-clock';
 
 const UUID = 'fr-1';
@@ -220,6 +223,103 @@ describe('sessions', () => {
   });
 });
 
+describe('what a start and a full load leave on screen', () => {
+  const approved = (overrides: JsonObject = {}) =>
+    makeFlightRequest({
+      status: { name: 'Approved', is_approved: true, is_final: true, is_cancellable: true },
+      flight_display_state: { name: 'Cleared — ready for take-off', map_color: '#00AB55' },
+      ...overrides,
+    });
+
+  it('a start asks for the record once more, and only the record', async () => {
+    const getFlightRequestDetail = jest
+      .fn<Promise<JsonObject>, [string]>()
+      .mockResolvedValueOnce(approved())
+      // The record as the service has it after the start; its flags are not read again here.
+      .mockResolvedValue(
+        approved({
+          status: { name: 'Approved', is_approved: true, is_cancellable: false },
+          flight_display_state: { name: 'In flight', map_color: '#0EA5E9' },
+          is_flying: false,
+        }),
+      );
+    const { screen, calls, wakeLock } = setupDetailScreen({ getFlightRequestDetail });
+    screen.init();
+    await settle();
+    await screen._startSession();
+    await settle();
+
+    expect(calls).toEqual(['detail', 'sessions', 'conflicts', 'start', 'detail']);
+    expect(screen.state._request?.displayState?.name).toBe('In flight');
+    expect(screen.state._request?.status.cancellable).toBe(false);
+    // The flying state stays as the start set it.
+    expect(screen.state._isFlying).toBe(true);
+    expect(screen.state._sessionStartedAt).toBe(NOW);
+    expect(wakeLock.enabled).toBe(true);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(screen.state._elapsedSeconds).toBe(2);
+  });
+
+  it('a record read after the start that answers after a stop began is dropped', async () => {
+    const late = deferred<JsonObject>();
+    const getFlightRequestDetail = jest
+      .fn<Promise<JsonObject>, [string]>()
+      .mockResolvedValueOnce(approved())
+      .mockReturnValueOnce(late.promise)
+      .mockResolvedValue(approved({ flight_display_state: { name: 'Completed' } }));
+    const { screen } = setupDetailScreen({ getFlightRequestDetail });
+    screen.init();
+    await settle();
+    await screen._startSession();
+    await screen._stopSession();
+    late.resolve(approved({ flight_display_state: { name: 'In flight' } }));
+    await settle();
+    expect(screen.state._request?.displayState?.name).toBe('Completed');
+  });
+
+  // Regression: a full load that found no running session left the screen awake and the 1 s
+  // clock running behind a "Start session" card.
+  it.each<[string, (screen: FlightRequestDetailScreenState) => Promise<void>]>([
+    ['a cancellation while flying', (screen) => screen._cancelFlight()],
+    ['a reload after the session was stopped elsewhere', (screen) => screen._load()],
+  ])('%s that finds no session ends the clock and frees the screen', async (_case, act) => {
+    let sessions: Json[] = [{ is_active: true, started_at: new Date(NOW - 60_000).toISOString() }];
+    const { screen, wakeLock } = setupDetailScreen({ getSessions: async () => sessions });
+    screen.init();
+    await settle();
+    expect(screen.state._isFlying).toBe(true);
+    expect(wakeLock.enabled).toBe(true);
+
+    sessions = [{ is_active: false, started_at: new Date(NOW - 60_000).toISOString() }];
+    await act(screen);
+    expect(screen.state._isFlying).toBe(false);
+    expect(screen.state._sessionStartedAt).toBeNull();
+    expect(screen.state._elapsedSeconds).toBe(0);
+    expect(wakeLock.enabled).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a load sent before a start and answered after it keeps the started session', async () => {
+    const stale = deferred<JsonObject>();
+    const getFlightRequestDetail = jest
+      .fn<Promise<JsonObject>, [string]>()
+      .mockResolvedValueOnce(approved())
+      .mockReturnValueOnce(stale.promise)
+      .mockResolvedValue(approved({ is_flying: true }));
+    const { screen, wakeLock } = setupDetailScreen({ getFlightRequestDetail });
+    screen.init();
+    await settle();
+    const pulled = screen._load();
+    await screen._startSession();
+    stale.resolve(approved());
+    await pulled;
+    expect(screen.state._isFlying).toBe(true);
+    expect(wakeLock.enabled).toBe(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(screen.state._elapsedSeconds).toBe(1);
+  });
+});
+
 describe('cancellation', () => {
   it.each<[string, boolean | 'dismissed']>([
     ['answered "No"', false],
@@ -344,7 +444,8 @@ describe('conflicts', () => {
     await settle();
     expect(getConflicts).toHaveBeenCalledTimes(2);
     slow.resolve([conflict()]);
-    await reload;
+    // What the action waits for is the reload asked after it, not the refresh sent before.
+    expect(await reload).toEqual([conflict({ messages: [{ body: 'sent' }] })]);
     await settle();
     expect(getConflicts).toHaveBeenCalledTimes(3);
     expect(screen.state._conflicts[0].messages).toEqual([{ body: 'sent' }]);

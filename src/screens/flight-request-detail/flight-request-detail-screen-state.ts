@@ -12,6 +12,7 @@ import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
 import { obj, objects, present, text, type JsonObject } from '@/services/json';
 import type { PositionWatchService } from '@/services/location';
+import type { RequestChanges } from '@/services/request-changes';
 import type { WakeLock } from '@/services/wake-lock';
 import type { AppNavigator } from '@/navigation';
 import { ScreenState } from '@/screens/screen-state';
@@ -50,6 +51,8 @@ export interface FlightRequestDetailDeps {
   location: PositionWatchService;
   vibrate: () => void;
   uuid: string;
+  /** Told of every change made here, so that the list loads again when shown. */
+  changes?: RequestChanges;
 }
 
 export interface FlightRequestDetailState {
@@ -81,12 +84,21 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   private _sessionTimer: Timer | null = null;
   private _conflictTimer: Timer | null = null;
   readonly _positionWatch: SessionPositionWatch;
-  /** The conflicts refresh still waiting for its answer; there is never more than one. */
-  private conflictsInFlight: Promise<void> | null = null;
-  /** An action changed a conflict while a refresh was out: one more follows it. */
-  private conflictsAgain = false;
+  /** The conflicts request still waiting for its answer; there is never more than one. */
+  private conflictsInFlight: Promise<JsonObject[] | null> | null = null;
+  /**
+   * An action changed a conflict while a request was out, which was sent before the action was
+   * done: one more follows it, shared by every action that asks meanwhile.
+   */
+  private conflictsAfter: Promise<JsonObject[] | null> | null = null;
   /** Drafts and open state of the conflict cards, by conflict, for as long as the screen lives. */
   readonly _cardMemory = new ConflictCardMemory();
+  /** Bumped by every start and stop the service confirmed: a load sent before one is stale. */
+  private sessionEpoch = 0;
+  /** Bumped by every read of the record, so that only the latest read may show its answer. */
+  private recordReads = 0;
+  /** A stop is under way; it ends the clock and the wake lock itself when it is done. */
+  private stopping = false;
 
   constructor(private readonly deps: FlightRequestDetailDeps) {
     super({
@@ -135,6 +147,8 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
 
   _load = async (): Promise<void> => {
     const { api, uuid } = this.deps;
+    const epoch = this.sessionEpoch;
+    this.recordReads++;
     this.setState({ _loading: true, _error: null, _sessionExpired: false });
     try {
       const request = obj(await api.getFlightRequestDetail(uuid));
@@ -175,10 +189,17 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
         _conflicts: conflicts,
         _myOperatorId: myOperatorId,
         _loading: false,
-        _isFlying: isInTheAir(request, sessions),
       };
+      // A start or stop confirmed while this load was out is newer than what it read: the
+      // flying state stays as that start or stop left it.
+      if (epoch !== this.sessionEpoch) {
+        this.setState(change);
+        return;
+      }
+      const flying = isInTheAir(request, sessions);
+      change._isFlying = flying;
       let resume = false;
-      if (change._isFlying) {
+      if (flying) {
         const active = sessions.find((session) => session.is_active === true);
         const startedAt = active ? instantOf(active.started_at) : null;
         if (startedAt !== null) {
@@ -186,9 +207,16 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
           change._elapsedSeconds = this.secondsSince(startedAt);
           resume = true;
         }
+      } else if (!this.stopping) {
+        // No session runs (stopped elsewhere, or the request was cancelled): the clock ends and
+        // the screen may sleep again, as after a stop. A stop under way does this itself.
+        this.cancelSessionTimer();
+        this.deps.wakeLock.disable();
+        change._sessionStartedAt = null;
+        change._elapsedSeconds = 0;
       }
       this.setState(change);
-      if (change._isFlying) this._positionWatch.start(view.flightArea, false);
+      if (flying) this._positionWatch.start(view.flightArea, false);
       else this._positionWatch.stop();
       if (resume) {
         this._startTimer();
@@ -215,12 +243,16 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
    * Reloads the conflicts after an action. While a refresh is still out it sent its request
    * before the action was done, so one more follows it once it has ended.
    */
-  _loadConflicts = async (): Promise<void> => {
-    if (this.conflictsInFlight) {
-      this.conflictsAgain = true;
-      return this.conflictsInFlight;
-    }
-    return this._refreshConflicts();
+  _loadConflicts = (): Promise<JsonObject[] | null> => {
+    // An action changed a conflict: the list's conflict chip may read differently now.
+    this.deps.changes?.note();
+    const inFlight = this.conflictsInFlight;
+    if (inFlight === null) return this.fetchConflicts();
+    this.conflictsAfter ??= inFlight.then(() => {
+      this.conflictsAfter = null;
+      return this.isShown ? this.fetchConflicts() : null;
+    });
+    return this.conflictsAfter;
   };
 
   /**
@@ -228,29 +260,31 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
    * is still waiting, so the requests never pile up.
    */
   _refreshConflicts = async (): Promise<void> => {
-    if (this.conflictsInFlight) return;
-    const run = (async () => {
+    if (this.conflictsInFlight !== null) return;
+    await this.fetchConflicts();
+  };
+
+  /** One conflicts request; gives the conflicts it read and now shows, or null on a failure. */
+  private fetchConflicts(): Promise<JsonObject[] | null> {
+    const run = (async (): Promise<JsonObject[] | null> => {
       try {
         const conflicts = objects(
           await this.deps.api.getConflicts(this.deps.uuid, { failOnError: true }),
         );
-        if (!this.isShown) return;
+        if (!this.isShown) return null;
         this.setState({ _conflicts: conflicts });
+        return conflicts;
       } catch {
         // A failed refresh leaves the previous conflicts on screen.
+        return null;
       }
     })();
     this.conflictsInFlight = run;
-    try {
-      await run;
-    } finally {
-      this.conflictsInFlight = null;
-    }
-    if (this.conflictsAgain && this.isShown) {
-      this.conflictsAgain = false;
-      await this._refreshConflicts();
-    }
-  };
+    void run.then(() => {
+      if (this.conflictsInFlight === run) this.conflictsInFlight = null;
+    });
+    return run;
+  }
 
   _cancelFlight = async (): Promise<void> => {
     const { api, confirm, messages, uuid } = this.deps;
@@ -273,6 +307,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       if (this.isShown) messages.show(errorText(error), 'error');
       return;
     }
+    this.deps.changes?.note();
     if (!this.isShown) return;
     await this._load();
     // The request is cancelled even when the reload then fails, so the message shows regardless.
@@ -283,6 +318,8 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     const { api, messages, uuid, wakeLock } = this.deps;
     try {
       const answer = await api.startSession(uuid);
+      this.sessionEpoch++;
+      this.deps.changes?.note();
       if (!this.isShown) return;
       // Without a readable start from the service the session counts from its answer.
       const startedAt = instantOf(text(obj(obj(answer).data).started_at)) ?? Date.now();
@@ -293,22 +330,43 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       this._positionWatch.start(this.state._request?.flightArea, true);
     } catch (error) {
       if (this.isShown) messages.show(errorText(error), 'error');
+      return;
     }
+    // The record's display state and cancellation follow the flight; the sessions and the
+    // flying state stay as the start set them.
+    void this.reloadRecord();
   };
+
+  /** Reads the request's record again, and only that; a failure keeps the record shown. */
+  private async reloadRecord(): Promise<void> {
+    const read = ++this.recordReads;
+    try {
+      const record = await this.deps.api.getFlightRequestDetail(this.deps.uuid);
+      if (!this.isShown || read !== this.recordReads) return;
+      this.setState({ _request: readFlightRequest(obj(record)) });
+    } catch {
+      // The next full load reads it again.
+    }
+  }
 
   _stopSession = async (): Promise<void> => {
     const { api, messages, uuid, wakeLock } = this.deps;
     this.cancelSessionTimer();
     wakeLock.disable();
     this._positionWatch.stop();
+    this.stopping = true;
     try {
       await api.stopSession(uuid);
+      this.sessionEpoch++;
+      this.deps.changes?.note();
       if (!this.isShown) return;
       await this._load();
       if (this.isShown) messages.show('Session stopped — landed', 'success');
     } catch (error) {
       if (!this.isShown) return;
       messages.show(errorText(error), 'error');
+    } finally {
+      this.stopping = false;
     }
     if (!this.isShown) return;
     // The card returns to "not flying" after every stop, overriding what the reload derived. The

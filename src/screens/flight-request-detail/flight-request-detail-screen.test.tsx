@@ -89,6 +89,45 @@ describe('FlightRequestDetailScreen', () => {
     expect(screen.getByText('Start session')).toBeTruthy();
   });
 
+  it.each<[string, JsonObject, string | null]>([
+    [
+      'cancelled',
+      { name: 'Cancelled', is_final: true },
+      'No sessions: this flight request is Cancelled.',
+    ],
+    ['expired', { name: 'Expired' }, 'No sessions: this flight request is Expired.'],
+    ['pending', { name: 'Pending' }, null],
+    ['approved', { name: 'Approved', is_approved: true, is_final: true }, null],
+  ])('a %s request offers a session start only when one can start', async (_c, status, line) => {
+    renderDetail({ getFlightRequestDetail: async () => ({ uuid: 'fr-1', status }) });
+    await screen.findByText('Flight details', {}, FIRST_RENDER);
+    if (line === null) {
+      expect(screen.getByText('Start session')).toBeTruthy();
+    } else {
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.queryByText('Start session')).toBeNull();
+    }
+  });
+
+  it('draws every part of a MultiPolygon flight area', async () => {
+    const part = (dLng: number): Json => [
+      [
+        [6.66 + dLng, 52.35],
+        [6.67 + dLng, 52.35],
+        [6.66 + dLng, 52.36],
+        [6.66 + dLng, 52.35],
+      ],
+    ];
+    renderDetail({
+      getFlightRequestDetail: async () => ({
+        ...RECORD,
+        flight_area: { type: 'MultiPolygon', coordinates: [part(0), part(0.02), part(0.04)] },
+      }),
+    });
+    await screen.findByText('Flight details', {}, FIRST_RENDER);
+    expect(screen.getByTestId('tile-map').props.children).toBe('13 false 3');
+  });
+
   it('lists finished sessions in local time and runs the clock of a started one', async () => {
     jest.useFakeTimers();
     try {

@@ -34,7 +34,7 @@ export function FlightRequestDetailScreen({
   navigation,
   route,
 }: ScreenProps<'FlightRequestDetail'>) {
-  const { api, location, createWakeLock } = useAppServices();
+  const { api, location, createWakeLock, requestChanges } = useAppServices();
   const messages = useMessageBar();
   const confirm = useConfirm();
   const [uuid] = useState(() => route.params.uuid);
@@ -49,6 +49,7 @@ export function FlightRequestDetailScreen({
         location,
         vibrate: vibrateShort,
         uuid,
+        changes: requestChanges,
       }),
   );
 
@@ -116,6 +117,7 @@ function DetailBody({
           elapsedSeconds={state._elapsedSeconds}
           position={state._sessionPosition}
           hasFinishedSessions={finished.length > 0}
+          closedStatus={request.status.sessionsClosed ? request.status.name : null}
           onStart={() => void screen._startSession()}
           onStop={() => void screen._stopSession()}
         />

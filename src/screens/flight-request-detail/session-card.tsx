@@ -17,6 +17,7 @@ export function SessionCard({
   elapsedSeconds,
   position = NO_SESSION_POSITION,
   hasFinishedSessions,
+  closedStatus = null,
   onStart,
   onStop,
 }: {
@@ -24,6 +25,8 @@ export function SessionCard({
   elapsedSeconds: number;
   position?: SessionPosition;
   hasFinishedSessions: boolean;
+  /** The status name of a request on which no session can start any more; null otherwise. */
+  closedStatus?: string | null;
   onStart: () => void;
   onStop: () => void;
 }) {
@@ -51,6 +54,14 @@ export function SessionCard({
         >
           Stop session
         </Button>
+      </View>
+    );
+  }
+  if (closedStatus !== null) {
+    // A session still in the air keeps the card above, with its Stop; no new one can start.
+    return (
+      <View style={[cardFrame.frame, styles.card]} testID="session-card">
+        <Text style={styles.closed}>{`No sessions: this flight request is ${closedStatus}.`}</Text>
       </View>
     );
   }
@@ -186,6 +197,7 @@ const styles = StyleSheet.create({
   button: { borderRadius: 8 },
   buttonContent: { height: 46 },
   buttonLabel: { ...nunito('bold', 15, Palette.white) },
+  closed: { fontSize: 13, color: Palette.textMuted, textAlign: 'center' },
   hint: { marginTop: 8, fontSize: 12, color: Palette.textMuted, textAlign: 'center' },
   sessionRow: { flexDirection: 'row', alignItems: 'center' },
   sessionGap: { marginBottom: 10 },

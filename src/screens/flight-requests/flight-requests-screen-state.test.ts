@@ -1,8 +1,19 @@
-import { readFlightRequestCard } from '@/records/flight-request';
+import { isHiddenFromList, readFlightRequestCard } from '@/records/flight-request';
+import { InstantFlightScreenState } from '@/screens/instant-flight/instant-flight-screen-state';
 import { ApiError } from '@/services/api-error';
 import { SESSION_EXPIRED } from '@/services/api-service';
-import type { Json } from '@/services/json';
-import { deferred, fakeNavigator } from '@/test-utils/fakes';
+import type { Json, JsonObject } from '@/services/json';
+import { RequestChanges } from '@/services/request-changes';
+import { MemoryPreferencesStore } from '@/services/stores';
+import { setupDetailScreen } from '@/test-utils/detail-screen';
+import { FakeLocation } from '@/test-utils/fake-location';
+import {
+  deferred,
+  fakeMessageBar,
+  fakeNavigator,
+  fakeTimersInEachTest,
+  settle,
+} from '@/test-utils/fakes';
 import { makeFlightRequest } from '@/test-utils/records';
 
 import { FlightRequestsScreenState } from './flight-requests-screen-state';
@@ -120,5 +131,174 @@ describe('FlightRequestsScreenState', () => {
   ])('formats %p as %p', (value, expected) => {
     const { screen } = setup(async () => []);
     expect(screen._formatTime(value)).toBe(expected);
+  });
+});
+
+describe('coming back to the list', () => {
+  fakeTimersInEachTest(Date.UTC(2025, 5, 1, 10, 0, 0));
+
+  /**
+   * The operator's requests as the operations service keeps them, changed by what the detail and
+   * Fly Now do, and the list's calls to read them.
+   */
+  function service() {
+    const records = new Map<string, JsonObject>([
+      [
+        'fr-1',
+        makeFlightRequest({ uuid: 'fr-1', status: { name: 'Approved', is_approved: true } }),
+      ],
+      ['fr-2', makeFlightRequest({ uuid: 'fr-2', status: { name: 'Pending' } })],
+    ]);
+    const set = (uuid: string, change: JsonObject) =>
+      records.set(uuid, { ...records.get(uuid), ...change });
+    const getFlightRequests = jest.fn(async (): Promise<Json[]> => [...records.values()]);
+    return { records, set, getFlightRequests };
+  }
+
+  type Service = ReturnType<typeof service>;
+
+  /** What the operator does on the screen above the list, with the changes the app shares. */
+  const ACTIONS: [string, (svc: Service, changes: RequestChanges) => Promise<void>, boolean][] = [
+    [
+      'cancelling the request on its detail',
+      async (svc, changes) => {
+        const { screen } = setupDetailScreen(
+          {
+            cancelFlightRequest: async () =>
+              void svc.set('fr-2', { status: { name: 'Cancelled' } }),
+          },
+          { changes },
+        );
+        screen.init();
+        await settle();
+        await screen._cancelFlight();
+        screen.dispose();
+      },
+      true,
+    ],
+    [
+      'starting a session on its detail',
+      async (svc, changes) => {
+        const { screen } = setupDetailScreen(
+          { startSession: async () => (svc.set('fr-1', { is_flying: true }), { data: {} }) },
+          { changes },
+        );
+        screen.init();
+        await settle();
+        await screen._startSession();
+        screen.dispose();
+      },
+      true,
+    ],
+    [
+      'stopping a session on its detail',
+      async (svc, changes) => {
+        const { screen } = setupDetailScreen(
+          {
+            getFlightRequestDetail: async () => makeFlightRequest({ is_flying: true }),
+            stopSession: async () => (svc.set('fr-1', { is_flying: false }), {}),
+          },
+          { changes },
+        );
+        screen.init();
+        await settle();
+        await screen._stopSession();
+        screen.dispose();
+      },
+      true,
+    ],
+    [
+      'sending a request from Fly Now',
+      async (svc, changes) => {
+        const preferences = new MemoryPreferencesStore();
+        preferences.values.set('drones', JSON.stringify([{ name: 'Mavic' }]));
+        const fly = new InstantFlightScreenState({
+          api: {
+            getZonesAtLocation: async () => ({ type: 'FeatureCollection', features: [] }),
+            preCheckFlight: async () => ({ can_fly_now: true }),
+            createFlightRequest: async () => {
+              svc.set('fr-3', makeFlightRequest({ uuid: 'fr-3', status: { name: 'Pending' } }));
+              return { data: { uuid: 'fr-3', status: { is_approved: true } } };
+            },
+            getFlightRequestDetail: async () => ({}),
+          },
+          preferences,
+          location: new FakeLocation(),
+          messages: fakeMessageBar(),
+          navigator: fakeNavigator(),
+          changes,
+        });
+        fly.init();
+        await settle();
+        fly._setPurpose('Survey');
+        await fly._submit();
+        fly.dispose();
+      },
+      true,
+    ],
+    [
+      'only looking at a detail',
+      async (_svc, changes) => {
+        const { screen } = setupDetailScreen({}, { changes });
+        screen.init();
+        await settle();
+        await screen._load();
+        screen.dispose();
+      },
+      false,
+    ],
+  ];
+
+  it.each(ACTIONS)('after %s', async (_case, act, reloads) => {
+    const svc = service();
+    const changes = new RequestChanges();
+    const list = new FlightRequestsScreenState({
+      api: { getFlightRequests: svc.getFlightRequests, logout: jest.fn() },
+      navigator: fakeNavigator(),
+      changes,
+    });
+    list.init();
+    await settle();
+    const shownBefore = list._requests;
+
+    await act(svc, changes);
+    const answer = deferred<Json[]>();
+    svc.getFlightRequests.mockImplementationOnce(() => answer.promise);
+    list._shownAgain();
+
+    if (!reloads) {
+      expect(svc.getFlightRequests).toHaveBeenCalledTimes(1);
+      expect(list._requests).toBe(shownBefore);
+      return;
+    }
+    expect(svc.getFlightRequests).toHaveBeenCalledTimes(2);
+    // The cards stay on screen until the new answer replaces them: no spinner over them.
+    expect(list._loading).toBe(false);
+    expect(list._requests).toBe(shownBefore);
+    answer.resolve([...svc.records.values()]);
+    await settle();
+    const expected = [...svc.records.values()]
+      .filter((record) => !isHiddenFromList(record))
+      .map(readFlightRequestCard);
+    expect(list._requests).toEqual(expected);
+    // Shown once more without a further change: nothing is asked again.
+    list._shownAgain();
+    expect(svc.getFlightRequests).toHaveBeenCalledTimes(2);
+  });
+
+  it('the cancelled request is gone from the list that follows the cancellation', async () => {
+    const svc = service();
+    const changes = new RequestChanges();
+    const list = new FlightRequestsScreenState({
+      api: { getFlightRequests: svc.getFlightRequests, logout: jest.fn() },
+      navigator: fakeNavigator(),
+      changes,
+    });
+    list.init();
+    await settle();
+    await ACTIONS[0][1](svc, changes);
+    list._shownAgain();
+    await settle();
+    expect(list._requests.map((card) => card.uuid)).toEqual(['fr-1']);
   });
 });

@@ -6,6 +6,7 @@ import {
 } from '@/records/flight-request';
 import { isSessionExpired } from '@/services/api-error';
 import type { ApiService } from '@/services/api-service';
+import type { RequestChanges } from '@/services/request-changes';
 import { errorText } from '@/services/errors';
 import { objects } from '@/services/json';
 import type { AppNavigator } from '@/navigation';
@@ -15,6 +16,8 @@ import { signInAgain } from '@/screens/sign-in-again';
 export interface FlightRequestsDeps {
   api: Pick<ApiService, 'getFlightRequests' | 'logout'>;
   navigator: AppNavigator;
+  /** Changes made on other screens; the list loads again when shown after one. */
+  changes?: RequestChanges;
 }
 
 export interface FlightRequestsState {
@@ -26,10 +29,17 @@ export interface FlightRequestsState {
   _sessionExpired: boolean;
 }
 
-/** The operator's flight requests: one page loaded on every visit, no cache between visits. */
+/**
+ * The operator's flight requests: one page loaded on every visit, no cache between visits, and
+ * loaded again when the list is shown again after a request was changed on another screen.
+ */
 export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> {
+  /** The change revision the latest load started at. */
+  private loadedRevision: number;
+
   constructor(private readonly deps: FlightRequestsDeps) {
     super({ _requests: [], _loading: true, _error: null, _sessionExpired: false });
+    this.loadedRevision = deps.changes?.revision ?? 0;
   }
 
   get _requests() {
@@ -47,11 +57,17 @@ export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> 
   }
 
   /**
-   * Every reload passes through the loading view, also a pull-down. Overlapping loads are not
-   * prevented: each completion writes the state and the last one wins.
+   * Every reload passes through the loading view, also a pull-down, except one that follows a
+   * change (`keepShown`): the cards stay until the answer replaces them. Overlapping loads are
+   * not prevented: each completion writes the state and the last one wins.
    */
-  _load = async (): Promise<void> => {
-    this.setState({ _loading: true, _error: null, _sessionExpired: false });
+  _load = async (options: { keepShown?: boolean } = {}): Promise<void> => {
+    this.loadedRevision = this.deps.changes?.revision ?? 0;
+    const s = this.state;
+    const shown = !s._loading && s._error === null;
+    if (!(options.keepShown && shown)) {
+      this.setState({ _loading: true, _error: null, _sessionExpired: false });
+    }
     try {
       const records = objects(await this.deps.api.getFlightRequests());
       if (!this.isShown) return;
@@ -73,6 +89,16 @@ export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> 
   _signInAgain = async (): Promise<void> => {
     const failure = await signInAgain(this.deps.api, this.deps.navigator, () => this.isShown);
     if (failure !== null) this.setState({ _error: failure });
+  };
+
+  /**
+   * The list is in front again (back from a detail, say): it loads again, keeping its cards,
+   * when a request was changed since its last load; after only looking it stays as it is.
+   */
+  _shownAgain = (): void => {
+    if (!this.isShown) return;
+    if ((this.deps.changes?.revision ?? 0) === this.loadedRevision) return;
+    void this._load({ keepShown: true });
   };
 
   /** A flight time of day cut to five characters, empty when missing. */

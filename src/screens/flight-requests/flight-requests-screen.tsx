@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FlightRequestCardView } from '@/records/flight-request';
-import { useApiService } from '@/services/app-services';
+import { useAppServices } from '@/services/app-services';
 import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { useScreenState } from '@/screens/screen-state';
 import { Palette, nunito } from '@/theme';
@@ -19,10 +19,17 @@ import { conflictChipOf } from './conflict-chip';
 import { FlightRequestsScreenState } from './flight-requests-screen-state';
 
 export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests'>) {
-  const api = useApiService();
+  const { api, requestChanges } = useAppServices();
   const [screen, state] = useScreenState(
-    () => new FlightRequestsScreenState({ api, navigator: toAppNavigator(navigation) }),
+    () =>
+      new FlightRequestsScreenState({
+        api,
+        navigator: toAppNavigator(navigation),
+        changes: requestChanges,
+      }),
   );
+  // Back from a detail (or any screen on top) the list is focused again.
+  React.useEffect(() => navigation.addListener('focus', screen._shownAgain), [navigation, screen]);
 
   // The last card stays clear of Android's navigation or gesture bar.
   const { bottom } = useSafeAreaInsets();

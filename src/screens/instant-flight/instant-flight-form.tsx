@@ -2,6 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { identifierText, identityKeys } from '@/records/identity';
 import { type PreCheckSeverity, type PreCheckView, type ZoneCheckView } from '@/records/pre-check';
@@ -74,6 +75,8 @@ export function FlightForm({ screen, state }: ViewProps) {
     <ScrollView style={styles.scroll} contentContainerStyle={[styles.content, { paddingBottom }]}>
       {position !== null ? (
         <TileMap
+          // The map takes its centre once; a Retry that finds the phone's position moves it.
+          key={`${position.latitude},${position.longitude}`}
           center={position}
           zoom={13}
           height={220}
@@ -85,7 +88,13 @@ export function FlightForm({ screen, state }: ViewProps) {
           accessibilityLabel="Zone map"
         />
       ) : null}
-      <Text style={styles.caption}>200m radius around your location</Text>
+      {state._positionIsFallback ? (
+        <Text style={[styles.caption, styles.fallbackCaption]}>
+          Your position is unknown: 200m radius around the default position
+        </Text>
+      ) : (
+        <Text style={styles.caption}>200m radius around your location</Text>
+      )}
       <ZoneStatus screen={screen} state={state} />
       {!state._loadingZones && required.length > 0 ? <ExemptionsCard required={required} /> : null}
       <FlightDetailsCard screen={screen} state={state} />
@@ -103,6 +112,17 @@ function ZoneStatus({ screen, state }: ViewProps) {
       </View>
     );
   }
+  // A lookup without an answer says so; only one that answered may say there are no zones.
+  if (state._zonesFailure !== null) {
+    return (
+      <NotCheckedCard
+        title="Zones could not be checked"
+        reason={state._zonesFailure}
+        onRetry={() => void screen._retry()}
+        testID="zones-not-checked"
+      />
+    );
+  }
   const preCheck = state._preCheck;
   if (preCheck !== null) {
     const checks = preCheck.zones;
@@ -113,17 +133,61 @@ function ZoneStatus({ screen, state }: ViewProps) {
       </>
     );
   }
-  if (state._zones.length === 0) {
-    return (
-      <View style={[styles.card, styles.clearCard]}>
-        <MaterialIcons name="check-circle" size={22} color={Palette.success} />
-        <Text style={[nunito('semiBold', 14, Palette.success), styles.clearText]}>
-          No restricted zones at your location
-        </Text>
+  return (
+    <>
+      {state._preCheckFailure !== null ? (
+        <NotCheckedCard
+          title="The pre-check could not be made"
+          reason={state._preCheckFailure}
+          onRetry={() => void screen._retry()}
+          testID="pre-check-not-made"
+        />
+      ) : null}
+      {state._zones.length === 0 ? (
+        <View style={[styles.card, styles.clearCard]} testID="no-zones-card">
+          <MaterialIcons name="check-circle" size={22} color={Palette.success} />
+          <Text style={[nunito('semiBold', 14, Palette.success), styles.clearText]}>
+            No restricted zones at your location
+          </Text>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+/** The amber card in the zone status place: what could not be checked, why, and "Retry". */
+function NotCheckedCard({
+  title,
+  reason,
+  onRetry,
+  testID,
+}: {
+  title: string;
+  reason: string;
+  onRetry: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.notChecked} testID={testID} accessibilityRole="alert">
+      <View style={styles.row}>
+        <MaterialIcons name="error-outline" size={26} color={Palette.warning} />
+        <View style={styles.verdictText}>
+          <Text style={nunito('bold', 15, Palette.text)}>{title}</Text>
+          <Text style={nunito('regular', 12, Palette.textSecondary)}>{reason}</Text>
+        </View>
       </View>
-    );
-  }
-  return null;
+      <Button
+        mode="outlined"
+        onPress={onRetry}
+        textColor={Palette.text}
+        icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+        style={styles.retry}
+        contentStyle={styles.retryContent}
+      >
+        Retry
+      </Button>
+    </View>
+  );
 }
 
 function VerdictCard({ preCheck }: { preCheck: PreCheckView }) {

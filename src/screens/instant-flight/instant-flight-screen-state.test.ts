@@ -25,6 +25,8 @@ import {
 const HOME = { latitude: 52.3567, longitude: 6.6625 };
 const ELSEWHERE = { latitude: 48.8566, longitude: 2.3522 };
 const NOW = '2025-03-14T09:26:53.589Z';
+/** The screen asks both lookups to fail rather than hand it a stand-in answer. */
+const FAIL_ON_ERROR = { failOnError: true };
 
 /** A square zone of about 2 km round a point, with the given properties. */
 const zoneAt = (where: LatLng, properties: Json = {}): JsonObject =>
@@ -49,10 +51,11 @@ function setup(
     preferences.values.set(key, value);
   const api = {
     getZonesAtLocation: jest.fn(
-      async (_lat: number, _lng: number) => options.zones ?? collection(),
+      async (_lat: number, _lng: number, _options?: { failOnError?: boolean }) =>
+        options.zones ?? collection(),
     ),
     preCheckFlight: jest.fn(
-      async (_body: JsonObject): Promise<JsonObject> =>
+      async (_body: JsonObject, _options?: { failOnError?: boolean }): Promise<JsonObject> =>
         options.preCheck ?? { can_fly_now: true, severity: 'ok', zones: [] },
     ),
     createFlightRequest: jest.fn(
@@ -105,7 +108,7 @@ describe('position', () => {
     expect(location.getCurrentPosition).not.toHaveBeenCalled();
     expect(screen.state._position).toBe(_fallbackPosition);
     expect(screen.state._locating).toBe(false);
-    expect(api.getZonesAtLocation).toHaveBeenCalledWith(52.3567, 6.6625);
+    expect(api.getZonesAtLocation).toHaveBeenCalledWith(52.3567, 6.6625, FAIL_ON_ERROR);
     expect(keptFeatures(screen)).toEqual([near]);
   });
 
@@ -149,7 +152,11 @@ describe('position', () => {
     const { screen, api } = await opened({ location });
     expect(location.requestPermission).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(screen.state._position).toEqual(expected);
-    expect(api.getZonesAtLocation).toHaveBeenCalledWith(expected.latitude, expected.longitude);
+    expect(api.getZonesAtLocation).toHaveBeenCalledWith(
+      expected.latitude,
+      expected.longitude,
+      FAIL_ON_ERROR,
+    );
   });
 
   it('asks for a fix with the 10 second limit, ended when the screen closes', async () => {
@@ -262,7 +269,11 @@ describe('zone loading', () => {
 
   it('sends the pre-check body exactly', async () => {
     const { api, screen } = await opened({ zones: collection(zoneAt(HOME, { id: 7 })) });
-    expect(api.getZonesAtLocation).toHaveBeenCalledWith(HOME.latitude, HOME.longitude);
+    expect(api.getZonesAtLocation).toHaveBeenCalledWith(
+      HOME.latitude,
+      HOME.longitude,
+      FAIL_ON_ERROR,
+    );
     const body = api.preCheckFlight.mock.calls[0][0];
     expect(Object.keys(body)).toEqual([
       'flight_area_geojson',

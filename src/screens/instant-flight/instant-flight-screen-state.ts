@@ -12,7 +12,13 @@ import {
 } from '@/records/flight-request';
 import { readPreCheck, type PreCheckView } from '@/records/pre-check';
 import { readDrones, readPilots, type DroneView, type PilotView } from '@/records/profile';
-import { readKeptZones, zoneById, type ExemptionView, type ZoneView } from '@/records/zone';
+import {
+  MalformedZones,
+  readKeptZones,
+  zoneById,
+  type ExemptionView,
+  type ZoneView,
+} from '@/records/zone';
 import { ScreenState } from '@/screens/screen-state';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
@@ -20,6 +26,7 @@ import type { JsonObject } from '@/services/json';
 import type { LocationService } from '@/services/location';
 import { ProfileStore } from '@/services/profile-store';
 import { randomUuid } from '@/services/random-id';
+import type { RequestChanges } from '@/services/request-changes';
 import type { PreferencesStore } from '@/services/stores';
 import { argbToColor, withAlpha } from '@/theme';
 import type { MessageBar } from '@/widgets/message-bar';
@@ -37,6 +44,9 @@ export const _fallbackPosition: Readonly<LatLng> = Object.freeze({
   longitude: 6.6625,
 });
 
+/** What the zone status says when the zone service's answer held zones that cannot be read. */
+export const UNREADABLE_ZONES = 'The zone service sent zones that could not be read.';
+
 export const LOCATION_TIMEOUT_MS = 10_000;
 export const POLL_INTERVAL_MS = 3_000;
 export const POLL_LIMIT_MS = 120_000;
@@ -48,6 +58,8 @@ export const DEFAULT_MAX_ALTITUDE = 120;
 export interface InstantFlightState {
   /** Centre of the flight area; null until the position (or the fallback) is known. */
   _position: LatLng | null;
+  /** `_position` is the fallback: the operator's own position could not be had. */
+  _positionIsFallback: boolean;
   _locating: boolean;
   /** The purpose typed by the operator. */
   _purpose: string;
@@ -60,8 +72,12 @@ export interface InstantFlightState {
   /** The zones kept for this flight, each with the feature the service sent. */
   _zones: ZoneView[];
   _loadingZones: boolean;
+  /** Why the zone lookup got no usable answer; null when it answered (or has not ended). */
+  _zonesFailure: string | null;
   _preCheck: PreCheckView | null;
   _preChecking: boolean;
+  /** Why no pre-check verdict came (a refusal or no answer); null when it answered. */
+  _preCheckFailure: string | null;
   _submitting: boolean;
   /** The submitted request (from the create answer, later the polled detail); shows the result. */
   _result: InstantResultView | null;
@@ -79,6 +95,8 @@ export interface InstantFlightDeps {
   location: LocationService;
   messages: MessageBar;
   navigator: AppNavigator;
+  /** Told when a flight request was sent, so that the list loads again when shown. */
+  changes?: RequestChanges;
   /** A new Idempotency-Key; a random UUID unless a test needs to know it. */
   newIdempotencyKey?: () => string;
 }
@@ -112,6 +130,7 @@ export type ResultOutcome = 'checking' | 'cleared' | 'denied' | 'failed' | 'pend
 
 const INITIAL_STATE: InstantFlightState = {
   _position: null,
+  _positionIsFallback: false,
   _locating: true,
   _purpose: '',
   _durationMinutes: DEFAULT_DURATION_MINUTES,
@@ -122,8 +141,10 @@ const INITIAL_STATE: InstantFlightState = {
   _drones: [],
   _zones: [],
   _loadingZones: false,
+  _zonesFailure: null,
   _preCheck: null,
   _preChecking: false,
+  _preCheckFailure: null,
   _submitting: false,
   _result: null,
   _pollStartedAt: null,
@@ -180,49 +201,110 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
 
   _getLocation = async (): Promise<void> => {
     this.setState({ _locating: true });
-    let position: LatLng = _fallbackPosition;
-    try {
-      let permission = await this.deps.location.checkPermission();
-      if (!this.isShown) return;
-      if (permission === 'denied') {
-        permission = await this.deps.location.requestPermission();
-        if (!this.isShown) return;
-      }
-      if (permission !== 'denied' && permission !== 'deniedForever') {
-        const fix = await this.deps.location.getCurrentPosition(
-          LOCATION_TIMEOUT_MS,
-          this.locationAbort.signal,
-        );
-        // A platform that reports a position it cannot have is treated as one that failed.
-        if (Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude)) {
-          position = { latitude: fix.latitude, longitude: fix.longitude };
-        }
-      }
-    } catch {
-      position = _fallbackPosition;
-    }
-    if (!this.isShown) return;
-    this.setState({ _position: position, _locating: false });
-    void this._loadZones(position.latitude, position.longitude);
+    const found = await this.locate();
+    if (!this.isShown || found === null) return;
+    this.setState({
+      _position: found.position,
+      _positionIsFallback: found.fallback,
+      _locating: false,
+    });
+    void this._loadZones(found.position.latitude, found.position.longitude);
   };
 
-  _loadZones = async (latitude: number, longitude: number): Promise<void> => {
-    this.setState({ _loadingZones: true, _preChecking: true });
+  /**
+   * The phone's position, or the fallback when the permission is refused, no fix comes in time
+   * or the fix is unusable; null when the screen closed meanwhile.
+   */
+  private async locate(): Promise<{ position: LatLng; fallback: boolean } | null> {
+    const fallback = { position: _fallbackPosition, fallback: true };
     try {
-      const collection = await this.deps.api.getZonesAtLocation(latitude, longitude);
-      if (!this.isShown) return;
-      const zones = this.keptZones(collection, latitude, longitude);
-      this.setState({ _zones: zones, _loadingZones: false });
+      let permission = await this.deps.location.checkPermission();
+      if (!this.isShown) return null;
+      if (permission === 'denied') {
+        permission = await this.deps.location.requestPermission();
+        if (!this.isShown) return null;
+      }
+      if (permission === 'denied' || permission === 'deniedForever') return fallback;
+      const fix = await this.deps.location.getCurrentPosition(
+        LOCATION_TIMEOUT_MS,
+        this.locationAbort.signal,
+      );
+      if (!this.isShown) return null;
+      // A platform that reports a position it cannot have is treated as one that failed.
+      if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return fallback;
+      return { position: { latitude: fix.latitude, longitude: fix.longitude }, fallback: false };
+    } catch {
+      return this.isShown ? fallback : null;
+    }
+  }
 
+  /**
+   * The zone lookup, then the pre-check. A lookup that got no usable answer is not "no zones":
+   * the screen says the zones could not be checked and makes no pre-check, whose verdict would
+   * rest on zones nobody knows. A pre-check that was refused or not answered is said as such.
+   */
+  _loadZones = async (latitude: number, longitude: number): Promise<void> => {
+    this.setState({
+      _loadingZones: true,
+      _preChecking: true,
+      _zonesFailure: null,
+      _preCheckFailure: null,
+    });
+    let zones: ZoneView[];
+    try {
+      const collection = await this.deps.api.getZonesAtLocation(latitude, longitude, {
+        failOnError: true,
+      });
+      if (!this.isShown) return;
+      zones = this.keptZones(collection, latitude, longitude);
+    } catch (error) {
+      this.setState({
+        _zones: [],
+        _preCheck: null,
+        _loadingZones: false,
+        _preChecking: false,
+        _zonesFailure: error instanceof MalformedZones ? UNREADABLE_ZONES : errorText(error),
+      });
+      return;
+    }
+    this.setState({ _zones: zones, _loadingZones: false });
+
+    try {
       const body = await this.preCheckBody(latitude, longitude, zones);
       if (!this.isShown) return;
-      const preCheck = await this.deps.api.preCheckFlight(body);
+      const preCheck = await this.deps.api.preCheckFlight(body, { failOnError: true });
       if (!this.isShown) return;
       this.setState({ _preCheck: readPreCheck(preCheck), _preChecking: false });
-    } catch {
-      // Background loading: the form stays usable and shows what it has.
-      this.setState({ _loadingZones: false, _preChecking: false });
+    } catch (error) {
+      // The form stays usable: the service decides on the request itself.
+      this.setState({ _preCheck: null, _preChecking: false, _preCheckFailure: errorText(error) });
     }
+  };
+
+  /**
+   * Runs the zone lookup and the pre-check again, at the phone's position when it can now be had
+   * (the fallback stays otherwise). Ignored while they still run.
+   */
+  _retry = async (): Promise<void> => {
+    const s = this.state;
+    if (s._position === null || s._locating || s._loadingZones || s._preChecking) return;
+    if (s._result !== null) return;
+    let position = s._position;
+    if (s._positionIsFallback) {
+      this.setState({
+        _loadingZones: true,
+        _preChecking: true,
+        _zonesFailure: null,
+        _preCheckFailure: null,
+      });
+      const found = await this.locate();
+      if (!this.isShown || found === null) return;
+      if (!found.fallback) {
+        position = found.position;
+        this.setState({ _position: position, _positionIsFallback: false });
+      }
+    }
+    await this._loadZones(position.latitude, position.longitude);
   };
 
   /** The zones that matter for this flight: see readKeptZones. */
@@ -362,9 +444,15 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
           ? pending
           : { form, body, key: (this.deps.newIdempotencyKey ?? randomUuid)() };
       this._pendingCreate = attempt;
-      const answer = await this.deps.api.createFlightRequest(attempt.body, {
-        idempotencyKey: attempt.key,
-      });
+      let answer: JsonObject;
+      try {
+        answer = await this.deps.api.createFlightRequest(attempt.body, {
+          idempotencyKey: attempt.key,
+        });
+      } finally {
+        // Also after a failure: a request whose answer was lost may have been made all the same.
+        this.deps.changes?.note();
+      }
       // Created: anything sent from now on is another request.
       if (this._pendingCreate === attempt) this._pendingCreate = null;
       if (!this.isShown) return;

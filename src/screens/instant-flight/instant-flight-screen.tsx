@@ -15,7 +15,7 @@ import { styles } from './instant-flight-styles';
 
 /** The "Fly Now" screen: position, zones and verdict, the flight form, then the outcome. */
 export function InstantFlightScreen({ navigation }: ScreenProps<'InstantFlight'>) {
-  const { api, preferences, location } = useAppServices();
+  const { api, preferences, location, requestChanges } = useAppServices();
   const messages = useMessageBar();
   const [screen, state] = useScreenState(
     () =>
@@ -25,6 +25,7 @@ export function InstantFlightScreen({ navigation }: ScreenProps<'InstantFlight'>
         location,
         messages,
         navigator: toAppNavigator(navigation),
+        changes: requestChanges,
       }),
   );
 

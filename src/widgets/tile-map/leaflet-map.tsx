@@ -34,8 +34,11 @@ function FollowContainerSize() {
 
 function ZonePolygon({ polygon }: { polygon: MapPolygon }) {
   const positions = useMemo(
-    () => polygon.points.map((p): [number, number] => [p.latitude, p.longitude]),
-    [polygon.points],
+    () =>
+      [polygon.points, ...(polygon.holes ?? [])].map((ring) =>
+        ring.map((p): [number, number] => [p.latitude, p.longitude]),
+      ),
+    [polygon.points, polygon.holes],
   );
   const fill = hexColorWithAlpha(polygon.fillColor);
   const stroke = hexColorWithAlpha(polygon.strokeColor);

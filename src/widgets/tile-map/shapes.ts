@@ -30,13 +30,18 @@ export function isDrawablePoint(point: LatLng): boolean {
   return Number.isFinite(point.latitude) && Number.isFinite(point.longitude);
 }
 
+function isDrawableRing(points: readonly LatLng[]): boolean {
+  return points.length >= 3 && points.every(isDrawablePoint);
+}
+
 /**
- * The polygons that can be drawn: at least three points, all of them finite. Both map
- * libraries fail hard on NaN coordinates (Leaflet throws while rendering), and a shape read
- * from service data must never take the screen down with it.
+ * The polygons that can be drawn: an outer ring and holes of at least three points each, all of
+ * them finite. Both map libraries fail hard on NaN coordinates (Leaflet throws while rendering),
+ * and a shape read from service data must never take the screen down with it. A polygon with a
+ * hole that cannot be drawn is left out whole: drawn without it, it would cover what it excludes.
  */
 export function drawablePolygons(polygons: readonly MapPolygon[]): MapPolygon[] {
-  return polygons.filter((p) => p.points.length >= 3 && p.points.every(isDrawablePoint));
+  return polygons.filter((p) => isDrawableRing(p.points) && (p.holes ?? []).every(isDrawableRing));
 }
 
 /** A closed GeoJSON ring ([longitude, latitude] positions) of the polygon's points. */

@@ -215,6 +215,23 @@ describe('TileMap (MapLibre)', () => {
     );
   });
 
+  it('cuts the holes out of a polygon, and leaves out one whose hole cannot be drawn', async () => {
+    const hole = [
+      { latitude: 52.352, longitude: 4.792 },
+      { latitude: 52.354, longitude: 4.792 },
+      { latitude: 52.354, longitude: 4.794 },
+    ];
+    const withHole = { ...square(52.35, 4.79, '#FF000019'), holes: [hole] };
+    const badHole = { ...square(52.36, 4.8, '#00FF0019'), holes: [hole.slice(0, 2)] };
+    await renderMap({ polygons: [withHole, badHole] });
+    const sources = mapParts().filter((n) => n.props.testID.startsWith('GeoJSONSource:'));
+    expect(sources).toHaveLength(1);
+    const rings = sources[0].props.data.geometry.coordinates;
+    expect(rings).toHaveLength(2);
+    expect(rings[1][0]).toEqual([hole[0].longitude, hole[0].latitude]);
+    expect(rings[1].at(-1)).toEqual(rings[1][0]);
+  });
+
   it('without a usable tile configuration still draws the shapes, and sends no header', async () => {
     jest.mocked(getConfig).mockImplementation(() => {
       throw new ConfigError('CORVANTA_TILES_URL is not a valid address: ""');

@@ -89,14 +89,14 @@ function PolygonSource({
 }) {
   // Screens rebuild their polygons on every update; hand the native side new data only when
   // the shape itself changed, not on every keystroke in the form around the map.
-  const ringText = JSON.stringify(polygonRing(polygon.points));
+  const ringsText = JSON.stringify([polygon.points, ...(polygon.holes ?? [])].map(polygonRing));
   const data = useMemo(
     (): GeoJSON.Feature => ({
       type: 'Feature',
       properties: {},
-      geometry: { type: 'Polygon', coordinates: [JSON.parse(ringText) as [number, number][]] },
+      geometry: { type: 'Polygon', coordinates: JSON.parse(ringsText) as [number, number][][] },
     }),
-    [ringText],
+    [ringsText],
   );
   const fill = hexColorWithAlpha(polygon.fillColor);
   const stroke = hexColorWithAlpha(polygon.strokeColor);

@@ -3,7 +3,10 @@ import type { LatLng } from '@/services/position';
 export type { LatLng };
 
 export interface MapPolygon {
+  /** The outer boundary. */
   points: LatLng[];
+  /** Rings cut out of it; none when absent. */
+  holes?: LatLng[][];
   /** CSS colours (#RRGGBBAA allowed). */
   fillColor: string;
   strokeColor: string;
