@@ -45,6 +45,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     '@maplibre/maplibre-react-native',
+    // Android's HTTP client follows no redirect (the app refuses them on every platform).
+    './plugins/android-http-client.js',
   ],
   extra: {
     corvanta: readBuildConfig(process.env, { warn: warnOnce }),

@@ -6,7 +6,13 @@ module.exports = defineConfig([
   expoConfig,
   {
     // Node scripts and jest helpers run outside the app bundle.
-    files: ['scripts/**/*.js', 'jest/**/*.js', 'bench/**/*.js', 'metro.config.js'],
+    files: [
+      'scripts/**/*.js',
+      'jest/**/*.js',
+      'bench/**/*.js',
+      'plugins/**/*.js',
+      'metro.config.js',
+    ],
     languageOptions: {
       globals: {
         __dirname: 'readonly',

@@ -15,6 +15,7 @@ module.exports = {
     '<rootDir>/src/**/*.test.{ts,tsx}',
     '<rootDir>/local-services/**/*.test.ts',
     '<rootDir>/scripts/**/*.test.ts',
+    '<rootDir>/plugins/**/*.test.ts',
     '<rootDir>/*.test.ts',
   ],
   moduleNameMapper: {

@@ -86,3 +86,41 @@ test('"Request clearance" tapped again after a lost answer makes exactly one fli
   await stack.screenshot(page, 'field-network-lose-result');
   assert.deepEqual(errors, []);
 });
+
+// A 50 MB list answer took 6.4 s to a first card and 214 MB of heap; a 10 MB message froze the
+// page for 2.9 s.
+test('an answer over 10 MB fails the list with the too-large text, and the page stays responsive', async () => {
+  const { page, errors } = await stack.newPage();
+  await signIn(page, DEMO.alice.email, DEMO.alice.password);
+  const listAddress = `${stack.services.operationsUrl}/api/v1/operator/flight-requests?per_page=50`;
+  await page.route(listAddress, async (route) => {
+    const real = await route.fetch();
+    // JSON the app could read, one byte past the bound.
+    const body = Buffer.alloc(10_000_001, 0x20);
+    body.write('{"data":[]}');
+    await route.fulfill({ response: real, body });
+  });
+  await page.evaluate(`(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  })()`);
+
+  await page.getByText('Flight Requests', { exact: true }).click();
+  const list = page.getByTestId('flight-requests-screen');
+  await list
+    .getByText("The service's answer was too large.", { exact: true })
+    .waitFor({ timeout: 10_000 });
+  await stack.screenshot(page, 'field-network-list-too-large');
+  const longTasks = (await page.evaluate('window.__longTasks')) as number[];
+  assert.ok(
+    longTasks.every((ms) => ms < 1000),
+    `the page was held for ${Math.max(0, ...longTasks)} ms`,
+  );
+
+  await page.unroute(listAddress);
+  await list.getByRole('button', { name: 'Retry' }).click();
+  await list.getByTestId('flight-request-card').first().waitFor({ timeout: 10_000 });
+  assert.deepEqual(errors, []);
+});

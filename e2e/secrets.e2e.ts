@@ -164,7 +164,9 @@ test('the browser keeps no secret in plain text, sends none in an address, and f
   assertHoldsNone('browser storage', JSON.stringify(stored), secrets);
   assertHoldsNone('cookies', JSON.stringify(await context.cookies()), secrets);
   const credentialRecords = stored.records.filter((r) => r.store === 'values').map((r) => r.key);
-  assert.deepEqual(credentialRecords.sort(), ['jwt_expires_at', 'operator_jwt', 'sanctum_token']);
+  // One record for the whole credential set, so that no tab reads one account's JWT beside
+  // another account's token.
+  assert.deepEqual(credentialRecords, ['credentials']);
   const keys = stored.records.filter((r) => r.store === 'keys');
   assert.equal(keys.length, 1);
   assert.deepEqual(pick(keys[0].value, 'extractable'), false, 'the key cannot be read out');

@@ -1,10 +1,12 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import { CorvantaRoot } from '@/main';
-import type { ApiService } from '@/services/api-service';
+import { ApiService } from '@/services/api-service';
 import type { AppServices } from '@/services/app-services';
 import { trackSignInCheck } from '@/services/startup-sign-in';
-import { MemoryPreferencesStore } from '@/services/stores';
+import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
+import { fakeCredentialChannel, TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
+import { FakeFetch, json } from '@/test-utils/fake-fetch';
 import { deferred } from '@/test-utils/fakes';
 
 function servicesWith(api: Partial<ApiService>): AppServices {
@@ -96,5 +98,57 @@ describe('sign-in through the app', () => {
 
     expect(await screen.findByText('These credentials do not match our records.')).toBeTruthy();
     expect(screen.getByLabelText('Email').props.value).toBe('alice@corvanta.test');
+  });
+});
+
+// The tabs of a browser share the credential store. A tab used to go on showing the account it
+// had signed in with after another tab signed in as someone else.
+describe('another tab of the browser', () => {
+  function browserWithTwoTabs() {
+    const secureStore = new MemorySecureStore();
+    const preferences = new MemoryPreferencesStore();
+    const server = new FakeFetch();
+    server.on('POST', '/api/v1/login', (request) => {
+      const { email } = JSON.parse(request.body ?? '{}') as { email: string };
+      const who = email.split('@')[0];
+      return json(200, {
+        sanctum_token: `sanctum-${who}-0123456789`,
+        operator_jwt: `jwt-${who}-0123456789`,
+        user: { name: `${who} of ${email}` },
+        team: { name: `Team ${who}` },
+      });
+    });
+    server.on('POST', '/api/v1/logout', json(200, {}));
+    const channel = fakeCredentialChannel();
+    const tab = () => {
+      const owner = {};
+      return new ApiService({
+        config: TEST_SERVICES_CONFIG,
+        secureStore,
+        preferences,
+        fetch: server.fetch,
+        credentialEvents: channel(owner),
+      });
+    };
+    return { secureStore, preferences, tab };
+  }
+
+  it('follows the store: another account signed in opens its dashboard, a sign-out the login', async () => {
+    const { preferences, tab } = browserWithTwoTabs();
+    const shown = tab();
+    const other = tab();
+    await shown.login('alice@corvanta.test', 'x');
+    render(<CorvantaRoot services={{ api: shown, preferences }} />);
+    expect(
+      await screen.findByText('Welcome, alice of alice@corvanta.test', {}, FIRST_RENDER),
+    ).toBeTruthy();
+
+    await act(() => other.login('bob@corvanta.test', 'y'));
+    expect(await screen.findByText('Welcome, bob of bob@corvanta.test')).toBeTruthy();
+    expect(screen.queryByText(/alice/)).toBeNull();
+
+    await act(() => other.logout());
+    expect(await screen.findByText('Sign in to your account')).toBeTruthy();
+    expect(screen.queryByText(/Welcome/)).toBeNull();
   });
 });

@@ -113,6 +113,16 @@ function AppStack({ resetKey }: { resetKey: number }) {
   const keepRules = webLinking.enabled
     ? () => void keepGateRules(navigation, () => services.api.isLoggedIn())
     : undefined;
+  // Another tab signed in, out, or as someone else: nothing this one shows belongs to the store's
+  // account any more. Every screen goes, and the gate opens the login screen or the dashboard of
+  // the account the store holds now.
+  useEffect(
+    () =>
+      services.api.onAccountChange?.(() => {
+        if (navigation.isReady()) navigation.reset({ index: 0, routes: [{ name: 'Gate' }] });
+      }),
+    [services, navigation],
+  );
   return (
     <NavigationContainer
       key={resetKey}

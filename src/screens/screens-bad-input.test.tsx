@@ -299,7 +299,6 @@ async function loaded() {
 describe('LoginScreen', () => {
   const failure = fc.oneof(
     nastyText.map((message) => new Error(message)),
-    nastyText.map((message) => new Error(`Exception: ${message}`)),
     garbage,
   );
 
@@ -314,10 +313,7 @@ describe('LoginScreen', () => {
         const box = await screen.findByTestId('login-error', {}, LOAD);
         let expected = 'Something went wrong';
         const raw = thrown instanceof Error ? thrown.message : thrown;
-        if (typeof raw === 'string') {
-          const message = raw.replace('Exception: ', '');
-          if (message.trim() !== '') expected = message;
-        }
+        if (typeof raw === 'string' && raw.trim() !== '') expected = raw;
         expect(hostTexts(box)).toContain(expected);
         view.unmount();
       }),

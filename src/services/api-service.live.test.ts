@@ -6,12 +6,14 @@
 import { DEMO_PASSWORD, FALLBACK_POSITION } from '../../local-services';
 import { localServicesForFile } from '../../local-services/test-services';
 
+import type { ApiError } from '@/services/api-error';
 import { ApiService, SESSION_EXPIRED } from '@/services/api-service';
 import { createCircleGeoJson } from '@/services/geo-utils';
 import type { FetchLike } from '@/services/http';
 import { utcTimestampText } from '@/services/iso-time';
 import { isObject, objects, obj } from '@/services/json';
 import type { JsonObject } from '@/services/json';
+import { CREDENTIALS_KEY, decodeCredentials } from '@/services/session-tokens';
 import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
 
 const nodeFetch = (globalThis as unknown as { __nodeFetch: FetchLike }).__nodeFetch;
@@ -68,17 +70,16 @@ describe('account service', () => {
     services.setJwtLifetime(20); // inside the 30 s margin: due at once
     const { api, secure, prefs } = await signedIn();
     expect(await api.isLoggedIn()).toBe(true);
-    expect(secure.values.get('jwt_expires_at')).toMatch(
-      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/,
-    );
+    const stored = () => decodeCredentials(secure.values.get(CREDENTIALS_KEY) ?? null);
+    expect(stored()?.jwtExpiresAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/);
     expect(prefs.values.get('user_name')).toBe('Alice Jansen');
     expect(JSON.parse(prefs.values.get('drones') ?? 'null')).toEqual(expect.any(Array));
-    const firstJwt = secure.values.get('operator_jwt');
+    const firstJwt = stored()?.operatorJwt;
 
     services.setJwtLifetime(900);
     await api.getFlightRequests();
     expect(account().filter((u) => u.includes('/api/v1/refresh-jwt'))).toHaveLength(1);
-    expect(secure.values.get('operator_jwt')).not.toBe(firstJwt);
+    expect(stored()?.operatorJwt).not.toBe(firstJwt);
 
     await api.logout();
     // Signed out at once; the account service hears of it a moment later.
@@ -102,8 +103,8 @@ describe('account service', () => {
     const { api, secure } = await signedIn();
     await services.stopService('account');
     try {
-      const error = await api.login(ALICE, DEMO_PASSWORD).catch((e: unknown) => e as Error);
-      expect(error.constructor).toBe(Error);
+      const error = await api.login(ALICE, DEMO_PASSWORD).catch((e: unknown) => e as ApiError);
+      expect(error.kind).toBe('network');
       expect(error.message).not.toBe('');
       await api.logout();
       expect(secure.values.size).toBe(0);
@@ -164,8 +165,8 @@ describe('flight requests', () => {
       operator_category: 'unknown',
     });
     services.setFault('operations', { route: 'pre-check', drop: true, count: 1 });
-    const error = await api.preCheckFlight({}).catch((e: unknown) => e as Error);
-    expect(error.constructor).toBe(Error);
+    const error = await api.preCheckFlight({}).catch((e: unknown) => e as ApiError);
+    expect(error.kind).toBe('network');
     expect(error.message).not.toBe('');
   });
 });

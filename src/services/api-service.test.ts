@@ -1,19 +1,38 @@
 import * as fc from 'fast-check';
 
-import { isoAt, TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
-import { drop, FakeFetch, hang, html, json, raw, stalledBody } from '@/test-utils/fake-fetch';
+import { fakeCredentialChannel, isoAt, TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
+import {
+  drop,
+  FakeFetch,
+  hang,
+  html,
+  json,
+  raw,
+  redirectedTo,
+  stalledBody,
+  streamed,
+} from '@/test-utils/fake-fetch';
 import type { FakeAnswer } from '@/test-utils/fake-fetch';
 import { deferred, fakeTimersInEachTest } from '@/test-utils/fakes';
 
+import { ApiError } from '@/services/api-error';
 import {
   ApiService,
   INVALID_IDENTIFIER,
+  OPERATION_TIMEOUT_MS,
   REQUEST_TIMEOUT_MS,
   SESSION_EXPIRED,
 } from '@/services/api-service';
-import { NO_ANSWER_IN_TIME, REDIRECT_REFUSED, UNREADABLE_ANSWER } from '@/services/http';
+import {
+  ANSWER_TOO_LARGE,
+  MAX_ANSWER_BYTES,
+  NO_ANSWER_IN_TIME,
+  REDIRECT_REFUSED,
+  UNREADABLE_ANSWER,
+} from '@/services/http';
 import { isObject } from '@/services/json';
 import type { Json, JsonObject } from '@/services/json';
+import { CREDENTIALS_KEY, decodeCredentials } from '@/services/session-tokens';
 import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
 
 const SANCTUM = 'sanctum-secret-0123456789';
@@ -46,6 +65,21 @@ class RecordingStores {
   }
 }
 
+/** The credentials as the client stored them (one record), or null. */
+function storedCredentials(stores: RecordingStores) {
+  return decodeCredentials(stores.secure.values.get(CREDENTIALS_KEY) ?? null);
+}
+
+/** A sign-in record as the client writes it, for a store that starts signed in. */
+function credentialRecord(sanctumToken: string, operatorJwt: string, expiresAt: string | null) {
+  return JSON.stringify({
+    sign_in: `sign-in-${sanctumToken}`,
+    sanctum_token: sanctumToken,
+    operator_jwt: operatorJwt,
+    jwt_expires_at: expiresAt,
+  });
+}
+
 interface Setup {
   api: ApiService;
   server: FakeFetch;
@@ -60,10 +94,8 @@ function setup(options: { signedIn?: false | { expiresAt?: string | null } } = {
   const clock = { now: NOW };
   const signedIn = options.signedIn ?? {};
   if (signedIn) {
-    stores.secure.values.set('sanctum_token', SANCTUM);
-    stores.secure.values.set('operator_jwt', JWT);
     const expiresAt = signedIn.expiresAt === undefined ? FAR_FUTURE : signedIn.expiresAt;
-    if (expiresAt !== null) stores.secure.values.set('jwt_expires_at', expiresAt);
+    stores.secure.values.set(CREDENTIALS_KEY, credentialRecord(SANCTUM, JWT, expiresAt));
   }
   const api = new ApiService({
     config: TEST_SERVICES_CONFIG,
@@ -78,14 +110,19 @@ function setup(options: { signedIn?: false | { expiresAt?: string | null } } = {
 const refreshed = (expiresAt: string = isoAt(NOW + 3600_000)) =>
   json(200, { operator_jwt: NEW_JWT, operator_jwt_expires_at: expiresAt });
 
-async function failure(promise: Promise<unknown>): Promise<Error> {
+async function failure(promise: Promise<unknown>): Promise<ApiError> {
   try {
     await promise;
   } catch (error) {
-    return error as Error;
+    expect(error).toBeInstanceOf(ApiError);
+    return error as ApiError;
   }
   throw new Error('expected the call to fail');
 }
+
+/** What a failure says and what kind it is, "refused 404" for a refusal with its status. */
+const kindOf = (error: ApiError) =>
+  error.kind === 'refused' ? `refused ${error.status}` : error.kind;
 
 // ---------------------------------------------------------------------------------------------
 
@@ -135,8 +172,11 @@ describe('operations JWT refresh', () => {
     expect(operations).toHaveLength(3);
     for (const r of operations) expect(r.headers.Authorization).toBe(`Bearer ${NEW_JWT}`);
     expect(server.to(REFRESH)[0].headers.Authorization).toBe(`Bearer ${SANCTUM}`);
-    expect(stores.secure.values.get('operator_jwt')).toBe(NEW_JWT);
-    expect(stores.secure.values.get('jwt_expires_at')).toBe('2025-03-01T13:00:00.000Z');
+    expect(storedCredentials(stores)).toMatchObject({
+      sanctumToken: SANCTUM,
+      operatorJwt: NEW_JWT,
+      jwtExpiresAt: '2025-03-01T13:00:00.000Z',
+    });
   });
 
   it('a refused refresh fails every waiting request, changes nothing, and the next request tries again', async () => {
@@ -167,7 +207,7 @@ describe('operations JWT refresh', () => {
     const { api, server, stores } = setup({ signedIn: { expiresAt: isoAt(NOW) } });
     server.on('POST', REFRESH, answer);
     const error = await failure(api.getFlightRequests());
-    expect(error.constructor).toBe(Error);
+    expect(error.kind).toBe('unreadable');
     expect(error.message).toMatch(/refresh JWT|could not be read/);
     expect(stores.log).toEqual([]);
   });
@@ -183,8 +223,11 @@ describe('operations JWT refresh', () => {
     await api.getFlightRequests();
     await api.getFlightRequests();
     expect(server.to(REFRESH)).toHaveLength(1);
-    expect(stores.log).toEqual(['secure set operator_jwt']);
-    expect(stores.secure.values.get('jwt_expires_at')).toBe(isoAt(NOW));
+    expect(stores.log).toEqual(['secure set credentials']);
+    expect(storedCredentials(stores)).toMatchObject({
+      operatorJwt: NEW_JWT,
+      jwtExpiresAt: isoAt(NOW),
+    });
   });
 
   it('a JWT without an expiry is never refreshed ahead of time', async () => {
@@ -243,9 +286,7 @@ describe('sign-in', () => {
       'Content-Type': 'application/json; charset=utf-8',
     });
     expect(stores.log).toEqual([
-      'secure set sanctum_token',
-      'secure set operator_jwt',
-      'secure set jwt_expires_at',
+      'secure set credentials',
       'prefs set user_name',
       'prefs set user_email',
       'prefs set team_name',
@@ -255,10 +296,12 @@ describe('sign-in', () => {
       'prefs set pilots',
       'prefs set drones',
     ]);
-    expect(Object.fromEntries(stores.secure.values)).toEqual({
-      sanctum_token: SANCTUM,
-      operator_jwt: JWT,
-      jwt_expires_at: '2025-03-01T13:00:00.000Z',
+    expect([...stores.secure.values.keys()]).toEqual([CREDENTIALS_KEY]);
+    expect(storedCredentials(stores)).toEqual({
+      signIn: expect.any(String),
+      sanctumToken: SANCTUM,
+      operatorJwt: JWT,
+      jwtExpiresAt: '2025-03-01T13:00:00.000Z',
     });
     expect(Object.fromEntries(stores.prefs.values)).toEqual({
       user_name: 'Ada Pilot',
@@ -285,7 +328,7 @@ describe('sign-in', () => {
       json(201, { sanctum_token: SANCTUM, operator_jwt: JWT, user: null }),
     );
     await api.login('a@b.test', 'x');
-    expect([...stores.secure.values.keys()]).toEqual(['sanctum_token', 'operator_jwt']);
+    expect(storedCredentials(stores)).toMatchObject({ sanctumToken: SANCTUM, jwtExpiresAt: null });
     expect(Object.fromEntries(stores.prefs.values)).toEqual({
       user_name: '',
       user_email: '',
@@ -296,29 +339,30 @@ describe('sign-in', () => {
     });
   });
 
-  it.each<[string, FakeAnswer, string]>([
+  it.each<[string, FakeAnswer, string, string]>([
     [
       'a JSON message',
       json(401, { message: 'These credentials do not match.' }),
       'These credentials do not match.',
+      'refused 401',
     ],
-    ['no message', json(422, { errors: {} }), 'Login failed'],
-    ['a null message', json(401, { message: null }), 'Login failed'],
-    ['an HTML page', html(502), 'Login failed'],
-    ['a JSON list', json(500, ['message']), 'Login failed'],
+    ['no message', json(422, { errors: {} }), 'Login failed', 'refused 422'],
+    ['a null message', json(401, { message: null }), 'Login failed', 'refused 401'],
+    ['an HTML page', html(502), 'Login failed', 'refused 502'],
+    ['a JSON list', json(500, ['message']), 'Login failed', 'refused 500'],
     [
       'a dropped connection',
       drop('getaddrinfo ENOTFOUND account.test'),
       'getaddrinfo ENOTFOUND account.test',
+      'network',
     ],
   ])(
     'a refused sign-in with %s fails with its message and stores nothing',
-    async (_n, answer, message) => {
+    async (_n, answer, message, kind) => {
       const { api, server, stores } = setup({ signedIn: false });
       server.on('POST', '/api/v1/login', answer);
       const error = await failure(api.login('a@b.test', 'x'));
-      expect(error.constructor).toBe(Error);
-      expect(error.message).toBe(message);
+      expect([error.message, kindOf(error)]).toEqual([message, kind]);
       expect(stores.log).toEqual([]);
     },
   );
@@ -327,18 +371,15 @@ describe('sign-in', () => {
   // the dashboard.
   it.each<[string, JsonObject]>([
     ['no account token', { ...SIGN_IN, sanctum_token: undefined as unknown as Json }],
-    ['an empty operations token', { ...SIGN_IN, operator_jwt: '' }],
     ['a numeric token', { ...SIGN_IN, sanctum_token: 12345 }],
     ['a number as user.name', { ...SIGN_IN, user: { name: 42 } }],
     ['a text as user', { ...SIGN_IN, user: 'Ada' }],
     ['a list as team.name', { ...SIGN_IN, team: { name: ['x'] } }],
-    ['an object as pilots', { ...SIGN_IN, pilots: { id: 1 } }],
-    ['a text as drones', { ...SIGN_IN, drones: '[]' }],
   ])('a success answer with %s fails clearly and stores nothing', async (_n, body) => {
     const { api, server, stores } = setup({ signedIn: false });
     server.on('POST', '/api/v1/login', json(200, JSON.parse(JSON.stringify(body))));
     const error = await failure(api.login('a@b.test', 'x'));
-    expect(error.constructor).toBe(Error);
+    expect(error.kind).toBe('unreadable');
     expect(error.message).toMatch(/^Sign-in failed: the account service sent /);
     expect(stores.log).toEqual([]);
     expect(await api.isLoggedIn()).toBe(false);
@@ -346,6 +387,55 @@ describe('sign-in', () => {
     await api.getFlightRequests();
     expect(server.to(LIST)[0].headers.Authorization).toBeUndefined();
   });
+
+  // A sign-in used to write pilots and drones only when its answer carried them: the next
+  // operator's Fly Now then offered the previous operator's pilot and drone.
+  it.each<[string, JsonObject, Record<string, string>]>([
+    [
+      'with lists',
+      { pilots: [{ id: 9, name: 'Bo' }], drones: [] },
+      { pilots: '[{"id":9,"name":"Bo"}]', drones: '[]' },
+    ],
+    ['without pilots and drones', {}, {}],
+    ['with null pilots and drones', { pilots: null, drones: null }, {}],
+    [
+      'with pilots and drones that are not lists',
+      { pilots: { id: 9 }, drones: 'Kestrel' },
+      { pilots: '{"id":9}', drones: '"Kestrel"' },
+    ],
+  ])(
+    'after another operator, a sign-in %s leaves exactly its own profile',
+    async (_n, extra, lists) => {
+      const { api, server, stores } = setup({ signedIn: false });
+      for (const [key, value] of Object.entries({
+        user_name: 'Ada Pilot',
+        user_email: 'ada@example.test',
+        team_name: 'Skyline Survey',
+        team_company: 'Skyline Survey',
+        operational_authorisation_number: 'OA-1',
+        operator_registration_number: 'OP-2',
+        pilots: '[{"id":1,"name":"Ada Pilot"}]',
+        drones: '[{"id":7,"model":"Kestrel"}]',
+      })) {
+        stores.prefs.values.set(key, value);
+      }
+      server.on(
+        'POST',
+        '/api/v1/login',
+        json(200, { sanctum_token: SANCTUM, operator_jwt: JWT, user: { name: 'Bo' }, ...extra }),
+      );
+      await api.login('bo@example.test', 'x');
+      expect(Object.fromEntries(stores.prefs.values)).toEqual({
+        user_name: 'Bo',
+        user_email: '',
+        team_name: '',
+        team_company: '',
+        operational_authorisation_number: '',
+        operator_registration_number: '',
+        ...lists,
+      });
+    },
+  );
 
   it('a success answer that is not JSON fails readably and stores nothing', async () => {
     const { api, server, stores } = setup({ signedIn: false });
@@ -362,20 +452,80 @@ describe('sign-in', () => {
     stores.prefs.setString = async (key) => {
       if (key === 'team_name') throw new Error('Disk full');
     };
-    await expect(api.login('a@b.test', 'x')).rejects.toThrow(new Error('Disk full'));
+    const error = await failure(api.login('a@b.test', 'x'));
+    expect([error.message, error.kind]).toEqual(['Disk full', 'deviceStorage']);
     expect([...stores.secure.values.keys()]).toEqual([]);
     expect(await api.isLoggedIn()).toBe(false);
   });
 
   it.each([
-    ['an empty stored account token', '', true],
-    ['a stored account token', SANCTUM, true],
-    ['no stored account token', null, false],
+    ['an empty stored account token', credentialRecord('', JWT, null), true],
+    ['a stored sign-in', credentialRecord(SANCTUM, JWT, FAR_FUTURE), true],
+    ['a record the app did not write', '{"sanctum_token":1}', false],
+    ['no stored sign-in', null, false],
   ])('isLoggedIn with %s', async (_n, stored, expected) => {
     const { api, stores } = setup({ signedIn: false });
-    if (stored !== null) stores.secure.values.set('sanctum_token', stored);
+    if (stored !== null) stores.secure.values.set(CREDENTIALS_KEY, stored);
     await expect(api.isLoggedIn()).resolves.toBe(expected);
   });
+
+  it('a sign-in an earlier version stored in three keys is moved into one record and used', async () => {
+    const { api, server, stores } = setup({ signedIn: false });
+    stores.secure.values.set('sanctum_token', SANCTUM);
+    stores.secure.values.set('operator_jwt', JWT);
+    stores.secure.values.set('jwt_expires_at', isoAt(NOW - 1000));
+    server.on('POST', REFRESH, refreshed()).on('GET', LIST, json(200, { data: [] }));
+    await expect(api.isLoggedIn()).resolves.toBe(true);
+    await api.getFlightRequests();
+    expect(server.to(REFRESH)[0].headers.Authorization).toBe(`Bearer ${SANCTUM}`);
+    expect([...stores.secure.values.keys()]).toEqual([CREDENTIALS_KEY]);
+    expect(storedCredentials(stores)).toMatchObject({
+      sanctumToken: SANCTUM,
+      operatorJwt: NEW_JWT,
+    });
+  });
+});
+
+// A token that no header can carry used to be stored: every later call then failed with the
+// browser's own "non ISO-8859-1 code point" error, surviving reloads.
+describe('tokens that cannot travel in a header', () => {
+  const BAD_TOKENS: [string, string][] = [
+    ['a line break', 'jwt-secret\nX-Injected: 1'],
+    ['a euro sign', 'jwt-secret-€-abcdef'],
+    ['a space', 'jwt secret'],
+    ['nothing', ''],
+  ];
+
+  it.each(
+    BAD_TOKENS.flatMap(([name, token]) => [
+      [`an account token with ${name}`, { ...SIGN_IN, sanctum_token: token }],
+      [`an operations JWT with ${name}`, { ...SIGN_IN, operator_jwt: token }],
+    ]),
+  )('a sign-in answer with %s is refused and nothing is stored', async (_n, body) => {
+    const { api, server, stores } = setup({ signedIn: false });
+    server.on('POST', '/api/v1/login', json(200, body));
+    const error = await failure(api.login('a@b.test', 'x'));
+    expect([error.message, error.kind]).toEqual(['Login failed', 'unreadable']);
+    expect(stores.log).toEqual([]);
+    expect(await api.isLoggedIn()).toBe(false);
+  });
+
+  it.each(BAD_TOKENS)(
+    'a refresh answer with a JWT holding %s is refused and changes nothing',
+    async (_n, token) => {
+      const { api, server, stores } = setup({ signedIn: { expiresAt: isoAt(NOW) } });
+      server.on(
+        'POST',
+        REFRESH,
+        json(200, { operator_jwt: token, operator_jwt_expires_at: FAR_FUTURE }),
+      );
+      server.on('GET', LIST, json(200, { data: [] }));
+      const error = await failure(api.getFlightRequests());
+      expect([error.message, error.kind]).toEqual(['Could not refresh JWT (200)', 'unreadable']);
+      expect(stores.log).toEqual([]);
+      expect(server.to(LIST)).toHaveLength(0);
+    },
+  );
 });
 
 describe('sign-out', () => {
@@ -408,6 +558,7 @@ describe('sign-out', () => {
     });
     expect(server.requests[0].body).toBeUndefined();
     expect(stores.log).toEqual([
+      'secure delete credentials',
       'secure delete sanctum_token',
       'secure delete operator_jwt',
       'secure delete jwt_expires_at',
@@ -436,10 +587,32 @@ describe('sign-out', () => {
     stores.secure.getItem = async () => {
       throw new Error('Keystore unavailable');
     };
-    await expect(api.logout()).rejects.toThrow(new Error('Keystore unavailable'));
+    const error = await failure(api.logout());
+    expect([error.message, error.kind]).toEqual(['Keystore unavailable', 'deviceStorage']);
     expect(server.requests).toHaveLength(0);
     expect(stores.log).toEqual([]);
   });
+
+  // The logout used to go out only after the store had been cleared, so a store that failed
+  // left the account token valid at the service.
+  it.each([
+    ['the secure store', (stores: RecordingStores) => stores.secure, 'deleteItem'],
+    ['the preferences store', (stores: RecordingStores) => stores.prefs, 'remove'],
+  ] as const)(
+    'with %s failing, the logout still goes out and the failure is reported',
+    async (_n, storeOf, method) => {
+      const { api, server, stores } = setup();
+      server.on('POST', '/api/v1/logout', json(200, {}));
+      (storeOf(stores) as unknown as Record<string, () => Promise<void>>)[method] = async () => {
+        throw new Error('Disk full');
+      };
+      const error = await failure(api.logout());
+      expect([error.message, error.kind]).toEqual(['Disk full', 'deviceStorage']);
+      expect(server.to('/api/v1/logout').map((r) => r.headers.Authorization)).toEqual([
+        `Bearer ${SANCTUM}`,
+      ]);
+    },
+  );
 
   it('after sign-out a new sign-in by another operator leaves only that operator’s data', async () => {
     const { api, server, stores } = setup({ signedIn: false });
@@ -456,9 +629,11 @@ describe('sign-out', () => {
       }),
     );
     await api.login('bo@example.test', 'y');
-    expect(Object.fromEntries(stores.secure.values)).toEqual({
-      sanctum_token: 'sanctum-second-operator',
-      operator_jwt: 'jwt-second-operator',
+    expect([...stores.secure.values.keys()]).toEqual([CREDENTIALS_KEY]);
+    expect(storedCredentials(stores)).toMatchObject({
+      sanctumToken: 'sanctum-second-operator',
+      operatorJwt: 'jwt-second-operator',
+      jwtExpiresAt: null,
     });
     expect(Object.fromEntries(stores.prefs.values)).toEqual({
       user_name: '',
@@ -473,7 +648,7 @@ describe('sign-out', () => {
 
 // ---------------------------------------------------------------------------------------------
 
-type Outcome = { value: unknown } | { error: string };
+type Outcome = { value: unknown } | { error: string; kind: string };
 type Scenario = '401' | '404' | '422' | '500 JSON' | '500 HTML' | 'dropped';
 
 const SCENARIOS: Record<Scenario, FakeAnswer> = {
@@ -497,10 +672,12 @@ interface OperationCase {
 }
 
 const FR = 'https://ops.test/api/v1/operator/flight-requests';
-const said = { error: 'The service says no.' };
-const expired = { error: SESSION_EXPIRED };
-const dropped = { error: 'Network request failed' };
-const fails = (error: string) => ({ error });
+const said = (status: number) => ({ error: 'The service says no.', kind: `refused ${status}` });
+/** The service's own message, for every refusal that carries one. */
+const serviceSays = { '404': said(404), '422': said(422), '500 JSON': said(500) };
+const expired = { error: SESSION_EXPIRED, kind: 'sessionExpired' };
+const dropped = { error: 'Network request failed', kind: 'network' };
+const fails = (error: string, status: number) => ({ error, kind: `refused ${status}` });
 const gives = (value: unknown) => ({ value });
 /** One outcome for every answer the service sends that is not a success. */
 const anyRefusal = (outcome: Outcome): Omit<Record<Scenario, Outcome>, 'dropped'> => ({
@@ -512,10 +689,10 @@ const anyRefusal = (outcome: Outcome): Omit<Record<Scenario, Outcome>, 'dropped'
 });
 /** The operation's own failure text with the status, whatever the body says. */
 const ownText = (text: string) => ({
-  '404': fails(`${text} (404)`),
-  '422': fails(`${text} (422)`),
-  '500 JSON': fails(`${text} (500)`),
-  '500 HTML': fails(`${text} (500)`),
+  '404': fails(`${text} (404)`, 404),
+  '422': fails(`${text} (422)`, 422),
+  '500 JSON': fails(`${text} (500)`, 500),
+  '500 HTML': fails(`${text} (500)`, 500),
 });
 const FALLBACK = { can_fly_now: true, zones: [], operator_category: 'unknown' };
 const NO_ZONES = { type: 'FeatureCollection', features: [] };
@@ -535,10 +712,8 @@ const OPERATIONS: OperationCase[] = [
     value: [RECORD],
     outcomes: {
       '401': expired,
-      '404': said,
-      '422': said,
-      '500 JSON': said,
-      '500 HTML': fails('Could not retrieve flight requests (500)'),
+      ...serviceSays,
+      '500 HTML': fails('Could not retrieve flight requests (500)', 500),
       dropped,
     },
   },
@@ -551,10 +726,10 @@ const OPERATIONS: OperationCase[] = [
     value: RECORD,
     outcomes: {
       '401': expired,
-      '404': fails('Flight request not found.'),
-      '422': fails('Could not retrieve flight request (422)'),
-      '500 JSON': fails('Could not retrieve flight request (500)'),
-      '500 HTML': fails('Could not retrieve flight request (500)'),
+      '404': fails('Flight request not found.', 404),
+      '422': fails('Could not retrieve flight request (422)', 422),
+      '500 JSON': fails('Could not retrieve flight request (500)', 500),
+      '500 HTML': fails('Could not retrieve flight request (500)', 500),
       dropped,
     },
   },
@@ -573,10 +748,8 @@ const OPERATIONS: OperationCase[] = [
     value: { data: RECORD },
     outcomes: {
       '401': expired,
-      '404': said,
-      '422': said,
-      '500 JSON': said,
-      '500 HTML': fails('Could not submit flight request (500)'),
+      ...serviceSays,
+      '500 HTML': fails('Could not submit flight request (500)', 500),
       dropped,
     },
   },
@@ -627,10 +800,8 @@ const OPERATIONS: OperationCase[] = [
     value: { data: { id: 4 } },
     outcomes: {
       '401': expired,
-      '404': said,
-      '422': said,
-      '500 JSON': said,
-      '500 HTML': fails('Could not start session (500)'),
+      ...serviceSays,
+      '500 HTML': fails('Could not start session (500)', 500),
       dropped,
     },
   },
@@ -644,10 +815,8 @@ const OPERATIONS: OperationCase[] = [
     value: { data: { id: 4 } },
     outcomes: {
       '401': expired,
-      '404': said,
-      '422': said,
-      '500 JSON': said,
-      '500 HTML': fails('Could not stop session (500)'),
+      ...serviceSays,
+      '500 HTML': fails('Could not stop session (500)', 500),
       dropped,
     },
   },
@@ -731,8 +900,8 @@ async function outcomeOf(promise: Promise<unknown>): Promise<Outcome> {
   try {
     return { value: await promise };
   } catch (error) {
-    expect((error as Error).constructor).toBe(Error);
-    return { error: (error as Error).message };
+    expect((error as Error).constructor).toBe(ApiError);
+    return { error: (error as ApiError).message, kind: kindOf(error as ApiError) };
   }
 }
 
@@ -1023,8 +1192,7 @@ describe('whatever the services answer', () => {
             const value = await call(api);
             expect(shapes[shape](value)).toBe(true);
           } catch (error) {
-            expect(error).toBeInstanceOf(Error);
-            expect((error as Error).constructor).toBe(Error);
+            expect((error as Error).constructor).toBe(ApiError);
             const message = (error as Error).message;
             expect(typeof message).toBe('string');
             expect(message.trim()).not.toBe('');
@@ -1044,7 +1212,7 @@ describe('a service that does not answer', () => {
 
   /** Settles the promise into an outcome without letting a rejection go unhandled. */
   function track(promise: Promise<unknown>) {
-    const state: { outcome?: Outcome } = {};
+    const state: { outcome?: { value: unknown } | { error: string } } = {};
     promise.then(
       (value) => (state.outcome = { value }),
       (error: Error) => (state.outcome = { error: error.message }),
@@ -1069,6 +1237,50 @@ describe('a service that does not answer', () => {
         expect(server.inits[0].signal?.aborted).toBe(true);
       },
     );
+  });
+
+  // Each request kept its 20 s, but an operation could chain four of them: a spinner for 77 s.
+  const after = (ms: number, answer: FakeAnswer) => () =>
+    new Promise<FakeAnswer>((resolve) => setTimeout(() => resolve(answer), ms));
+  it.each<
+    [string, { refresh: () => Promise<FakeAnswer>; list: () => Promise<FakeAnswer> }, boolean]
+  >([
+    [
+      'a due JWT renewed in 19 s, then the request answered in 19 s',
+      { refresh: after(19_000, refreshed()), list: after(19_000, json(200, { data: [] })) },
+      true,
+    ],
+    [
+      'a request refused with 401 after 19 s, then a renewal of 19 s and the repeat',
+      { refresh: after(19_000, refreshed()), list: after(19_000, json(401, {})) },
+      false,
+    ],
+  ])('%s ends with the time-limit text at 30 s', async (_n, answers, due) => {
+    const { api, server } = setup({ signedIn: { expiresAt: isoAt(due ? NOW : NOW + 3600_000) } });
+    server.on('POST', REFRESH, answers.refresh).on('GET', LIST, answers.list);
+    const call = track(api.getFlightRequests());
+    await jest.advanceTimersByTimeAsync(OPERATION_TIMEOUT_MS - 1);
+    expect(call.outcome).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(call.outcome).toEqual({ error: NO_ANSWER_IN_TIME });
+    const sentSoFar = server.requests.length;
+    // Nothing of the operation goes out after it has ended (a renewal still out may finish).
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(server.requests).toHaveLength(sentSoFar);
+    expect(server.to(LIST)).toHaveLength(1);
+  });
+
+  it('an operation waiting for a refresh another one started ends at its own limit', async () => {
+    const { api, server } = setup({ signedIn: { expiresAt: isoAt(NOW) } });
+    server.on('POST', REFRESH, hang()).on('GET', LIST, json(200, { data: [] }));
+    const first = track(api.getFlightRequests());
+    await jest.advanceTimersByTimeAsync(15_000);
+    const second = track(api.getSessions('a'));
+    // The refresh ends at its request limit (20 s); both operations with it.
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(first.outcome).toEqual({ error: NO_ANSWER_IN_TIME });
+    expect(second.outcome).toEqual({ error: NO_ANSWER_IN_TIME });
+    expect(server.to(REFRESH)).toHaveLength(1);
   });
 
   it('a limit shortened for a test is the one that holds', async () => {
@@ -1115,7 +1327,7 @@ describe('a service that does not answer', () => {
     // new account.
     await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
     expect(stuck.outcome).toEqual({ error: NO_ANSWER_IN_TIME });
-    expect(stores.secure.values.get('operator_jwt')).toBe(JWT);
+    expect(storedCredentials(stores)?.operatorJwt).toBe(JWT);
     expect(server.to(LIST)).toHaveLength(1);
   });
 
@@ -1134,8 +1346,8 @@ describe('a service that does not answer', () => {
     answer.resolve(refreshed());
     await jest.advanceTimersByTimeAsync(0);
     expect(old.outcome).toEqual({ error: SESSION_EXPIRED });
-    expect(stores.secure.values.get('operator_jwt')).toBe('jwt-second-operator');
-    expect(stores.log.filter((l) => l === 'secure set operator_jwt')).toHaveLength(1);
+    expect(storedCredentials(stores)?.operatorJwt).toBe('jwt-second-operator');
+    expect(stores.log.filter((l) => l === 'secure set credentials')).toHaveLength(1);
   });
 });
 
@@ -1154,7 +1366,7 @@ describe('a 401 to a JWT believed fresh', () => {
       `Bearer ${JWT}`,
       `Bearer ${NEW_JWT}`,
     ]);
-    expect(stores.secure.values.get('operator_jwt')).toBe(NEW_JWT);
+    expect(storedCredentials(stores)?.operatorJwt).toBe(NEW_JWT);
   });
 
   it.each<[string, FakeAnswer, string]>([
@@ -1218,6 +1430,31 @@ describe('hostile answers and identifiers', () => {
     expect(server.inits[0].redirect).toBe('manual');
   });
 
+  // Android's HTTP client follows redirects and reports only where it ended: the password of a
+  // sign-in answered 307 went on to wherever it pointed.
+  it.each<[string, (api: ApiService) => Promise<unknown>, string]>([
+    ['a sign-in', (api) => api.login('a@b.test', 'secret'), 'https://elsewhere.test/api/v1/login'],
+    [
+      'a list',
+      (api) => api.getFlightRequests(),
+      'https://ops.test/api/v1/operator/flight-requests?per_page=51',
+    ],
+    [
+      'a zone lookup',
+      (api) => api.getZonesAtLocation(1, 2),
+      'http://zones.test/api/zones?lat=1.0&lng=2.0',
+    ],
+  ])(
+    'an answer to %s from another address than the one asked is refused as a redirect',
+    async (_n, call, answeredBy) => {
+      const { api, server } = setup();
+      server.fallback = () => redirectedTo(answeredBy, json(200, { data: [] }));
+      const error = await failure(call(api));
+      expect([error.message, error.kind]).toEqual([REDIRECT_REFUSED, 'redirect']);
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
   it('a browser stopping at a redirect (an opaque answer) is refused the same way', async () => {
     const { api } = setup({ signedIn: false });
     const opaque = new ApiService({
@@ -1271,11 +1508,189 @@ describe('hostile answers and identifiers', () => {
     expect(error.message.endsWith('\u2026')).toBe(true);
   });
 
+  // A 50 MB list answer took 6.4 s to a first card and 214 MB of heap.
+  it.each<[string, (api: ApiService) => Promise<unknown>]>([
+    ['a list', (api) => api.getFlightRequests()],
+    ['a zone lookup', (api) => api.getZonesAtLocation(52, 4.5)],
+  ])('%s answered with more than 10 MB fails as too large, read no further', async (_n, call) => {
+    const { api, server } = setup();
+    const { answer, stream } = streamed(MAX_ANSWER_BYTES + 1);
+    server.fallback = () => answer;
+    const error = await failure(call(api));
+    expect([error.message, error.kind]).toEqual([ANSWER_TOO_LARGE, 'tooLarge']);
+    expect(stream).toEqual({ chunksRead: 11, cancelled: true });
+  });
+
   it('a creation carries the Idempotency-Key it is given, and only then', async () => {
     const { api, server } = setup();
     server.fallback = () => json(201, { data: RECORD });
     await api.createFlightRequest({ purpose: 'x' }, { idempotencyKey: 'k-1' });
     await api.createFlightRequest({ purpose: 'x' });
     expect(server.requests.map((r) => r.headers['Idempotency-Key'])).toEqual(['k-1', undefined]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+// Two tabs of one browser share the credential store but each kept its own tokens in memory:
+// Alice's tab renewed her JWT and stored it beside Bob's account token, and her next Fly Now
+// request went out under her account with Bob's operator data.
+describe('two tabs sharing one store', () => {
+  const ALICE = { sanctum_token: 'sanctum-alice-0123456789', operator_jwt: 'jwt-alice-0123456789' };
+  const BOB = { sanctum_token: 'sanctum-bob-0123456789', operator_jwt: 'jwt-bob-0123456789' };
+  const ALICE_RENEWED = 'jwt-alice-renewed-0123456789';
+
+  function browser(options: { announce: boolean }) {
+    const stores = new RecordingStores();
+    const server = new FakeFetch();
+    const clock = { now: NOW };
+    const events = fakeCredentialChannel();
+    server.on('POST', '/api/v1/login', (request) => {
+      const email = (JSON.parse(request.body ?? '{}') as { email: string }).email;
+      const account = email.startsWith('alice') ? ALICE : BOB;
+      return json(200, {
+        ...account,
+        operator_jwt_expires_at: isoAt(clock.now + 3600_000),
+        user: { name: email },
+      });
+    });
+    server.on('POST', '/api/v1/logout', json(200, {}));
+    server.on('GET', LIST, json(200, { data: [] }));
+    server.on('POST', '/api/v1/operator/flight-requests', json(201, { data: RECORD }));
+    const tab = () => {
+      const owner = {};
+      const api = new ApiService({
+        config: TEST_SERVICES_CONFIG,
+        secureStore: stores.secure,
+        preferences: stores.prefs,
+        fetch: server.fetch,
+        now: () => clock.now,
+        credentialEvents: options.announce ? events(owner) : undefined,
+      });
+      const heard: boolean[] = [];
+      api.onAccountChange((signedIn) => heard.push(signedIn));
+      return { api, heard };
+    };
+    return { stores, server, clock, tab };
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['hears it from the other tab', true],
+    ['finds it before its next call', false],
+  ])(
+    'a tab under which another signs in as someone else %s, and never mixes the accounts',
+    async (_n, announce) => {
+      const { stores, server, clock, tab } = browser({ announce });
+      const a = tab();
+      const b = tab();
+      expect(await b.api.isLoggedIn()).toBe(false);
+      await a.api.login('alice@example.test', 'x');
+      await settle();
+      if (announce) expect(b.heard).toEqual([true]);
+
+      // Bob signs in in tab B while tab A's renewal of Alice's JWT is out.
+      clock.now += 3600_000;
+      const renewal = deferred<FakeAnswer>();
+      server.on('POST', REFRESH, () => renewal.promise);
+      const aliceCall = a.api.getFlightRequests();
+      await settle();
+      expect(server.to(REFRESH)).toHaveLength(1);
+      await b.api.login('bob@example.test', 'y');
+      const sinceBob = server.requests.length;
+      await settle();
+      renewal.resolve(json(200, { operator_jwt: ALICE_RENEWED }));
+      await expect(aliceCall).rejects.toThrow(new Error(SESSION_EXPIRED));
+      expect(a.heard).toEqual([true]);
+
+      // The store holds Bob's sign-in, whole: no JWT of Alice's beside his token.
+      expect(storedCredentials(stores)).toMatchObject({
+        sanctumToken: BOB.sanctum_token,
+        operatorJwt: BOB.operator_jwt,
+      });
+
+      // Tab A follows the store: what it sends now goes out as Bob, beside Bob's profile.
+      expect(stores.prefs.values.get('user_name')).toBe('bob@example.test');
+      await a.api.createFlightRequest({ operator_name: 'bob@example.test' });
+      await a.api.getFlightRequests();
+      const operations = server.requests.slice(sinceBob).filter((r) => r.url.startsWith(FR));
+      expect(operations.map((r) => r.headers.Authorization)).toEqual([
+        `Bearer ${BOB.operator_jwt}`,
+        `Bearer ${BOB.operator_jwt}`,
+      ]);
+    },
+  );
+
+  it('a tab under which the other signs out hears it, and sends nothing with the old tokens', async () => {
+    const { server, tab } = browser({ announce: true });
+    const a = tab();
+    const b = tab();
+    await a.api.login('alice@example.test', 'x');
+    await settle();
+    await b.api.logout();
+    await settle();
+    expect(a.heard).toEqual([false]);
+    const before = server.to(LIST).length;
+    server.on('GET', LIST, json(401, {}));
+    await expect(a.api.getFlightRequests()).rejects.toThrow(new Error(SESSION_EXPIRED));
+    const after = server.to(LIST).slice(before);
+    for (const request of after) expect(request.headers.Authorization).toBeUndefined();
+  });
+
+  it('a tab hears a sign-in made after its first screen was chosen from the start-up read', async () => {
+    const { stores, tab } = browser({ announce: true });
+    const a = tab();
+    await a.api.login('alice@example.test', 'x');
+    // A tab opened earlier, whose start-up read found no sign-in and that has made no call yet.
+    const late = new ApiService({
+      config: TEST_SERVICES_CONFIG,
+      secureStore: stores.secure,
+      preferences: stores.prefs,
+      startupCredentials: Promise.resolve(null),
+    });
+    const heard: boolean[] = [];
+    late.onAccountChange((signedIn) => heard.push(signedIn));
+    await late.followStore();
+    expect(heard).toEqual([true]);
+  });
+
+  it("a renewal in one tab is the other tab's too, and a sign-out leaves nothing to renew", async () => {
+    const { stores, server, clock, tab } = browser({ announce: true });
+    const a = tab();
+    const b = tab();
+    await a.api.login('alice@example.test', 'x');
+    await b.api.getFlightRequests();
+    clock.now += 3600_000;
+    server.on(
+      'POST',
+      REFRESH,
+      json(200, {
+        operator_jwt: ALICE_RENEWED,
+        operator_jwt_expires_at: isoAt(clock.now + 3600_000),
+      }),
+    );
+    await a.api.getFlightRequests();
+    await b.api.getFlightRequests();
+    expect(server.to(REFRESH)).toHaveLength(1);
+    expect(server.to(LIST).at(-1)?.headers.Authorization).toBe(`Bearer ${ALICE_RENEWED}`);
+    expect(b.heard).toEqual([]);
+    await a.api.logout();
+    expect([...stores.secure.values.keys()]).toEqual([]);
+  });
+});
+
+describe('a secure store that fails for a moment', () => {
+  it('does not end the session the client already holds', async () => {
+    const { api, server, stores } = setup();
+    server.on('GET', LIST, json(200, { data: [] }));
+    await api.getFlightRequests();
+    const getItem = stores.secure.getItem.bind(stores.secure);
+    stores.secure.getItem = async () => {
+      throw new Error('IndexedDB unavailable');
+    };
+    await expect(api.getFlightRequests()).resolves.toEqual([]);
+    expect(server.to(LIST).at(-1)?.headers.Authorization).toBe(`Bearer ${JWT}`);
+    stores.secure.getItem = getItem;
   });
 });

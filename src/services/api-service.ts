@@ -1,12 +1,20 @@
 import type { AppConfig } from '@/config';
-import { decodeJson, sendRequest, tryDecodeJson, UNREADABLE_ANSWER } from '@/services/http';
+import { ApiError } from '@/services/api-error';
+import type { CredentialEvents } from '@/services/credential-events';
+import {
+  decodeJson,
+  NO_ANSWER_IN_TIME,
+  sendRequest,
+  tryDecodeJson,
+  UNREADABLE_ANSWER,
+} from '@/services/http';
 import type { FetchLike, HttpResponse } from '@/services/http';
 import { parseIsoDateTime } from '@/services/iso-time';
 import type { DateTimeValue } from '@/services/iso-time';
 import { isObject } from '@/services/json';
 import type { Json, JsonObject } from '@/services/json';
 import { ProfileStore } from '@/services/profile-store';
-import { SessionTokens } from '@/services/session-tokens';
+import { canTravel, SessionTokens, type StoredCredentials } from '@/services/session-tokens';
 import type { PreferencesStore, SecureStore } from '@/services/stores';
 
 export interface ApiServiceOptions {
@@ -19,6 +27,12 @@ export interface ApiServiceOptions {
   now?: () => number;
   /** Time limit of every request; REQUEST_TIMEOUT_MS unless a test shortens it. */
   requestTimeoutMs?: number;
+  /** Time limit of a whole operation; OPERATION_TIMEOUT_MS unless a test shortens it. */
+  operationTimeoutMs?: number;
+  /** The other tabs sharing the credential store (the web build); none on a phone. */
+  credentialEvents?: CredentialEvents;
+  /** The credentials the app's start-up read, on which its first screen was chosen. */
+  startupCredentials?: Promise<StoredCredentials | null>;
 }
 
 /**
@@ -26,6 +40,13 @@ export interface ApiServiceOptions {
  * signal a slow answer is still worth waiting for; one that never comes must not hold a screen.
  */
 export const REQUEST_TIMEOUT_MS = 20_000;
+
+/**
+ * How long one operation may take as a whole: a JWT refresh, the request, and the one renewal
+ * and repeat after a 401 all come out of it, so that a screen never waits much longer than one
+ * request's limit.
+ */
+export const OPERATION_TIMEOUT_MS = 30_000;
 
 export const SESSION_EXPIRED = 'Session expired. Please sign in again.';
 export const INVALID_IDENTIFIER =
@@ -66,7 +87,9 @@ function emptyZones(): JsonObject {
  */
 function seg(value: string | number): string {
   const segment = String(value);
-  if (segment === '' || segment === '.' || segment === '..') throw new Error(INVALID_IDENTIFIER);
+  if (segment === '' || segment === '.' || segment === '..') {
+    throw new ApiError('unreadable', INVALID_IDENTIFIER);
+  }
   return encodeURIComponent(segment);
 }
 
@@ -112,7 +135,7 @@ function successBody(response: HttpResponse): Json {
 
 function successObject(response: HttpResponse): JsonObject {
   const body = successBody(response);
-  if (!isObject(body)) throw new Error(UNREADABLE_ANSWER);
+  if (!isObject(body)) throw new ApiError('unreadable', UNREADABLE_ANSWER);
   return body;
 }
 
@@ -151,11 +174,16 @@ interface Outcomes<T> {
   otherwise: FailureMessage | { fallback: () => T };
 }
 
+/** The failure of a 401 from the operations service: the operator must sign in again. */
+const sessionExpired = (): string => SESSION_EXPIRED;
+
 function outcomeOf<T>(response: HttpResponse, outcomes: Outcomes<T>): T {
   if (outcomes.ok.includes(response.status)) return outcomes.read(response);
   const failure = outcomes.failures?.[response.status] ?? outcomes.otherwise;
   if (typeof failure === 'object') return failure.fallback();
-  throw new Error(typeof failure === 'string' ? failure : failure(response));
+  if (failure === sessionExpired) throw new ApiError('sessionExpired', SESSION_EXPIRED);
+  const message = typeof failure === 'string' ? failure : failure(response);
+  throw new ApiError('refused', message, response.status);
 }
 
 /** The operation's text with the status, for a failure the service does not explain. */
@@ -170,7 +198,7 @@ const serviceMessageOr =
   (response: HttpResponse): string =>
     messageOf(failureBody(response)?.message) ?? withStatus(text)(response);
 
-const EXPIRED = { 401: SESSION_EXPIRED } as const;
+const EXPIRED = { 401: sessionExpired } as const;
 
 function startSessionFailure(response: HttpResponse): string {
   const fallback = withStatus('Could not start session')(response);
@@ -293,20 +321,33 @@ function conflictOutcomes(ok: readonly number[], text: string): Outcomes<Json> {
 }
 
 /** The account service answered a refresh, and not with a JWT. */
-class RefreshRefused extends Error {}
+class RefreshRefused extends ApiError {}
 
-/** Checks a successful sign-in answer completely before anything of it is kept. */
+/**
+ * Checks a successful sign-in answer completely before anything of it is kept. Tokens must be
+ * able to travel in a header: one that holds anything but visible ASCII (a line break, "€")
+ * would make every later request fail with the platform's own error, and survive reloads.
+ */
 function checkSignIn(body: JsonObject): { sanctumToken: string; operatorJwt: string } {
   const sanctumToken = body.sanctum_token;
   const operatorJwt = body.operator_jwt;
-  if (typeof sanctumToken !== 'string' || sanctumToken === '') {
-    throw new Error('Sign-in failed: the account service sent no account token.');
+  if (typeof sanctumToken !== 'string') {
+    throw new ApiError('unreadable', 'Sign-in failed: the account service sent no account token.');
   }
-  if (typeof operatorJwt !== 'string' || operatorJwt === '') {
-    throw new Error('Sign-in failed: the account service sent no operations token.');
+  if (typeof operatorJwt !== 'string') {
+    throw new ApiError(
+      'unreadable',
+      'Sign-in failed: the account service sent no operations token.',
+    );
+  }
+  if (!canTravel(sanctumToken) || !canTravel(operatorJwt)) {
+    throw new ApiError('unreadable', 'Login failed');
   }
   const wrong = (key: string) =>
-    new Error(`Sign-in failed: the account service sent an unexpected value for ${key}.`);
+    new ApiError(
+      'unreadable',
+      `Sign-in failed: the account service sent an unexpected value for ${key}.`,
+    );
   const optionalText = (value: unknown) =>
     value === undefined || value === null || typeof value === 'string';
   for (const [group, keys] of [
@@ -318,10 +359,8 @@ function checkSignIn(body: JsonObject): { sanctumToken: string; operatorJwt: str
     if (!isObject(part)) throw wrong(group);
     for (const key of keys) if (!optionalText(part[key])) throw wrong(`${group}.${key}`);
   }
-  for (const key of ['pilots', 'drones'] as const) {
-    const value = body[key];
-    if (value !== undefined && value !== null && !Array.isArray(value)) throw wrong(key);
-  }
+  // `pilots` and `drones` are stored as received, lists or not: Fly Now reads anything else as
+  // none, and refusing them would lock the operator out over a quirk of the data.
   return { sanctumToken, operatorJwt };
 }
 
@@ -331,29 +370,79 @@ function profileText(body: JsonObject, group: 'user' | 'team', key: string): str
   return typeof value === 'string' ? value : '';
 }
 
+/** A store whose failures are ApiErrors of kind `deviceStorage`, with the store's own text. */
+function storageFailures<S extends object>(store: S): S {
+  const wrap = (error: unknown): ApiError =>
+    error instanceof ApiError
+      ? error
+      : new ApiError(
+          'deviceStorage',
+          error instanceof Error && error.message.trim() !== ''
+            ? error.message
+            : 'The device storage failed.',
+        );
+  return new Proxy(store, {
+    get(target, property, receiver) {
+      const value = Reflect.get(target, property, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        try {
+          return Promise.resolve(value.apply(target, args)).catch((error: unknown) => {
+            throw wrap(error);
+          });
+        } catch (error) {
+          return Promise.reject(wrap(error));
+        }
+      };
+    },
+  });
+}
+
 /**
  * The app's one client of the account, operations and zone services. It owns the credentials
- * for the life of the app and keeps the operations JWT fresh. Every failure is an Error whose
- * message is the text the screen shows.
+ * for the life of the app and keeps the operations JWT fresh. Every failure is an ApiError whose
+ * message is the text the screen shows and whose kind says what happened.
  */
 export class ApiService {
   private readonly tokens: SessionTokens;
+  private readonly preferences: PreferencesStore;
   private readonly fetch: FetchLike;
   private readonly now: () => number;
   private readonly timeoutMs: number;
+  private readonly operationTimeoutMs: number;
 
   constructor(readonly options: ApiServiceOptions) {
     const injected = options.fetch as FetchLike | undefined;
     this.fetch = injected ?? ((url, init) => globalThis.fetch(url, init));
     this.now = options.now ?? (() => Date.now());
     this.timeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
-    this.tokens = new SessionTokens(options.secureStore, this.now);
+    this.operationTimeoutMs = options.operationTimeoutMs ?? OPERATION_TIMEOUT_MS;
+    this.preferences = storageFailures(options.preferences);
+    this.tokens = new SessionTokens(
+      storageFailures(options.secureStore),
+      this.now,
+      options.startupCredentials,
+    );
+    options.credentialEvents?.listen(() => void this.followStore());
   }
 
   // ---- credentials -------------------------------------------------------------------------
 
   async isLoggedIn(): Promise<boolean> {
     return this.tokens.hasStoredSignIn();
+  }
+
+  /**
+   * Hears when the stored sign-in changes under this app: another tab signed in, out, or as
+   * someone else. The app then drops what its screens show and follows the store.
+   */
+  onAccountChange(listener: (signedIn: boolean) => void): () => void {
+    return this.tokens.onAccountChange(listener);
+  }
+
+  /** Checks the stored sign-in now (another tab said it changed it). Never fails. */
+  async followStore(): Promise<void> {
+    await this.tokens.sync().catch(() => undefined);
   }
 
   private get _accountHeaders(): Record<string, string> {
@@ -377,7 +466,7 @@ export class ApiService {
   }
 
   private async _ensureValidJwt(): Promise<void> {
-    await this.tokens.load();
+    await this.tokens.sync();
     if (!this.tokens.jwtDue) return;
     return this.sharedRefresh();
   }
@@ -386,26 +475,35 @@ export class ApiService {
     return this.tokens.sharedRefresh((generation) => this._refreshJwt(generation));
   }
 
+  /**
+   * Renews the operations JWT. It runs under its own request limit, not under the operation that
+   * started it: the operations waiting for it each give up at their own limit.
+   */
   private async _refreshJwt(generation: number): Promise<void> {
     const response = await this.send({
       method: 'POST',
       url: this.options.config.accountUrl + '/api/v1/refresh-jwt',
       headers: this._accountHeaders,
     });
-    if (response.status !== 200) {
-      throw new RefreshRefused('Could not refresh JWT (' + response.status + ')');
-    }
+    const refused = 'Could not refresh JWT (' + response.status + ')';
+    if (response.status !== 200) throw new RefreshRefused('refused', refused, response.status);
     const body = successObject(response);
     const operatorJwt = body.operator_jwt;
-    if (typeof operatorJwt !== 'string' || operatorJwt === '') {
-      throw new Error('Could not refresh JWT: the account service sent no operations token.');
+    if (typeof operatorJwt !== 'string') {
+      throw new ApiError(
+        'unreadable',
+        'Could not refresh JWT: the account service sent no operations token.',
+      );
     }
+    // A JWT no header can carry would fail every request after it.
+    if (!canTravel(operatorJwt)) throw new ApiError('unreadable', refused);
     await this.tokens.replaceJwt(generation, operatorJwt, expiryOf(body.operator_jwt_expires_at));
   }
 
   // ---- the one road for every request ------------------------------------------------------
 
-  private async send(options: SendOptions): Promise<HttpResponse> {
+  /** Sends one request; `signal` is the operation's own limit, when it has one. */
+  private async send(options: SendOptions, signal?: AbortSignal): Promise<HttpResponse> {
     const headers = { ...options.headers };
     let body: string | undefined;
     if (options.body !== undefined) {
@@ -419,6 +517,7 @@ export class ApiService {
         headers,
         body,
         timeoutMs: this.timeoutMs,
+        signal,
       });
     } catch (error) {
       throw this.tokens.redacted(error, headers);
@@ -431,6 +530,7 @@ export class ApiService {
    * request once; a second 401 is the caller's "session expired".
    */
   private async operations(
+    signal: AbortSignal,
     method: Method,
     path: string,
     body?: Json,
@@ -439,16 +539,22 @@ export class ApiService {
     const generation = this.tokens.generation;
     await this._ensureValidJwt();
     const sendOnce = async (): Promise<{ response: HttpResponse; jwt: string | null }> => {
-      // A request that waited through a sign-out or a new sign-in must not go out with the
-      // next operator's credentials.
-      if (generation !== this.tokens.generation) throw new Error(SESSION_EXPIRED);
+      // A request that waited through a sign-out or a new sign-in (here or in another tab) must
+      // not go out with the next operator's credentials, nor with this one's beside the next
+      // one's profile.
+      if (generation !== this.tokens.generation) {
+        throw new ApiError('sessionExpired', SESSION_EXPIRED);
+      }
       const jwt = this.tokens.operatorJwt;
-      const response = await this.send({
-        method,
-        url: this.options.config.operationsUrl + path,
-        headers: { ...this._operationsHeaders, ...extraHeaders },
-        body,
-      });
+      const response = await this.send(
+        {
+          method,
+          url: this.options.config.operationsUrl + path,
+          headers: { ...this._operationsHeaders, ...extraHeaders },
+          body,
+        },
+        signal,
+      );
       return { response, jwt };
     };
     const first = await sendOnce();
@@ -468,100 +574,143 @@ export class ApiService {
     return (await sendOnce()).response;
   }
 
-  /** Runs one public operation; no message that leaves it carries a credential. */
-  private async guard<T>(operation: () => Promise<T>): Promise<T> {
+  /**
+   * Runs one public operation within OPERATION_TIMEOUT_MS; its requests are cut off when that
+   * passes. No message that leaves it carries a credential.
+   */
+  private async guard<T>(operation: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const limit = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        limit.abort();
+        reject(new ApiError('timeout', NO_ANSWER_IN_TIME));
+      }, this.operationTimeoutMs);
+    });
+    const run = operation(limit.signal);
+    // Past the limit the operation's own end is of no interest (its requests are aborted).
+    run.catch(() => undefined);
     try {
-      return await operation();
+      return await Promise.race([run, deadline]);
     } catch (error) {
-      const redacted = this.tokens.redacted(error);
-      // Screens get plain Errors; the kinds used inside stay inside.
-      if (redacted instanceof Error && redacted.constructor !== Error) {
-        throw new Error(redacted.message);
-      }
-      throw redacted;
+      throw this.failure(error);
+    } finally {
+      clearTimeout(timer);
     }
+  }
+
+  private failure(error: unknown): unknown {
+    const redacted = this.tokens.redacted(error);
+    // Screens get plain ApiErrors; the kinds used inside stay inside.
+    if (redacted instanceof ApiError && redacted.constructor !== ApiError) {
+      return new ApiError(redacted.kind, redacted.message, redacted.status);
+    }
+    return redacted;
   }
 
   // ---- account service ---------------------------------------------------------------------
 
   async login(email: string, password: string): Promise<JsonObject> {
-    return this.guard(async () => {
-      const response = await this.send({
-        method: 'POST',
-        url: this.options.config.accountUrl + '/api/v1/login',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-        body: { email, password, device_name: this.options.config.deviceLabel },
-      });
+    return this.guard(async (signal) => {
+      const response = await this.send(
+        {
+          method: 'POST',
+          url: this.options.config.accountUrl + '/api/v1/login',
+          headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+          body: { email, password, device_name: this.options.config.deviceLabel },
+        },
+        signal,
+      );
       const body = outcomeOf(response, OUTCOMES.login);
       const { sanctumToken, operatorJwt } = checkSignIn(body);
       const expiresAt = expiryOf(body.operator_jwt_expires_at);
 
-      this.tokens.signIn(sanctumToken, operatorJwt, expiresAt);
       try {
-        await this.writeSignIn(body, sanctumToken, operatorJwt, expiresAt);
+        await this.tokens.signIn(sanctumToken, operatorJwt, expiresAt);
+        await this.writeProfile(body);
       } catch (error) {
         // A sign-in that could not be stored completely is no sign-in: otherwise the next launch
         // would open the dashboard with half the credentials.
         await this.tokens.forget().catch(() => undefined);
         throw error;
+      } finally {
+        this.options.credentialEvents?.announce();
       }
       return body;
     });
   }
 
-  private async writeSignIn(
-    body: JsonObject,
-    sanctumToken: string,
-    operatorJwt: string,
-    expiresAt: DateTimeValue | null,
-  ): Promise<void> {
-    await this.tokens.keep(sanctumToken, operatorJwt, expiresAt);
+  /**
+   * The profile of this sign-in, and only of it: `pilots` and `drones` are written as received
+   * when the answer carries them and removed when it does not, so that nothing of an earlier
+   * operator's stays behind.
+   */
+  private async writeProfile(body: JsonObject): Promise<void> {
     const teamName = profileText(body, 'team', 'name');
-    const { pilots, drones } = body;
-    await new ProfileStore(this.options.preferences).write({
+    const asReceived = (value: Json | undefined) =>
+      value === undefined || value === null ? null : JSON.stringify(value);
+    await new ProfileStore(this.preferences).write({
       userName: profileText(body, 'user', 'name'),
       userEmail: profileText(body, 'user', 'email'),
       teamName,
       teamCompany: teamName,
       operationalAuthorisationNumber: profileText(body, 'team', 'operational_authorisation_number'),
       operatorRegistrationNumber: profileText(body, 'team', 'operator_registration_number'),
-      ...(pilots !== undefined && pilots !== null ? { pilots: JSON.stringify(pilots) } : {}),
-      ...(drones !== undefined && drones !== null ? { drones: JSON.stringify(drones) } : {}),
+      pilots: asReceived(body.pilots),
+      drones: asReceived(body.drones),
     });
   }
 
   /**
-   * Signs out on this device at once and tells the account service afterwards, without waiting
-   * for it: on one bar of signal the operator must still be able to hand the phone over.
+   * Signs out on this device at once and tells the account service without waiting for it: on
+   * one bar of signal the operator must still be able to hand the phone over. The logout goes
+   * out with the token read here even when clearing the store then fails (which is reported).
    */
   async logout(): Promise<void> {
     return this.guard(async () => {
-      await this.tokens.load();
-      const headers = this._accountHeaders;
-      await this.tokens.forget();
-      await new ProfileStore(this.options.preferences).clear();
-      // Best effort, with the token read above and under the time limit; its outcome changes
-      // nothing here.
-      this.send({
-        method: 'POST',
-        url: this.options.config.accountUrl + '/api/v1/logout',
-        headers,
-      }).catch(() => undefined);
+      const held = this.tokens.sanctumToken;
+      await this.tokens.sync();
+      // Every account token this sign-out drops is told: the stored one, and the one this app
+      // held when another tab had signed in as someone else meanwhile.
+      const tokens = new Set([this.tokens.sanctumToken, held]);
+      for (const token of tokens) {
+        if (token === null) continue;
+        this.send({
+          method: 'POST',
+          url: this.options.config.accountUrl + '/api/v1/logout',
+          headers: {
+            Accept: 'application/json',
+            'Content-Type': 'application/json',
+            Authorization: 'Bearer ' + token,
+          },
+        }).catch(() => undefined);
+      }
+      try {
+        await this.tokens.forget();
+        await new ProfileStore(this.preferences).clear();
+      } finally {
+        this.options.credentialEvents?.announce();
+      }
     });
   }
 
   // ---- flight requests and sessions --------------------------------------------------------
 
   async getFlightRequests(): Promise<Json[]> {
-    return this.guard(async () => {
-      const response = await this.operations('GET', '/api/v1/operator/flight-requests?per_page=50');
+    return this.guard(async (signal) => {
+      const response = await this.operations(
+        signal,
+        'GET',
+        '/api/v1/operator/flight-requests?per_page=50',
+      );
       return outcomeOf(response, OUTCOMES.flightRequests);
     });
   }
 
   async getFlightRequestDetail(uuid: string): Promise<JsonObject> {
-    return this.guard(async () => {
+    return this.guard(async (signal) => {
       const response = await this.operations(
+        signal,
         'GET',
         '/api/v1/operator/flight-requests/' + seg(uuid) + '?include_geometry=1',
       );
@@ -570,10 +719,11 @@ export class ApiService {
   }
 
   async createFlightRequest(body: JsonObject, options: CreateOptions = {}): Promise<JsonObject> {
-    return this.guard(async () => {
+    return this.guard(async (signal) => {
       const headers: Record<string, string> = {};
       if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
       const response = await this.operations(
+        signal,
         'POST',
         '/api/v1/operator/flight-requests',
         body,
@@ -584,8 +734,9 @@ export class ApiService {
   }
 
   async cancelFlightRequest(uuid: string): Promise<void> {
-    return this.guard(async () => {
+    return this.guard(async (signal) => {
       const response = await this.operations(
+        signal,
         'POST',
         '/api/v1/operator/flight-requests/' + seg(uuid) + '/cancel',
       );
@@ -602,8 +753,9 @@ export class ApiService {
     body: JsonObject,
     options: { failOnError?: boolean } = {},
   ): Promise<JsonObject> {
-    return this.guard(async () => {
+    return this.guard(async (signal) => {
       const response = await this.operations(
+        signal,
         'POST',
         '/api/v1/operator/flight-requests/pre-check',
         body,
@@ -613,8 +765,9 @@ export class ApiService {
   }
 
   async getSessions(uuid: string): Promise<Json[]> {
-    return this.guard(async () => {
+    return this.guard(async (signal) => {
       const response = await this.operations(
+        signal,
         'GET',
         '/api/v1/operator/flight-requests/' + seg(uuid) + '/sessions',
       );
@@ -623,8 +776,9 @@ export class ApiService {
   }
 
   async startSession(uuid: string): Promise<JsonObject> {
-    return this.guard(async () => {
+    return this.guard(async (signal) => {
       const response = await this.operations(
+        signal,
         'POST',
         '/api/v1/operator/flight-requests/' + seg(uuid) + '/sessions/start',
       );
@@ -633,8 +787,9 @@ export class ApiService {
   }
 
   async stopSession(uuid: string): Promise<JsonObject> {
-    return this.guard(async () => {
+    return this.guard(async (signal) => {
       const response = await this.operations(
+        signal,
         'POST',
         '/api/v1/operator/flight-requests/' + seg(uuid) + '/sessions/stop',
         {},
@@ -655,8 +810,9 @@ export class ApiService {
    * keep them instead of hiding them because one reload was refused.
    */
   async getConflicts(uuid: string, options: { failOnError?: boolean } = {}): Promise<Json[]> {
-    return this.guard(async () => {
+    return this.guard(async (signal) => {
       const response = await this.operations(
+        signal,
         'GET',
         '/api/v1/operator/flight-requests/' + seg(uuid) + '/conflicts?include_geometry=1',
       );
@@ -673,8 +829,8 @@ export class ApiService {
     outcomes: Outcomes<Json>,
     headers?: Record<string, string>,
   ): Promise<Json> {
-    return this.guard(async () => {
-      const response = await this.operations('POST', path, body, headers);
+    return this.guard(async (signal) => {
+      const response = await this.operations(signal, 'POST', path, body, headers);
       return outcomeOf(response, outcomes);
     });
   }
@@ -729,18 +885,21 @@ export class ApiService {
     longitude: number,
     options: { failOnError?: boolean } = {},
   ): Promise<JsonObject> {
-    return this.guard(async () => {
+    return this.guard(async (signal) => {
       // No credential goes to the zone service, so no JWT refresh either.
-      const response = await this.send({
-        method: 'GET',
-        url:
-          this.options.config.zonesUrl +
-          '/api/zones?lat=' +
-          coordinateText(latitude) +
-          '&lng=' +
-          coordinateText(longitude),
-        headers: { Accept: 'application/json' },
-      });
+      const response = await this.send(
+        {
+          method: 'GET',
+          url:
+            this.options.config.zonesUrl +
+            '/api/zones?lat=' +
+            coordinateText(latitude) +
+            '&lng=' +
+            coordinateText(longitude),
+          headers: { Accept: 'application/json' },
+        },
+        signal,
+      );
       return outcomeOf(response, options.failOnError ? OUTCOMES.zonesOrFail : OUTCOMES.zones);
     });
   }

@@ -2,6 +2,7 @@ import React, { createContext, useContext, useState } from 'react';
 
 import { getConfig } from '@/config';
 import { ApiService } from '@/services/api-service';
+import { createCredentialEvents } from '@/services/credential-events';
 import {
   createLocationService,
   type LocationService,
@@ -10,6 +11,7 @@ import {
 import { createPreferencesStore } from '@/services/preferences';
 import { createSecureStore } from '@/services/secure-store';
 import {
+  startupCredentials,
   startupSecureStore,
   takeStartupSignInCheck,
   trackSignInCheck,
@@ -96,6 +98,8 @@ class LazyAppServices implements ProvidedServices {
         config: getConfig(),
         secureStore: startupSecureStore() ?? createSecureStore(),
         preferences: this.preferences,
+        startupCredentials: startupCredentials(),
+        credentialEvents: createCredentialEvents(),
       });
     }
     return this.#api;

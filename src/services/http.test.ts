@@ -1,5 +1,15 @@
-import { decodeJson, sendRequest, UNREADABLE_ANSWER } from '@/services/http';
-import type { FetchLike } from '@/services/http';
+import { ApiError } from '@/services/api-error';
+import {
+  ANSWER_TOO_LARGE,
+  decodeJson,
+  MAX_ANSWER_BYTES,
+  NO_ANSWER_IN_TIME,
+  REDIRECT_REFUSED,
+  sendRequest,
+  UNREADABLE_ANSWER,
+} from '@/services/http';
+import type { FetchLike, FetchResponseLike } from '@/services/http';
+import { FakeFetch, streamed } from '@/test-utils/fake-fetch';
 
 function answer(bytes: number[] | string, contentType?: string, status = 200): FetchLike {
   const body = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : Uint8Array.from(bytes);
@@ -72,11 +82,10 @@ describe('transport failures', () => {
       new Error('getaddrinfo ENOTFOUND ops.example'),
       'getaddrinfo ENOTFOUND ops.example',
     ],
-  ])('become a plain Error with the platform text: %s', async (_name, cause, message) => {
+  ])('become a network failure with the platform text: %s', async (_name, cause, message) => {
     const error = await get(async () => Promise.reject(cause)).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(Error);
-    expect((error as Error).constructor).toBe(Error);
-    expect((error as Error).message).toBe(message);
+    expect(error).toBeInstanceOf(ApiError);
+    expect([(error as ApiError).message, (error as ApiError).kind]).toEqual([message, 'network']);
   });
 
   it('a connection dropped while the body arrives is a transport failure as well', async () => {
@@ -113,11 +122,110 @@ describe('decodeJson', () => {
     try {
       decodeJson(text);
     } catch (error) {
-      expect((error as Error).constructor).toBe(Error);
+      expect((error as ApiError).kind).toBe('unreadable');
     }
   });
 
   it('reads any JSON value', () => {
     expect(decodeJson('[1,"ë",null]')).toEqual([1, 'ë', null]);
+  });
+});
+
+describe('answers larger than the app reads', () => {
+  const read = (fetchFn: FetchLike) =>
+    get(fetchFn).then(
+      () => new ApiError('unreadable', 'expected the answer to be refused'),
+      (e: unknown) => e as ApiError,
+    );
+  const serve = (answer: Parameters<FakeFetch['on']>[2]) => {
+    const server = new FakeFetch();
+    server.fallback = () => (typeof answer === 'function' ? answer({} as never) : answer);
+    return server.fetch;
+  };
+
+  it('reads a streamed body of exactly the bound', async () => {
+    const { answer, stream } = streamed(MAX_ANSWER_BYTES);
+    const response = await get(serve(answer));
+    expect(response.text.length).toBe(MAX_ANSWER_BYTES);
+    expect(stream.cancelled).toBe(false);
+  });
+
+  it.each<[string, ReturnType<typeof streamed>, number]>([
+    [
+      'a streamed body one byte over it, cut at the chunk that passes it',
+      streamed(MAX_ANSWER_BYTES + 1),
+      11,
+    ],
+    [
+      'a declared length over it, refused before a byte is read',
+      streamed(MAX_ANSWER_BYTES + 1, { contentLength: MAX_ANSWER_BYTES + 1 }),
+      0,
+    ],
+    ['a body many times larger, read no further', streamed(50 * MAX_ANSWER_BYTES), 11],
+  ])('refuses %s', async (_n, { answer, stream }, chunks) => {
+    const error = await read(serve(answer));
+    expect([error.message, error.kind]).toEqual([ANSWER_TOO_LARGE, 'tooLarge']);
+    expect(stream.chunksRead).toBe(chunks);
+  });
+
+  it('refuses a body over it on a platform without streams, once it is in', async () => {
+    const error = await read(async () => ({
+      status: 200,
+      headers: { get: () => 'application/json' },
+      arrayBuffer: async () => new ArrayBuffer(MAX_ANSWER_BYTES + 1),
+    }));
+    expect([error.message, error.kind]).toEqual([ANSWER_TOO_LARGE, 'tooLarge']);
+  });
+});
+
+describe('the address that answered', () => {
+  const from =
+    (url: string): FetchLike =>
+    async () =>
+      ({
+        status: 200,
+        url,
+        headers: { get: () => 'application/json' },
+        arrayBuffer: async () => new TextEncoder().encode('{}').buffer,
+      }) satisfies FetchResponseLike;
+
+  it.each([
+    ['the address asked', 'https://ops.example/x', true],
+    ['the address asked in its normal form', 'https://OPS.example:443/x#top', true],
+    ['no address (a platform that does not say)', '', true],
+    ['another host', 'https://elsewhere.example/x', false],
+    ['another path', 'https://ops.example/login', false],
+    ['plain http', 'http://ops.example/x', false],
+  ])('%s → %s', async (_n, url, accepted) => {
+    const outcome = await get(from(url)).then(
+      () => 'accepted',
+      (e: ApiError) => `${e.kind}: ${e.message}`,
+    );
+    expect(outcome).toBe(accepted ? 'accepted' : `redirect: ${REDIRECT_REFUSED}`);
+  });
+});
+
+describe('an operation that gives up', () => {
+  it('ends a request in flight with the time-limit text and sends none once it has given up', async () => {
+    const operation = new AbortController();
+    const fetchFn = jest.fn(
+      (_url: string, init: { signal?: AbortSignal }) =>
+        new Promise<FetchResponseLike>((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    );
+    const request = {
+      method: 'GET',
+      url: 'https://ops.example/x',
+      headers: {},
+      timeoutMs: 20_000,
+    } as const;
+    const pending = sendRequest(fetchFn, { ...request, signal: operation.signal });
+    operation.abort();
+    await expect(pending).rejects.toThrow(new Error(NO_ANSWER_IN_TIME));
+    await expect(sendRequest(fetchFn, { ...request, signal: operation.signal })).rejects.toThrow(
+      new Error(NO_ANSWER_IN_TIME),
+    );
+    expect(fetchFn).toHaveBeenCalledTimes(1);
   });
 });

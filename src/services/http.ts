@@ -1,3 +1,4 @@
+import { ApiError } from '@/services/api-error';
 import type { Json } from '@/services/json';
 
 /** The part of a fetch Response the app reads. The platform's fetch satisfies it. */
@@ -8,6 +9,16 @@ export interface FetchResponseLike {
     forEach?(callback: (value: string, key: string) => void): void;
   };
   arrayBuffer(): Promise<ArrayBuffer>;
+  /**
+   * The body as a stream, where the platform offers one (browsers do; React Native's fetch does
+   * not): an answer too large to read is then cut off as soon as it passes the bound.
+   */
+  readonly body?: { getReader(): BodyReader } | null;
+  /**
+   * The address that answered. Where a platform follows redirects itself (React Native's fetch
+   * on Android, through OkHttp), this is the only sign that it did.
+   */
+  readonly url?: string;
   /** "opaqueredirect" when a browser stopped at a redirect it was told not to follow. */
   readonly type?: string;
   /** True when the platform followed a redirect after all. */
@@ -22,6 +33,12 @@ export interface FetchInit {
   redirect?: 'manual' | 'error' | 'follow';
 }
 
+/** The part of a stream reader the app uses. */
+export interface BodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
+}
+
 export type FetchLike = (url: string, init: FetchInit) => Promise<FetchResponseLike>;
 
 export interface HttpRequest {
@@ -32,6 +49,11 @@ export interface HttpRequest {
   body?: string;
   /** Time for the whole exchange, the body of the answer included. */
   timeoutMs: number;
+  /**
+   * The operation this request is part of: when it aborts (its own time limit has passed), the
+   * request ends at once with the time-limit text, or is not sent at all.
+   */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -50,6 +72,14 @@ export const UNREADABLE_ANSWER = 'The service sent an answer that could not be r
 export const NO_ANSWER_IN_TIME = 'The service did not answer in time.';
 export const REDIRECT_REFUSED =
   'The service answered with a redirect to another address, which the app does not follow.';
+export const ANSWER_TOO_LARGE = "The service's answer was too large.";
+
+/**
+ * The largest answer body the app reads (10 MB). The services' largest answers (a page of 50
+ * requests with their areas, a conflict thread) are far below it; a larger one would hold the
+ * phone's memory and the screen for seconds.
+ */
+export const MAX_ANSWER_BYTES = 10_000_000;
 
 /** Deeper JSON than any record of the services; deeper answers are not read at all. */
 export const MAX_JSON_DEPTH = 64;
@@ -141,49 +171,124 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null | undef
   }
   if (UTF8_LABELS.has(charset)) return decodeUtf8(bytes);
   if (LATIN1_LABELS.has(charset)) return decodeWindows1252(bytes);
-  throw new Error(`The service answered in a character set the app cannot read (${charset}).`);
+  throw new ApiError(
+    'unreadable',
+    `The service answered in a character set the app cannot read (${charset}).`,
+  );
 }
 
-function transportError(cause: unknown): Error {
+function transportError(cause: unknown): ApiError {
   let message: unknown = cause;
   if (typeof cause === 'object' && cause !== null)
     message = (cause as { message?: unknown }).message;
-  return new Error(
+  return new ApiError(
+    'network',
     typeof message === 'string' && message.trim() !== '' ? message : 'Network request failed',
   );
 }
 
 class Timeout extends Error {}
-class RedirectRefused extends Error {}
 
-function isRedirect(response: FetchResponseLike): boolean {
-  return (
+/** The address without its fragment, as the platforms report it back. */
+function normalisedAddress(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return undefined;
+  }
+}
+
+function isRedirect(response: FetchResponseLike, requestedUrl: string): boolean {
+  if (
     response.type === 'opaqueredirect' ||
     response.redirected === true ||
     (response.status >= 300 && response.status < 400)
-  );
+  ) {
+    return true;
+  }
+  // A platform that followed a redirect after all (OkHttp by default) reports where it ended.
+  if (typeof response.url !== 'string' || response.url === '') return false;
+  return normalisedAddress(response.url) !== normalisedAddress(requestedUrl);
+}
+
+function declaredLength(response: FetchResponseLike): number | undefined {
+  const value = response.headers.get('content-length');
+  if (value === null || !/^\s*\d+\s*$/.test(value)) return undefined;
+  return Number(value);
 }
 
 /**
- * Sends one request and reads the whole answer within `timeoutMs`. Every failure to connect or
- * to receive the body ends as a plain Error carrying the platform's own description of it; an
- * answer that is not complete in time ends as NO_ANSWER_IN_TIME, and a redirect is never
- * followed (a service must not be able to forward a password or a token elsewhere).
+ * The whole body, or ANSWER_TOO_LARGE as soon as more than MAX_ANSWER_BYTES have come: a
+ * declared length over the bound is refused before anything is read, and a streamed body is
+ * cut off at the chunk that passes it.
+ */
+async function readBounded(
+  response: FetchResponseLike,
+  within: <T>(promise: Promise<T>) => Promise<T>,
+): Promise<Uint8Array> {
+  const declared = declaredLength(response);
+  if (declared !== undefined && declared > MAX_ANSWER_BYTES) {
+    throw new ApiError('tooLarge', ANSWER_TOO_LARGE);
+  }
+  const reader = typeof response.body?.getReader === 'function' ? response.body.getReader() : null;
+  if (reader === null) {
+    const bytes = new Uint8Array(await within(response.arrayBuffer()));
+    if (bytes.byteLength > MAX_ANSWER_BYTES) throw new ApiError('tooLarge', ANSWER_TOO_LARGE);
+    return bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await within(reader.read());
+    if (done) break;
+    if (!value) continue;
+    length += value.byteLength;
+    if (length > MAX_ANSWER_BYTES) {
+      reader.cancel().catch(() => undefined);
+      throw new ApiError('tooLarge', ANSWER_TOO_LARGE);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * Sends one request and reads the whole answer within `timeoutMs`. Every failure ends as an
+ * ApiError: a failure to connect or to receive the body carries the platform's own description
+ * of it (`network`); an answer that is not complete in time, or an operation that gave up,
+ * ends as NO_ANSWER_IN_TIME (`timeout`); a redirect is never followed (`redirect`: a service
+ * must not be able to forward a password or a token elsewhere); a body over MAX_ANSWER_BYTES
+ * is not read to its end (`tooLarge`).
  */
 export async function sendRequest(fetchFn: FetchLike, request: HttpRequest): Promise<HttpResponse> {
+  if (request.signal?.aborted) throw new ApiError('timeout', NO_ANSWER_IN_TIME);
   let bytes: Uint8Array;
   let status: number;
   const headers: Record<string, string> = {};
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let giveUp: (() => void) | undefined;
   // The race holds the limit even where a platform's fetch does not honour the signal.
   const deadline = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
+    giveUp = () => {
       reject(new Timeout());
       abort.abort();
-    }, request.timeoutMs);
+    };
+    timer = setTimeout(giveUp, request.timeoutMs);
   });
   deadline.catch(() => undefined);
+  const onOperationEnd = () => giveUp?.();
+  request.signal?.addEventListener('abort', onOperationEnd);
+  const within = <T>(promise: Promise<T>): Promise<T> => Promise.race([promise, deadline]);
   try {
     const init: FetchInit = {
       method: request.method,
@@ -194,8 +299,8 @@ export async function sendRequest(fetchFn: FetchLike, request: HttpRequest): Pro
       redirect: 'manual',
     };
     if (request.body !== undefined) init.body = request.body;
-    const response = await Promise.race([fetchFn(request.url, init), deadline]);
-    if (isRedirect(response)) throw new RedirectRefused(REDIRECT_REFUSED);
+    const response = await within(fetchFn(request.url, init));
+    if (isRedirect(response, request.url)) throw new ApiError('redirect', REDIRECT_REFUSED);
     status = response.status;
     if (typeof response.headers.forEach === 'function') {
       response.headers.forEach((value, key) => {
@@ -205,13 +310,19 @@ export async function sendRequest(fetchFn: FetchLike, request: HttpRequest): Pro
       const contentType = response.headers.get('content-type');
       if (contentType !== null) headers['content-type'] = contentType;
     }
-    bytes = new Uint8Array(await Promise.race([response.arrayBuffer(), deadline]));
+    bytes = await readBounded(response, within);
   } catch (cause) {
-    if (cause instanceof RedirectRefused) throw new Error(REDIRECT_REFUSED);
-    if (cause instanceof Timeout || abort.signal.aborted) throw new Error(NO_ANSWER_IN_TIME);
+    if (cause instanceof ApiError && (cause.kind === 'redirect' || cause.kind === 'tooLarge')) {
+      abort.abort();
+      throw cause;
+    }
+    if (cause instanceof Timeout || abort.signal.aborted) {
+      throw new ApiError('timeout', NO_ANSWER_IN_TIME);
+    }
     throw transportError(cause);
   } finally {
     clearTimeout(timer);
+    request.signal?.removeEventListener('abort', onOperationEnd);
   }
 
   let decoded: { text: string } | { error: Error } | undefined;
@@ -223,7 +334,10 @@ export async function sendRequest(fetchFn: FetchLike, request: HttpRequest): Pro
         try {
           decoded = { text: decodeBody(bytes, headers['content-type']) };
         } catch (error) {
-          decoded = { error: error instanceof Error ? error : new Error(UNREADABLE_ANSWER) };
+          decoded = {
+            error:
+              error instanceof ApiError ? error : new ApiError('unreadable', UNREADABLE_ANSWER),
+          };
         }
       }
       if ('error' in decoded) throw decoded.error;
@@ -270,6 +384,6 @@ export function tryDecodeJson(text: string): Json | undefined {
 /** Parses JSON text; anything that is not JSON fails with a readable Error, never a SyntaxError. */
 export function decodeJson(text: string): Json {
   const value = tryDecodeJson(text);
-  if (value === undefined) throw new Error(UNREADABLE_ANSWER);
+  if (value === undefined) throw new ApiError('unreadable', UNREADABLE_ANSWER);
   return value;
 }

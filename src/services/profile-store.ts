@@ -35,10 +35,11 @@ export class ProfileStore {
     return this.preferences.getString(PROFILE_KEYS[field]);
   }
 
-  /** Writes the given fields one after the other, in the order given. */
-  async write(profile: Partial<Record<ProfileField, string>>): Promise<void> {
-    for (const [field, value] of Object.entries(profile) as [ProfileField, string][]) {
-      await this.preferences.setString(PROFILE_KEYS[field], value);
+  /** Writes the given fields one after the other, in the order given; null removes one. */
+  async write(profile: Partial<Record<ProfileField, string | null>>): Promise<void> {
+    for (const [field, value] of Object.entries(profile) as [ProfileField, string | null][]) {
+      if (value === null) await this.preferences.remove(PROFILE_KEYS[field]);
+      else await this.preferences.setString(PROFILE_KEYS[field], value);
     }
   }
 

@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 
 import { installNodeStructuredClone } from '@/test-utils/node-structured-clone';
 
-import { createWebSecureStore, DATABASE_NAME } from '@/services/secure-store.web';
+import { createWebSecureStore, CREDENTIALS_LOCK, DATABASE_NAME } from '@/services/secure-store.web';
 
 // CryptoKey objects must survive IndexedDB's structured clone.
 installNodeStructuredClone();
@@ -141,5 +141,23 @@ describe('web secure store', () => {
     await editRecord(factory, 'sanctum_token', () => values[0]);
     expect(await store.getItem('sanctum_token')).toBeNull();
     expect(await store.getItem('operator_jwt')).toBe(SECRET);
+  });
+});
+
+describe('work on the credentials shared by the tabs', () => {
+  it("runs under the browser's credentials lock, and without Web Locks on its own", async () => {
+    const held: string[] = [];
+    const locks = {
+      request: jest.fn(async (name: string, work: () => Promise<unknown>) => {
+        held.push(name);
+        return work();
+      }),
+    } as unknown as LockManager;
+    const shared = createWebSecureStore({ indexedDB: new IDBFactory(), crypto, locks });
+    await expect(shared.exclusive?.(async () => 'done')).resolves.toBe('done');
+    expect(held).toEqual([CREDENTIALS_LOCK]);
+
+    const alone = createWebSecureStore({ indexedDB: new IDBFactory(), crypto });
+    await expect(alone.exclusive?.(async () => 'done')).resolves.toBe('done');
   });
 });

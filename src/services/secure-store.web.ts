@@ -18,7 +18,12 @@ const UNAVAILABLE = 'Secure storage is not available in this browser.';
 export interface WebSecureStoreDeps {
   indexedDB: IDBFactory;
   crypto: Crypto;
+  /** The browser's Web Locks (shared by the tabs of a profile), where it has them. */
+  locks?: Pick<LockManager, 'request'>;
 }
+
+/** The lock every tab takes to read and then write the credentials. */
+export const CREDENTIALS_LOCK = 'corvanta-credentials';
 
 interface EncryptedRecord {
   iv: BufferSource;
@@ -207,16 +212,21 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
     deleteItem: guarded(async (name: string): Promise<void> => {
       await inTransaction(await db(), VALUES_STORE, 'readwrite', (s) => s.delete(name));
     }),
+
+    // Without Web Locks (older browsers) each tab still runs its own work in order.
+    exclusive: <T>(work: () => Promise<T>): Promise<T> =>
+      deps.locks ? (deps.locks.request(CREDENTIALS_LOCK, work) as Promise<T>) : work(),
   };
 }
 
 export function createSecureStore(): SecureStore {
   const { indexedDB, crypto } = globalThis as Partial<WebSecureStoreDeps>;
+  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
   if (!indexedDB || !crypto?.subtle) {
     const fail = async (): Promise<never> => {
       throw new Error(UNAVAILABLE);
     };
     return { getItem: fail, setItem: fail, deleteItem: fail };
   }
-  return createWebSecureStore({ indexedDB, crypto });
+  return createWebSecureStore({ indexedDB, crypto, locks });
 }

@@ -1,4 +1,4 @@
-import { TOKEN_KEYS } from '@/services/session-tokens';
+import { readStoredCredentials, type StoredCredentials } from '@/services/session-tokens';
 import { createSecureStore } from '@/services/secure-store';
 import type { SecureStore } from '@/services/stores';
 
@@ -28,7 +28,13 @@ export function trackSignInCheck(answer: Promise<boolean>): SignInCheck {
   return check;
 }
 
-let startup: { store: SecureStore; check: SignInCheck | undefined } | undefined;
+let startup:
+  | {
+      store: SecureStore;
+      check: SignInCheck | undefined;
+      credentials: Promise<StoredCredentials | null>;
+    }
+  | undefined;
 
 /**
  * Starts reading the stored sign-in while the rest of the app's code is still loading (index.ts
@@ -39,14 +45,16 @@ let startup: { store: SecureStore; check: SignInCheck | undefined } | undefined;
 export function beginStartupSignInCheck(): void {
   if (startup) return;
   const store = createSecureStore();
-  let answer: Promise<boolean>;
+  let credentials: Promise<StoredCredentials | null>;
   try {
-    answer = store.getItem(TOKEN_KEYS.sanctumToken).then((token) => token !== null);
+    credentials = readStoredCredentials(store);
   } catch (error) {
-    answer = Promise.reject(error);
+    credentials = Promise.reject(error);
   }
+  credentials.catch(() => undefined);
+  const answer = credentials.then((stored) => stored !== null);
   answer.catch(() => undefined);
-  startup = { store, check: trackSignInCheck(answer) };
+  startup = { store, check: trackSignInCheck(answer), credentials };
 }
 
 /**
@@ -70,6 +78,14 @@ export function startupSignInCheckSettled(limitMs: number): Promise<void> {
 /** The store the start-up check read from, if it ran. */
 export function startupSecureStore(): SecureStore | undefined {
   return startup?.store;
+}
+
+/**
+ * What the start-up check read: the service client starts from it, so that a sign-in or
+ * sign-out in another tab after the first screen was chosen is one it notices.
+ */
+export function startupCredentials(): Promise<StoredCredentials | null> | undefined {
+  return startup?.credentials;
 }
 
 /** The start-up check, handed out once: a later look must ask the store again. */

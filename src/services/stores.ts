@@ -3,6 +3,12 @@ export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /**
+   * Runs `work` alone among every user of the same storage: the tabs of a browser profile share
+   * one store, so a read-then-write of the credentials takes this lock. A store used by one
+   * process only (the phone's) has none.
+   */
+  exclusive?<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /** The simple preferences store that holds the cached operator profile. */

@@ -1,5 +1,6 @@
 // The service client as tests set it up: fake addresses, and every call a screen can make.
 import type { ApiService, ApiServiceOptions } from '@/services/api-service';
+import type { CredentialEvents } from '@/services/credential-events';
 
 /** Addresses that reach nothing real: every request goes to the fake fetch the test hands in. */
 export const TEST_SERVICES_CONFIG: ApiServiceOptions['config'] = {
@@ -40,3 +41,21 @@ export const SIGNED_IN_CALLS = [
 ])[];
 
 export type SignedInCall = (typeof SIGNED_IN_CALLS)[number][0];
+
+/**
+ * The word between tabs of one browser, as a BroadcastChannel carries it: what one tab announces
+ * reaches every other tab's listeners, never its own. `events(tab)` is a tab's end of it.
+ */
+export function fakeCredentialChannel(): (tab: object) => CredentialEvents {
+  const listeners: { tab: object; check: () => void }[] = [];
+  return (tab) => ({
+    announce: () => {
+      for (const listener of listeners.filter((l) => l.tab !== tab)) listener.check();
+    },
+    listen: (check) => {
+      const entry = { tab, check };
+      listeners.push(entry);
+      return () => void listeners.splice(listeners.indexOf(entry), 1);
+    },
+  });
+}

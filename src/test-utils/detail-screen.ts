@@ -50,6 +50,7 @@ export function setupDetailScreen(api: Partial<DetailApi> = {}, options: DetailS
       track('start', api.startSession ?? (async () => ({ data: { started_at: startedAt } }))),
     ),
     stopSession: jest.fn(track('stop', api.stopSession ?? (async () => ({})))),
+    logout: jest.fn(track('logout', api.logout ?? (async () => undefined))),
   };
   const navigator = fakeNavigator();
   const messages = fakeMessageBar();

@@ -4,8 +4,20 @@ import { Button } from 'react-native-paper';
 
 import { Components, Palette } from '@/theme';
 
-/** A failed full load: the red error icon, the message, and "Retry". */
-export function LoadErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+/**
+ * A failed full load: the red error icon, the message, and "Retry" — or, for an expired session,
+ * where retrying can only fail again, "Sign in again".
+ */
+export function LoadErrorView({
+  message,
+  onRetry,
+  onSignInAgain,
+}: {
+  message: string;
+  onRetry: () => void;
+  /** Given when the failure asks the operator to sign in again. */
+  onSignInAgain?: () => void;
+}) {
   return (
     <View style={styles.centre} accessibilityRole="alert">
       <MaterialIcons name="error-outline" size={48} color={Palette.error} />
@@ -13,13 +25,13 @@ export function LoadErrorView({ message, onRetry }: { message: string; onRetry: 
       <Button
         hitSlop={4}
         mode="contained"
-        onPress={onRetry}
+        onPress={onSignInAgain ?? onRetry}
         buttonColor={Palette.primary}
         textColor={Palette.white}
         labelStyle={Components.primaryButton.label}
         style={styles.retry}
       >
-        Retry
+        {onSignInAgain ? 'Sign in again' : 'Retry'}
       </Button>
     </View>
   );

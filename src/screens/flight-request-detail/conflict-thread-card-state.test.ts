@@ -108,7 +108,7 @@ describe('acknowledging', () => {
   it('shows the failure and does not reload', async () => {
     const { card, api, messages, onUpdated } = setUp();
     api.acknowledgeConflict.mockRejectedValueOnce(
-      new Error('Exception: Could not acknowledge conflict (201)'),
+      new Error('Could not acknowledge conflict (201)'),
     );
     await card._acknowledgeConflict();
     expect(messages.show).toHaveBeenCalledWith('Could not acknowledge conflict (201)', 'error');

@@ -70,7 +70,7 @@ describe('full load', () => {
   it('shows a failed request load as its message and recovers on retry', async () => {
     const getFlightRequestDetail = jest
       .fn()
-      .mockRejectedValueOnce(new Error('Exception: Flight request not found.'))
+      .mockRejectedValueOnce(new Error('Flight request not found.'))
       .mockResolvedValue(pendingRecord());
     const { screen, calls } = setupDetailScreen({ getFlightRequestDetail });
     screen.init();

@@ -7,6 +7,7 @@ import {
   type FlightRequestView,
   type SessionView,
 } from '@/records/flight-request';
+import { isSessionExpired } from '@/services/api-error';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
 import { obj, objects, present, text, type JsonObject } from '@/services/json';
@@ -15,6 +16,7 @@ import type { RequestChanges } from '@/services/request-changes';
 import type { WakeLock } from '@/services/wake-lock';
 import type { AppNavigator } from '@/navigation';
 import { ScreenState } from '@/screens/screen-state';
+import { signInAgain } from '@/screens/sign-in-again';
 import type { Confirm } from '@/widgets/confirm-dialog';
 import type { MessageBar } from '@/widgets/message-bar';
 
@@ -36,6 +38,7 @@ export type DetailApi = Pick<
   | 'cancelFlightRequest'
   | 'startSession'
   | 'stopSession'
+  | 'logout'
 >;
 
 export interface FlightRequestDetailDeps {
@@ -56,6 +59,8 @@ export interface FlightRequestDetailState {
   _request: FlightRequestView | null;
   _loading: boolean;
   _error: string | null;
+  /** The load failed because the session expired: the error view offers "Sign in again". */
+  _sessionExpired: boolean;
   _sessions: SessionView[];
   _isFlying: boolean;
   /** Start of the running session, epoch milliseconds. */
@@ -100,6 +105,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       _request: null,
       _loading: true,
       _error: null,
+      _sessionExpired: false,
       _sessions: [],
       _isFlying: false,
       _sessionStartedAt: null,
@@ -143,7 +149,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     const { api, uuid } = this.deps;
     const epoch = this.sessionEpoch;
     this.recordReads++;
-    this.setState({ _loading: true, _error: null });
+    this.setState({ _loading: true, _error: null, _sessionExpired: false });
     try {
       const request = obj(await api.getFlightRequestDetail(uuid));
       if (!this.isShown) return;
@@ -218,8 +224,19 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       }
     } catch (error) {
       if (!this.isShown) return;
-      this.setState({ _error: errorText(error), _loading: false });
+      this.setState({
+        _error: errorText(error),
+        _sessionExpired: isSessionExpired(error),
+        _loading: false,
+      });
     }
+  };
+
+  /** Signs out on this device and opens the login screen. */
+  _signInAgain = async (): Promise<void> => {
+    const { api, navigator } = this.deps;
+    const failure = await signInAgain(api, navigator, () => this.isShown);
+    if (failure !== null) this.setState({ _error: failure });
   };
 
   /**

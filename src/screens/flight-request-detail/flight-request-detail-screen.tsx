@@ -86,7 +86,13 @@ function DetailBody({
     );
   }
   if (state._error !== null) {
-    return <LoadErrorView message={state._error} onRetry={() => void screen._load()} />;
+    return (
+      <LoadErrorView
+        message={state._error}
+        onRetry={() => void screen._load()}
+        onSignInAgain={state._sessionExpired ? () => void screen._signInAgain() : undefined}
+      />
+    );
   }
 
   const request = state._request ?? EMPTY_REQUEST;

@@ -1,5 +1,7 @@
 import { isHiddenFromList, readFlightRequestCard } from '@/records/flight-request';
 import { InstantFlightScreenState } from '@/screens/instant-flight/instant-flight-screen-state';
+import { ApiError } from '@/services/api-error';
+import { SESSION_EXPIRED } from '@/services/api-service';
 import type { Json, JsonObject } from '@/services/json';
 import { RequestChanges } from '@/services/request-changes';
 import { MemoryPreferencesStore } from '@/services/stores';
@@ -22,7 +24,10 @@ const request = (name: string | null, uuid = name ?? 'none'): Json =>
 
 function setup(getFlightRequests: () => Promise<Json[]>) {
   const navigator = fakeNavigator();
-  const api = { getFlightRequests: jest.fn(getFlightRequests) };
+  const api = {
+    getFlightRequests: jest.fn(getFlightRequests),
+    logout: jest.fn(async (): Promise<void> => undefined),
+  };
   const screen = new FlightRequestsScreenState({ api, navigator });
   return { screen, api, navigator };
 }
@@ -53,7 +58,7 @@ describe('FlightRequestsScreenState', () => {
   it('shows a failed load as its message, and a retry clears it', async () => {
     const getFlightRequests = jest
       .fn<Promise<Json[]>, []>()
-      .mockRejectedValueOnce(new Error('Exception: Could not retrieve flight requests (503)'))
+      .mockRejectedValueOnce(new Error('Could not retrieve flight requests (503)'))
       .mockResolvedValue([request('Pending')]);
     const { screen } = setup(getFlightRequests);
     await screen._load();
@@ -66,6 +71,33 @@ describe('FlightRequestsScreenState', () => {
     await retry;
     expect(screen._error).toBeNull();
     expect(screen._requests).toHaveLength(1);
+  });
+
+  // "Session expired" came with "Retry", which could only fail again.
+  it.each<[string, unknown, boolean]>([
+    ['an expired session', new ApiError('sessionExpired', SESSION_EXPIRED), true],
+    ['a refusal', new ApiError('refused', 'Could not retrieve flight requests (503)', 503), false],
+    ['no answer in time', new ApiError('timeout', 'The service did not answer in time.'), false],
+    ['a failure that only has the same words', new Error(SESSION_EXPIRED), false],
+  ])('after %s offers "Sign in again": %s', async (_n, failure, offered) => {
+    const { screen } = setup(() => Promise.reject(failure));
+    await screen._load();
+    expect(screen.state._sessionExpired).toBe(offered);
+  });
+
+  it('"Sign in again" signs out and opens the login screen; a store that fails keeps the screen and says why', async () => {
+    const { screen, api, navigator } = setup(() =>
+      Promise.reject(new ApiError('sessionExpired', SESSION_EXPIRED)),
+    );
+    await screen._load();
+    api.logout.mockRejectedValueOnce(new ApiError('deviceStorage', 'Keystore unavailable'));
+    await screen._signInAgain();
+    expect(navigator.resetTo).not.toHaveBeenCalled();
+    expect([screen._error, screen.state._sessionExpired]).toEqual(['Keystore unavailable', true]);
+
+    await screen._signInAgain();
+    expect(api.logout).toHaveBeenCalledTimes(2);
+    expect(navigator.resetTo).toHaveBeenCalledWith({ name: 'Login' });
   });
 
   it('drops an answer that arrives after the screen closed', async () => {
@@ -221,7 +253,7 @@ describe('coming back to the list', () => {
     const svc = service();
     const changes = new RequestChanges();
     const list = new FlightRequestsScreenState({
-      api: { getFlightRequests: svc.getFlightRequests },
+      api: { getFlightRequests: svc.getFlightRequests, logout: jest.fn() },
       navigator: fakeNavigator(),
       changes,
     });
@@ -258,7 +290,7 @@ describe('coming back to the list', () => {
     const svc = service();
     const changes = new RequestChanges();
     const list = new FlightRequestsScreenState({
-      api: { getFlightRequests: svc.getFlightRequests },
+      api: { getFlightRequests: svc.getFlightRequests, logout: jest.fn() },
       navigator: fakeNavigator(),
       changes,
     });

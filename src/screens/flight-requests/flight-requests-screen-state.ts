@@ -4,15 +4,17 @@ import {
   isHiddenFromList,
   readFlightRequestCard,
 } from '@/records/flight-request';
+import { isSessionExpired } from '@/services/api-error';
 import type { ApiService } from '@/services/api-service';
 import type { RequestChanges } from '@/services/request-changes';
 import { errorText } from '@/services/errors';
 import { objects } from '@/services/json';
 import type { AppNavigator } from '@/navigation';
 import { ScreenState } from '@/screens/screen-state';
+import { signInAgain } from '@/screens/sign-in-again';
 
 export interface FlightRequestsDeps {
-  api: Pick<ApiService, 'getFlightRequests'>;
+  api: Pick<ApiService, 'getFlightRequests' | 'logout'>;
   navigator: AppNavigator;
   /** Changes made on other screens; the list loads again when shown after one. */
   changes?: RequestChanges;
@@ -23,6 +25,8 @@ export interface FlightRequestsState {
   _requests: FlightRequestCardView[];
   _loading: boolean;
   _error: string | null;
+  /** The load failed because the session expired: the error view offers "Sign in again". */
+  _sessionExpired: boolean;
 }
 
 /**
@@ -34,7 +38,7 @@ export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> 
   private loadedRevision: number;
 
   constructor(private readonly deps: FlightRequestsDeps) {
-    super({ _requests: [], _loading: true, _error: null });
+    super({ _requests: [], _loading: true, _error: null, _sessionExpired: false });
     this.loadedRevision = deps.changes?.revision ?? 0;
   }
 
@@ -61,7 +65,9 @@ export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> 
     this.loadedRevision = this.deps.changes?.revision ?? 0;
     const s = this.state;
     const shown = !s._loading && s._error === null;
-    if (!(options.keepShown && shown)) this.setState({ _loading: true, _error: null });
+    if (!(options.keepShown && shown)) {
+      this.setState({ _loading: true, _error: null, _sessionExpired: false });
+    }
     try {
       const records = objects(await this.deps.api.getFlightRequests());
       if (!this.isShown) return;
@@ -71,8 +77,18 @@ export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> 
       });
     } catch (error) {
       if (!this.isShown) return;
-      this.setState({ _error: errorText(error), _loading: false });
+      this.setState({
+        _error: errorText(error),
+        _sessionExpired: isSessionExpired(error),
+        _loading: false,
+      });
     }
+  };
+
+  /** Signs out on this device and opens the login screen. */
+  _signInAgain = async (): Promise<void> => {
+    const failure = await signInAgain(this.deps.api, this.deps.navigator, () => this.isShown);
+    if (failure !== null) this.setState({ _error: failure });
   };
 
   /**

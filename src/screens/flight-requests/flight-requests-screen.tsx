@@ -46,7 +46,13 @@ export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests
       </View>
     );
   } else if (state._error !== null) {
-    body = <LoadErrorView message={state._error} onRetry={() => void screen._load()} />;
+    body = (
+      <LoadErrorView
+        message={state._error}
+        onRetry={() => void screen._load()}
+        onSignInAgain={state._sessionExpired ? () => void screen._signInAgain() : undefined}
+      />
+    );
   } else if (state._requests.length === 0) {
     body = (
       <View style={styles.centre}>

@@ -607,9 +607,7 @@ describe('submission', () => {
 
   it('shows the failure and keeps the form when the create request fails', async () => {
     const { screen, api, messages } = await ready();
-    api.createFlightRequest.mockRejectedValue(
-      new Error('Exception: Could not submit flight request (500)'),
-    );
+    api.createFlightRequest.mockRejectedValue(new Error('Could not submit flight request (500)'));
     await screen._submit();
     expect(messages.show).toHaveBeenCalledWith('Could not submit flight request (500)', 'error');
     expect(screen.state._submitting).toBe(false);

@@ -1,0 +1,84 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { RootStackParamList } from '@/navigation';
+import { FlightRequestDetailScreen } from '@/screens/flight-request-detail/flight-request-detail-screen';
+import { FlightRequestsScreen } from '@/screens/flight-requests/flight-requests-screen';
+import { LoginScreen } from '@/screens/login/login-screen';
+import { ApiService, SESSION_EXPIRED } from '@/services/api-service';
+import { CREDENTIALS_KEY } from '@/services/session-tokens';
+import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
+import { TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
+import { FakeFetch, json } from '@/test-utils/fake-fetch';
+import { TestProviders } from '@/test-utils/providers';
+import { makeFlightRequest } from '@/test-utils/records';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const LOAD = { timeout: 5000 };
+const LIST = '/api/v1/operator/flight-requests?per_page=50';
+const DETAIL = '/api/v1/operator/flight-requests/fr-1?include_geometry=1';
+const RECORD = makeFlightRequest({ uuid: 'fr-1', flight: { purpose: 'Roof inspection' } });
+
+/**
+ * The app's stack from the list on (the app loads those screens on demand, which jest cannot),
+ * signed in, over a fake operations service that refuses the JWT where told.
+ */
+function signedInApp(refused: 'list' | 'detail') {
+  const secureStore = new MemorySecureStore();
+  secureStore.values.set(
+    CREDENTIALS_KEY,
+    JSON.stringify({
+      sign_in: 's-1',
+      sanctum_token: 'sanctum-0123456789',
+      operator_jwt: 'jwt-0123456789',
+      jwt_expires_at: null,
+    }),
+  );
+  const preferences = new MemoryPreferencesStore();
+  preferences.values.set('user_name', 'Ada');
+  const server = new FakeFetch();
+  server
+    .on('GET', LIST, refused === 'list' ? json(401, {}) : json(200, { data: [RECORD] }))
+    .on('GET', DETAIL, json(401, {}))
+    .on('POST', '/api/v1/refresh-jwt', json(401, {}))
+    .on('POST', '/api/v1/logout', json(200, {}));
+  const api = new ApiService({
+    config: TEST_SERVICES_CONFIG,
+    secureStore,
+    preferences,
+    fetch: server.fetch,
+  });
+  render(
+    <TestProviders services={{ api, preferences }}>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName="FlightRequests" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="FlightRequests" component={FlightRequestsScreen} />
+          <Stack.Screen name="FlightRequestDetail" component={FlightRequestDetailScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </TestProviders>,
+  );
+  return { secureStore, preferences, server };
+}
+
+// "Session expired. Please sign in again." came with "Retry", which could only fail again; the
+// operator had to find the dashboard's sign-out.
+describe.each(['list', 'detail'] as const)('"Session expired" on the %s', (where) => {
+  it('offers "Sign in again", which signs out on the device and opens the login screen', async () => {
+    const { secureStore, preferences, server } = signedInApp(where);
+    if (where === 'detail') fireEvent.press(await screen.findByText('Roof inspection', {}, LOAD));
+
+    expect(await screen.findByText(SESSION_EXPIRED, {}, LOAD)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in again' }));
+
+    expect(await screen.findByText('Sign in to your account', {}, LOAD)).toBeTruthy();
+    expect(screen.queryByText(SESSION_EXPIRED)).toBeNull();
+    expect(secureStore.values.size).toBe(0);
+    expect(preferences.values.get('user_name')).toBeUndefined();
+    expect(server.to('/api/v1/logout')[0].headers.Authorization).toBe('Bearer sanctum-0123456789');
+  });
+});
