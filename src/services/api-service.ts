@@ -13,6 +13,7 @@ import { parseIsoDateTime } from '@/services/iso-time';
 import type { DateTimeValue } from '@/services/iso-time';
 import { isObject } from '@/services/json';
 import type { Json, JsonObject } from '@/services/json';
+import type { KeptCopies } from '@/services/kept-copies';
 import { ProfileStore } from '@/services/profile-store';
 import { canTravel, SessionTokens, type StoredCredentials } from '@/services/session-tokens';
 import type { PreferencesStore, SecureStore } from '@/services/stores';
@@ -33,6 +34,8 @@ export interface ApiServiceOptions {
   credentialEvents?: CredentialEvents;
   /** The credentials the app's start-up read, on which its first screen was chosen. */
   startupCredentials?: Promise<StoredCredentials | null>;
+  /** The screens' kept copies: another account's are removed at sign-in, all at sign-out. */
+  keptCopies?: Pick<KeptCopies, 'signedIn' | 'forgetAll'>;
 }
 
 /**
@@ -406,6 +409,7 @@ function storageFailures<S extends object>(store: S): S {
 export class ApiService {
   private readonly tokens: SessionTokens;
   private readonly preferences: PreferencesStore;
+  private readonly keptCopies?: Pick<KeptCopies, 'signedIn' | 'forgetAll'>;
   private readonly fetch: FetchLike;
   private readonly now: () => number;
   private readonly timeoutMs: number;
@@ -418,6 +422,7 @@ export class ApiService {
     this.timeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     this.operationTimeoutMs = options.operationTimeoutMs ?? OPERATION_TIMEOUT_MS;
     this.preferences = storageFailures(options.preferences);
+    this.keptCopies = options.keptCopies && storageFailures(options.keptCopies);
     this.tokens = new SessionTokens(
       storageFailures(options.secureStore),
       this.now,
@@ -628,6 +633,9 @@ export class ApiService {
       try {
         await this.tokens.signIn(sanctumToken, operatorJwt, expiresAt);
         await this.writeProfile(body);
+        // Copies of another account are never shown to this one: they are read under keys that
+        // name the account, and removed here. Failing to remove them does not stop the sign-in.
+        await this.keptCopies?.signedIn(profileText(body, 'user', 'email')).catch(() => undefined);
       } catch (error) {
         // A sign-in that could not be stored completely is no sign-in: otherwise the next launch
         // would open the dashboard with half the credentials.
@@ -687,7 +695,13 @@ export class ApiService {
       }
       try {
         await this.tokens.forget();
-        await new ProfileStore(this.preferences).clear();
+        try {
+          await new ProfileStore(this.preferences).clear();
+        } finally {
+          // The flights kept for a launch site without signal go with the profile, also when
+          // clearing the profile failed.
+          await this.keptCopies?.forgetAll();
+        }
       } finally {
         this.options.credentialEvents?.announce();
       }

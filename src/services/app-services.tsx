@@ -8,7 +8,9 @@ import {
   type LocationService,
   type PositionWatchService,
 } from '@/services/location';
+import { KeptCopies } from '@/services/kept-copies';
 import { createPreferencesStore } from '@/services/preferences';
+import { ProfileStore } from '@/services/profile-store';
 import { createSecureStore } from '@/services/secure-store';
 import {
   startupCredentials,
@@ -39,6 +41,11 @@ export interface AppServices {
   createWakeLock?(): WakeLock;
   /** Changes to flight requests, which the list follows; a scope without one gets its own. */
   readonly requestChanges?: RequestChanges;
+  /**
+   * What the list and the details last loaded, for a launch site without signal; the same store
+   * the ApiService empties at sign-out. A scope without one keeps nothing.
+   */
+  readonly keptCopies?: KeptCopies;
 }
 
 /** What the views get: a scope with every adapter present. */
@@ -61,7 +68,8 @@ function completed(services: AppServices): ProvidedServices {
 
 class LazyAppServices implements ProvidedServices {
   #api?: ApiService;
-  #preferences?: PreferencesStore;
+  #preferences?: ReturnType<typeof createPreferencesStore>;
+  #keptCopies?: KeptCopies;
   #location?: LocationService & PositionWatchService;
   readonly requestChanges = new RequestChanges();
   private startupCheck?: SignInCheck;
@@ -78,9 +86,17 @@ class LazyAppServices implements ProvidedServices {
     return check;
   }
 
-  get preferences(): PreferencesStore {
+  get preferences(): ReturnType<typeof createPreferencesStore> {
     this.#preferences ??= createPreferencesStore();
     return this.#preferences;
+  }
+
+  get keptCopies(): KeptCopies {
+    this.#keptCopies ??= new KeptCopies({
+      storage: this.preferences,
+      account: () => new ProfileStore(this.preferences).read('userEmail'),
+    });
+    return this.#keptCopies;
   }
 
   get location(): LocationService & PositionWatchService {
@@ -100,6 +116,7 @@ class LazyAppServices implements ProvidedServices {
         preferences: this.preferences,
         startupCredentials: startupCredentials(),
         credentialEvents: createCredentialEvents(),
+        keptCopies: this.keptCopies,
       });
     }
     return this.#api;

@@ -54,6 +54,7 @@ export interface ScreenScope {
   api: Partial<ApiService>;
   preferences?: PreferencesStore;
   location?: AppServices['location'];
+  keptCopies?: AppServices['keptCopies'];
   /** The route's params, as the navigator passes them. */
   params?: object;
 }
@@ -76,6 +77,7 @@ export function renderScreen(Screen: React.ComponentType<never>, scope: ScreenSc
         api: scope.api as ApiService,
         preferences: scope.preferences ?? new MemoryPreferencesStore(),
         location: scope.location,
+        keptCopies: scope.keptCopies,
       }}
     >
       <View {...props} />

@@ -7,10 +7,17 @@ import {
   type FlightRequestView,
   type SessionView,
 } from '@/records/flight-request';
+import type { KeptDetailAnswer, KeptDetailView } from '@/records/kept-copy';
 import { isSessionExpired } from '@/services/api-error';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
 import { obj, objects, present, text, type JsonObject } from '@/services/json';
+import {
+  showsKeptCopy,
+  type KeptCopies,
+  type KeptCopy,
+  type OfflineCopy,
+} from '@/services/kept-copies';
 import type { PositionWatchService } from '@/services/location';
 import type { RequestChanges } from '@/services/request-changes';
 import type { WakeLock } from '@/services/wake-lock';
@@ -53,6 +60,8 @@ export interface FlightRequestDetailDeps {
   uuid: string;
   /** Told of every change made here, so that the list loads again when shown. */
   changes?: RequestChanges;
+  /** Where the last full load is kept for a load that gets no answer; nothing is kept without. */
+  kept?: Pick<KeptCopies, 'detailCopy'>;
 }
 
 export interface FlightRequestDetailState {
@@ -70,6 +79,8 @@ export interface FlightRequestDetailState {
   _myOperatorId: number | null;
   /** Where the operator stands relative to the flight area while a session runs. */
   _sessionPosition: SessionPosition;
+  /** What is shown is a kept copy, not the answer of the last load. */
+  _offline: OfflineCopy | null;
 }
 
 type Timer = ReturnType<typeof setInterval>;
@@ -99,6 +110,12 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   private recordReads = 0;
   /** A stop is under way; it ends the clock and the wake lock itself when it is done. */
   private stopping = false;
+  /** The device's copy of this request, as the latest full load found it. */
+  private copy: KeptCopy<KeptDetailView, KeptDetailAnswer> | null = null;
+  /** What this screen last read in full: newer than (or the same as) the device's copy. */
+  private received: KeptDetailView | null = null;
+  /** This screen has had a conflicts answer: its conflicts are newer than any kept copy's. */
+  private conflictsRead = false;
 
   constructor(private readonly deps: FlightRequestDetailDeps) {
     super({
@@ -113,6 +130,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       _conflicts: [],
       _myOperatorId: null,
       _sessionPosition: NO_SESSION_POSITION,
+      _offline: null,
     });
     this._positionWatch = new SessionPositionWatch({
       location: deps.location,
@@ -145,13 +163,31 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     this.deps.wakeLock.disable();
   }
 
+  /**
+   * The full load. When the record gets no usable answer (no connection, the time limit, a 5xx,
+   * an unreadable body) and a copy is kept, that copy is shown instead of the error view, flying
+   * included: the one this screen last received, else the device's, which is fetched as the load
+   * starts so that it is there the moment the load fails.
+   */
   _load = async (): Promise<void> => {
     const { api, uuid } = this.deps;
     const epoch = this.sessionEpoch;
     this.recordReads++;
+    const copy = this.deps.kept?.detailCopy(uuid);
+    this.copy = copy ?? null;
     this.setState({ _loading: true, _error: null, _sessionExpired: false });
     try {
-      const request = obj(await api.getFlightRequestDetail(uuid));
+      let request: JsonObject;
+      try {
+        request = obj(await api.getFlightRequestDetail(uuid));
+      } catch (error) {
+        if (!this.isShown || !showsKeptCopy(error)) throw error;
+        const kept = this.received ?? (await copy?.read()) ?? null;
+        if (kept === null) throw error;
+        if (!this.isShown) return;
+        this.showKept(kept, epoch, errorText(error));
+        return;
+      }
       if (!this.isShown) return;
 
       // The sessions call hides its failures; the record's own list stands in when it has none.
@@ -162,75 +198,128 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
         sessions = [];
       }
       if (!this.isShown) return;
-      if (sessions.length === 0 && present(request.sessions)) sessions = objects(request.sessions);
 
       // Conflicts are extra information: a failure here leaves the request shown with the
       // conflicts known before (none on the first load), never with a conflict hidden because
-      // one reload was refused.
+      // one reload was refused. Known before is what this screen read, else the kept copy.
       let conflicts: JsonObject[] = this.state._conflicts;
       let myOperatorId: number | null = this.state._myOperatorId;
       try {
         conflicts = objects(await api.getConflicts(uuid, { failOnError: true }));
         myOperatorId = myOperatorIdIn(conflicts, uuid) ?? null;
+        this.conflictsRead = true;
       } catch {
-        // keeps what was known
+        if (!this.conflictsRead) {
+          const kept = this.received ?? (await copy?.read()) ?? null;
+          if (kept !== null && kept.conflicts.length > 0) {
+            conflicts = kept.conflicts;
+            myOperatorId = myOperatorIdIn(conflicts, uuid) ?? null;
+          }
+        }
       }
       if (!this.isShown) return;
 
-      this.cancelConflictTimer();
-      if (conflicts.length > 0) {
-        this._conflictTimer = setInterval(() => void this._refreshConflicts(), CONFLICT_REFRESH_MS);
-      }
-
-      const view = readFlightRequest(request);
-      const change: Partial<FlightRequestDetailState> = {
-        _request: view,
-        _sessions: sessions.map(readSession),
-        _conflicts: conflicts,
-        _myOperatorId: myOperatorId,
-        _loading: false,
-      };
-      // A start or stop confirmed while this load was out is newer than what it read: the
-      // flying state stays as that start or stop left it.
-      if (epoch !== this.sessionEpoch) {
-        this.setState(change);
-        return;
-      }
-      const flying = isInTheAir(request, sessions);
-      change._isFlying = flying;
-      let resume = false;
-      if (flying) {
-        const active = sessions.find((session) => session.is_active === true);
-        const startedAt = active ? instantOf(active.started_at) : null;
-        if (startedAt !== null) {
-          change._sessionStartedAt = startedAt;
-          change._elapsedSeconds = this.secondsSince(startedAt);
-          resume = true;
-        }
-      } else if (!this.stopping) {
-        // No session runs (stopped elsewhere, or the request was cancelled): the clock ends and
-        // the screen may sleep again, as after a stop. A stop under way does this itself.
-        this.cancelSessionTimer();
-        this.deps.wakeLock.disable();
-        change._sessionStartedAt = null;
-        change._elapsedSeconds = 0;
-      }
-      this.setState(change);
-      if (flying) this._positionWatch.start(view.flightArea, false);
-      else this._positionWatch.stop();
-      if (resume) {
-        this._startTimer();
-        this.deps.wakeLock.enable();
-      }
+      this.show({ record: request, sessions, conflicts }, myOperatorId, epoch, null);
+      this.received = { receivedAt: Date.now(), record: request, sessions, conflicts };
+      void copy?.keep({ record: request, sessions, conflicts });
     } catch (error) {
       if (!this.isShown) return;
       this.setState({
         _error: errorText(error),
         _sessionExpired: isSessionExpired(error),
+        _offline: null,
         _loading: false,
       });
     }
   };
+
+  /**
+   * A kept copy in place of a load that got no answer. Conflicts this screen read itself are
+   * newer than the copy's and stay.
+   */
+  private showKept(kept: KeptDetailView, epoch: number, reason: string): void {
+    const conflicts = this.conflictsRead ? this.state._conflicts : kept.conflicts;
+    const myOperatorId = this.conflictsRead
+      ? this.state._myOperatorId
+      : (myOperatorIdIn(conflicts, this.deps.uuid) ?? null);
+    this.show({ ...kept, conflicts }, myOperatorId, epoch, {
+      receivedAt: kept.receivedAt,
+      reason,
+    });
+  }
+
+  /**
+   * Shows what a full load read (or a kept copy of it): the record, its sessions (the record's
+   * own when the sessions call gave none) and conflicts, and the flying state they say.
+   */
+  private show(
+    loaded: { record: JsonObject; sessions: JsonObject[]; conflicts: JsonObject[] },
+    myOperatorId: number | null,
+    epoch: number,
+    offline: OfflineCopy | null,
+  ): void {
+    const { record: request, conflicts } = loaded;
+    let sessions = loaded.sessions;
+    if (sessions.length === 0 && present(request.sessions)) sessions = objects(request.sessions);
+
+    this.cancelConflictTimer();
+    if (conflicts.length > 0) {
+      this._conflictTimer = setInterval(() => void this._refreshConflicts(), CONFLICT_REFRESH_MS);
+    }
+
+    const view = readFlightRequest(request);
+    const change: Partial<FlightRequestDetailState> = {
+      _request: view,
+      _sessions: sessions.map(readSession),
+      _conflicts: conflicts,
+      _myOperatorId: myOperatorId,
+      _offline: offline,
+      _loading: false,
+    };
+    // A start or stop confirmed while this load was out is newer than what it read: the
+    // flying state stays as that start or stop left it.
+    if (epoch !== this.sessionEpoch) {
+      this.setState(change);
+      return;
+    }
+    const flying = isInTheAir(request, sessions);
+    change._isFlying = flying;
+    let resume = false;
+    if (flying) {
+      const active = sessions.find((session) => session.is_active === true);
+      const startedAt = active ? instantOf(active.started_at) : null;
+      if (startedAt !== null) {
+        change._sessionStartedAt = startedAt;
+        change._elapsedSeconds = this.secondsSince(startedAt);
+        resume = true;
+      }
+    } else if (!this.stopping) {
+      // No session runs (stopped elsewhere, or the request was cancelled): the clock ends and
+      // the screen may sleep again, as after a stop. A stop under way does this itself.
+      this.cancelSessionTimer();
+      this.deps.wakeLock.disable();
+      change._sessionStartedAt = null;
+      change._elapsedSeconds = 0;
+    }
+    this.setState(change);
+    if (flying) this._positionWatch.start(view.flightArea, false);
+    else this._positionWatch.stop();
+    if (resume) {
+      this._startTimer();
+      this.deps.wakeLock.enable();
+    }
+  }
+
+  /**
+   * A start, stop or cancellation the service confirmed: what is kept of this request no longer
+   * says what the service holds (a kept copy still flying after a stop would start the clock
+   * again when opened without signal). It is dropped before the read that follows, which keeps
+   * a new one when it gets an answer.
+   */
+  private async forgetKept(): Promise<void> {
+    this.received = null;
+    await this.copy?.drop();
+  }
 
   /** Signs out on this device and opens the login screen. */
   _signInAgain = async (): Promise<void> => {
@@ -272,6 +361,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
           await this.deps.api.getConflicts(this.deps.uuid, { failOnError: true }),
         );
         if (!this.isShown) return null;
+        this.conflictsRead = true;
         this.setState({ _conflicts: conflicts });
         return conflicts;
       } catch {
@@ -309,6 +399,8 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     }
     this.deps.changes?.note();
     if (!this.isShown) return;
+    await this.forgetKept();
+    if (!this.isShown) return;
     await this._load();
     // The request is cancelled even when the reload then fails, so the message shows regardless.
     if (this.isShown) messages.show('Flight cancelled', 'success');
@@ -321,6 +413,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       this.sessionEpoch++;
       this.deps.changes?.note();
       if (!this.isShown) return;
+      void this.forgetKept();
       // Without a readable start from the service the session counts from its answer.
       const startedAt = instantOf(text(obj(obj(answer).data).started_at)) ?? Date.now();
       this.setState({ _sessionStartedAt: startedAt, _elapsedSeconds: 0, _isFlying: true });
@@ -337,13 +430,20 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     void this.reloadRecord();
   };
 
-  /** Reads the request's record again, and only that; a failure keeps the record shown. */
+  /**
+   * Reads the request's record again, and only that; a failure keeps the record shown. After a
+   * start the record is what is kept of the request, with its own sessions (the running one
+   * among them) and the conflicts shown: opened without signal, it flies.
+   */
   private async reloadRecord(): Promise<void> {
     const read = ++this.recordReads;
     try {
-      const record = await this.deps.api.getFlightRequestDetail(this.deps.uuid);
+      const record = obj(await this.deps.api.getFlightRequestDetail(this.deps.uuid));
       if (!this.isShown || read !== this.recordReads) return;
-      this.setState({ _request: readFlightRequest(obj(record)) });
+      this.setState({ _request: readFlightRequest(record) });
+      const conflicts = this.state._conflicts;
+      this.received = { receivedAt: Date.now(), record, sessions: [], conflicts };
+      void this.copy?.keep({ record, sessions: null, conflicts });
     } catch {
       // The next full load reads it again.
     }
@@ -359,6 +459,8 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       await api.stopSession(uuid);
       this.sessionEpoch++;
       this.deps.changes?.note();
+      if (!this.isShown) return;
+      await this.forgetKept();
       if (!this.isShown) return;
       await this._load();
       if (this.isShown) messages.show('Session stopped — landed', 'success');
