@@ -5,7 +5,7 @@
  */
 import { FlightRequestsScreenState } from '@/screens/flight-requests/flight-requests-screen-state';
 import { ApiError } from '@/services/api-error';
-import { SESSION_EXPIRED } from '@/services/api-service';
+import { SESSION_EXPIRED } from '@/services/service-messages';
 import { createCircleGeoJson } from '@/services/geo-utils';
 import { NO_ANSWER_IN_TIME, UNREADABLE_ANSWER } from '@/services/http';
 import type { Json, JsonObject } from '@/services/json';

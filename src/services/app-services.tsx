@@ -20,16 +20,16 @@ import {
   type SignInCheck,
 } from '@/services/startup-sign-in';
 import { RequestChanges } from '@/services/request-changes';
-import type { PreferencesStore } from '@/services/stores';
 import { createWakeLock, type WakeLock } from '@/services/wake-lock';
 
 /**
- * The app-wide scope: it creates the one ApiService (and the preferences store the screens read
- * directly) on first lookup and keeps them for the life of the app.
+ * The app-wide scope: it creates the one ApiService and the one profile store (which the service
+ * client writes and the screens read) on first lookup and keeps them for the life of the app.
  */
 export interface AppServices {
   readonly api: ApiService;
-  readonly preferences: PreferencesStore;
+  /** The operator's cached profile; the same object the ApiService writes at sign-in. */
+  readonly profile: ProfileStore;
   /** The stored-token check started with the app, handed out once; absent in tests. */
   takeStartupSignInCheck?(): SignInCheck | undefined;
   /** The device's position. A scope without one gets the platform's from the provider. */
@@ -69,6 +69,7 @@ function completed(services: AppServices): ProvidedServices {
 class LazyAppServices implements ProvidedServices {
   #api?: ApiService;
   #preferences?: ReturnType<typeof createPreferencesStore>;
+  #profile?: ProfileStore;
   #keptCopies?: KeptCopies;
   #location?: LocationService & PositionWatchService;
   readonly requestChanges = new RequestChanges();
@@ -86,15 +87,21 @@ class LazyAppServices implements ProvidedServices {
     return check;
   }
 
-  get preferences(): ReturnType<typeof createPreferencesStore> {
+  /** The one preferences store, which the profile and the kept copies share. */
+  private get preferences(): ReturnType<typeof createPreferencesStore> {
     this.#preferences ??= createPreferencesStore();
     return this.#preferences;
+  }
+
+  get profile(): ProfileStore {
+    this.#profile ??= new ProfileStore(this.preferences);
+    return this.#profile;
   }
 
   get keptCopies(): KeptCopies {
     this.#keptCopies ??= new KeptCopies({
       storage: this.preferences,
-      account: () => new ProfileStore(this.preferences).read('userEmail'),
+      account: () => this.profile.read('userEmail'),
     });
     return this.#keptCopies;
   }
@@ -113,7 +120,7 @@ class LazyAppServices implements ProvidedServices {
       this.#api = new ApiService({
         config: getConfig(),
         secureStore: startupSecureStore() ?? createSecureStore(),
-        preferences: this.preferences,
+        profile: this.profile,
         startupCredentials: startupCredentials(),
         credentialEvents: createCredentialEvents(),
         keptCopies: this.keptCopies,

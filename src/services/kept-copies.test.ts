@@ -13,6 +13,7 @@ import {
   showsKeptCopy,
 } from '@/services/kept-copies';
 import { ApiError } from '@/services/api-error';
+import { ProfileStore } from '@/services/profile-store';
 import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
 import { TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
 import { FakeFetch, json } from '@/test-utils/fake-fetch';
@@ -272,10 +273,8 @@ describe('the one sign-out and sign-in', () => {
 
   function client() {
     const storage = new ListingStore();
-    const kept = new KeptCopies({
-      storage,
-      account: () => storage.getString('user_email'),
-    });
+    const profile = new ProfileStore(storage);
+    const kept = new KeptCopies({ storage, account: () => profile.read('userEmail') });
     const server = new FakeFetch();
     server
       .on('POST', '/api/v1/logout', json(200, {}))
@@ -285,7 +284,7 @@ describe('the one sign-out and sign-in', () => {
     const api = new ApiService({
       config: TEST_SERVICES_CONFIG,
       secureStore: new MemorySecureStore(),
-      preferences: storage,
+      profile,
       fetch: server.fetch,
       keptCopies: kept,
     });
