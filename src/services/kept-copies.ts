@@ -225,10 +225,7 @@ export class KeptCopies {
     keep: (account: string, answer: Answer) => Promise<void>,
     forget: (index: KeptIndex) => KeptIndex = (index) => ({ ...index, listChars: 0 }),
   ): KeptCopy<View, Answer> {
-    const account = this.options
-      .account()
-      .then(accountName)
-      .catch(() => null);
+    const account = this.currentAccount();
     // Fetched now, read (parsed) only when the load fails.
     const stored = account.then((name) =>
       name === null ? null : this.storage.getString(keyOf(name)),
@@ -255,7 +252,7 @@ export class KeptCopies {
           await this.serial(async () => {
             // An answer that arrived after a sign-out, or after another account signed in (in
             // another tab), belongs to nobody signed in now.
-            if (accountName(await this.options.account()) !== name) return;
+            if ((await this.currentAccount()) !== name) return;
             await keep(name, answer);
           });
         } catch {
@@ -354,6 +351,16 @@ export class KeptCopies {
     }
     for (const key of keys) await this.storage.remove(key);
     await this.storage.remove(KEPT_INDEX_KEY);
+  }
+
+  /** The signed-in account as keys name it; null when none, or when the profile cannot say. */
+  private currentAccount(): Promise<string | null> {
+    // Asked at once: a copy belongs to the account signed in when its load started.
+    try {
+      return this.options.account().then(accountName, () => null);
+    } catch {
+      return Promise.resolve(null);
+    }
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
