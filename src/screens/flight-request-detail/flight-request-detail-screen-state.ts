@@ -1,16 +1,20 @@
-import { myOperatorIdIn } from '@/records/conflict';
 import {
-  instantOf,
+  keepUnchanged,
+  myOperatorIdIn,
+  readConflicts,
+  type ConflictView,
+} from '@/records/conflict';
+import {
   isInTheAir,
   readFlightRequest,
-  readSession,
+  readSessionStart,
+  readSessions,
   type FlightRequestView,
   type SessionView,
 } from '@/records/flight-request';
 import { isSessionExpired } from '@/services/api-error';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
-import { obj, objects, present, text, type JsonObject } from '@/services/json';
 import type { PositionWatchService } from '@/services/location';
 import type { RequestChanges } from '@/services/request-changes';
 import type { WakeLock } from '@/services/wake-lock';
@@ -66,7 +70,7 @@ export interface FlightRequestDetailState {
   /** Start of the running session, epoch milliseconds. */
   _sessionStartedAt: number | null;
   _elapsedSeconds: number;
-  _conflicts: JsonObject[];
+  _conflicts: readonly ConflictView[];
   _myOperatorId: number | null;
   /** Where the operator stands relative to the flight area while a session runs. */
   _sessionPosition: SessionPosition;
@@ -85,12 +89,12 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   private _conflictTimer: Timer | null = null;
   readonly _positionWatch: SessionPositionWatch;
   /** The conflicts request still waiting for its answer; there is never more than one. */
-  private conflictsInFlight: Promise<JsonObject[] | null> | null = null;
+  private conflictsInFlight: Promise<readonly ConflictView[] | null> | null = null;
   /**
    * An action changed a conflict while a request was out, which was sent before the action was
    * done: one more follows it, shared by every action that asks meanwhile.
    */
-  private conflictsAfter: Promise<JsonObject[] | null> | null = null;
+  private conflictsAfter: Promise<readonly ConflictView[] | null> | null = null;
   /** Drafts and open state of the conflict cards, by conflict, for as long as the screen lives. */
   readonly _cardMemory = new ConflictCardMemory();
   /** Bumped by every start and stop the service confirmed: a load sent before one is stale. */
@@ -151,26 +155,26 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     this.recordReads++;
     this.setState({ _loading: true, _error: null, _sessionExpired: false });
     try {
-      const request = obj(await api.getFlightRequestDetail(uuid));
+      const view = readFlightRequest(await api.getFlightRequestDetail(uuid));
       if (!this.isShown) return;
 
       // The sessions call hides its failures; the record's own list stands in when it has none.
-      let sessions: JsonObject[] = [];
+      let sessions: SessionView[] = [];
       try {
-        sessions = objects(await api.getSessions(uuid));
+        sessions = readSessions(await api.getSessions(uuid));
       } catch {
         sessions = [];
       }
       if (!this.isShown) return;
-      if (sessions.length === 0 && present(request.sessions)) sessions = objects(request.sessions);
+      if (sessions.length === 0) sessions = view.sessions;
 
       // Conflicts are extra information: a failure here leaves the request shown with the
       // conflicts known before (none on the first load), never with a conflict hidden because
       // one reload was refused.
-      let conflicts: JsonObject[] = this.state._conflicts;
+      let conflicts: readonly ConflictView[] = this.state._conflicts;
       let myOperatorId: number | null = this.state._myOperatorId;
       try {
-        conflicts = objects(await api.getConflicts(uuid, { failOnError: true }));
+        conflicts = readConflicts(await api.getConflicts(uuid, { failOnError: true }));
         myOperatorId = myOperatorIdIn(conflicts, uuid) ?? null;
       } catch {
         // keeps what was known
@@ -182,11 +186,10 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
         this._conflictTimer = setInterval(() => void this._refreshConflicts(), CONFLICT_REFRESH_MS);
       }
 
-      const view = readFlightRequest(request);
       const change: Partial<FlightRequestDetailState> = {
         _request: view,
-        _sessions: sessions.map(readSession),
-        _conflicts: conflicts,
+        _sessions: sessions,
+        _conflicts: keepUnchanged(this.state._conflicts, conflicts),
         _myOperatorId: myOperatorId,
         _loading: false,
       };
@@ -196,12 +199,11 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
         this.setState(change);
         return;
       }
-      const flying = isInTheAir(request, sessions);
+      const flying = isInTheAir(view, sessions);
       change._isFlying = flying;
       let resume = false;
       if (flying) {
-        const active = sessions.find((session) => session.is_active === true);
-        const startedAt = active ? instantOf(active.started_at) : null;
+        const startedAt = sessions.find((session) => session.active)?.startedAt ?? null;
         if (startedAt !== null) {
           change._sessionStartedAt = startedAt;
           change._elapsedSeconds = this.secondsSince(startedAt);
@@ -243,7 +245,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
    * Reloads the conflicts after an action. While a refresh is still out it sent its request
    * before the action was done, so one more follows it once it has ended.
    */
-  _loadConflicts = (): Promise<JsonObject[] | null> => {
+  _loadConflicts = (): Promise<readonly ConflictView[] | null> => {
     // An action changed a conflict: the list's conflict chip may read differently now.
     this.deps.changes?.note();
     const inFlight = this.conflictsInFlight;
@@ -265,13 +267,13 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   };
 
   /** One conflicts request; gives the conflicts it read and now shows, or null on a failure. */
-  private fetchConflicts(): Promise<JsonObject[] | null> {
-    const run = (async (): Promise<JsonObject[] | null> => {
+  private fetchConflicts(): Promise<readonly ConflictView[] | null> {
+    const run = (async (): Promise<readonly ConflictView[] | null> => {
       try {
-        const conflicts = objects(
-          await this.deps.api.getConflicts(this.deps.uuid, { failOnError: true }),
-        );
+        const answer = await this.deps.api.getConflicts(this.deps.uuid, { failOnError: true });
         if (!this.isShown) return null;
+        // Conflicts that did not change stay the objects shown, so their cards are not redrawn.
+        const conflicts = keepUnchanged(this.state._conflicts, readConflicts(answer));
         this.setState({ _conflicts: conflicts });
         return conflicts;
       } catch {
@@ -322,7 +324,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       this.deps.changes?.note();
       if (!this.isShown) return;
       // Without a readable start from the service the session counts from its answer.
-      const startedAt = instantOf(text(obj(obj(answer).data).started_at)) ?? Date.now();
+      const startedAt = readSessionStart(answer) ?? Date.now();
       this.setState({ _sessionStartedAt: startedAt, _elapsedSeconds: 0, _isFlying: true });
       this._startTimer();
       wakeLock.enable();
@@ -343,7 +345,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     try {
       const record = await this.deps.api.getFlightRequestDetail(this.deps.uuid);
       if (!this.isShown || read !== this.recordReads) return;
-      this.setState({ _request: readFlightRequest(obj(record)) });
+      this.setState({ _request: readFlightRequest(record) });
     } catch {
       // The next full load reads it again.
     }
