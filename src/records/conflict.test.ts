@@ -3,7 +3,6 @@ import {
   type ConflictEntry,
   type Proposal,
   type TextMessage,
-  _conflictStatus,
   _isMine,
   avatarLetter,
   conflictBanner,
@@ -56,12 +55,11 @@ describe('overall conflict state and its banner', () => {
     [['open', 'open', 'open'], 'conflict', 'Conflict detected', '3 conflicting flights'],
   ])('statuses %j give %s', (statuses, state, title, subtitle) => {
     const conflicts = readConflicts(conflictsWithStatuses(...statuses));
-    expect(_conflictStatus(conflicts)).toBe(state);
     expect(conflictBanner(conflicts)).toMatchObject({ state, title, subtitle });
   });
 
   it('has no conflict for an empty list', () => {
-    expect(_conflictStatus([])).toBe('no_conflict');
+    expect(conflictBanner([]).state).toBe('no_conflict');
   });
 
   it('counts conflict records, not the flights inside them', () => {

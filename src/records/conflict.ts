@@ -314,7 +314,7 @@ export type ConflictState =
   'no_conflict' | 'conflict' | 'partial_acceptance' | 'mutual_acceptance' | 'resolved';
 
 /** The state of all conflicts of a request together. The order of the rules matters. */
-export function _conflictStatus(conflicts: readonly ConflictView[]): ConflictState {
+function _conflictStatus(conflicts: readonly ConflictView[]): ConflictState {
   if (conflicts.length === 0) return 'no_conflict';
   const statuses = conflicts.map((conflict) => conflict.status);
   if (statuses.every((status) => status === 'resolved')) return 'resolved';
@@ -324,7 +324,7 @@ export function _conflictStatus(conflicts: readonly ConflictView[]): ConflictSta
 }
 
 /** "1 conflicting flight", "2 conflicting flights": counts conflict records, not their flights. */
-export function conflictCountText(count: number): string {
+function conflictCountText(count: number): string {
   return `${count} conflicting ${count === 1 ? 'flight' : 'flights'}`;
 }
 

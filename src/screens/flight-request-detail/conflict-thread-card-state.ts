@@ -71,12 +71,12 @@ export interface ConflictThreadCardViewState {
   _messageText: string;
 }
 
-export const ACKNOWLEDGE_MESSAGE =
+const ACKNOWLEDGE_MESSAGE =
   'You confirm that you are aware of the conflicting flight and will coordinate with the other ' +
   'operator on-site.\n\nBoth operators must acknowledge before both flights can proceed.';
 
 /** After an acknowledgement whose reloaded conflict both operators have acknowledged. */
-export const BOTH_AGREED = 'Conflict acknowledged \u2014 both operators agreed to fly';
+const BOTH_AGREED = 'Conflict acknowledged \u2014 both operators agreed to fly';
 
 /** Shown when a record arrives without the uuid that every action on it needs. */
 export const MISSING_CONFLICT_ID = 'This conflict cannot be updated: it has no identifier.';

@@ -18,7 +18,7 @@ import { Palette, nunito, withAlpha } from '@/theme';
 import type { ConflictThreadCardState } from './conflict-thread-card-state';
 
 /** The thread height beyond which the thread scrolls inside the card instead of growing. */
-export const THREAD_MAX_HEIGHT = 400;
+const THREAD_MAX_HEIGHT = 400;
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
