@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { readConflict, readConflicts } from '@/records/conflict';
 import type { ApiService } from '@/services/api-service';
 import type { Json, JsonObject } from '@/services/json';
+import { ProfileStore } from '@/services/profile-store';
 import { MemoryPreferencesStore } from '@/services/stores';
 import { deferred } from '@/test-utils/fakes';
 import { makeConflict } from '@/test-utils/records';
@@ -54,7 +55,7 @@ function renderCard(overrides: JsonObject = {}, options: { myOperatorId?: number
   const onUpdated = jest.fn();
   const services = {
     api: api as unknown as ApiService,
-    preferences: new MemoryPreferencesStore(),
+    profile: new ProfileStore(new MemoryPreferencesStore()),
   };
   const ui = (changes: JsonObject) => (
     <TestProviders services={services}>
@@ -80,7 +81,7 @@ describe('conflict status banner', () => {
       <TestProviders
         services={{
           api: fakeApi() as unknown as ApiService,
-          preferences: new MemoryPreferencesStore(),
+          profile: new ProfileStore(new MemoryPreferencesStore()),
         }}
       >
         <ConflictStatusBanner conflicts={readConflicts(conflicts)} />
