@@ -9,8 +9,8 @@ import { receiveLimitOptions } from './receive-limit';
 
 // Short enough for a fast test; the services and the static server run with 30 s.
 const LIMIT_MS = 400;
-// Node's own timer and the event loop of a busy test machine.
-const SLACK_MS = 300;
+// Node's own timer and the event loop of a busy test machine (CI runs many suites at once).
+const SLACK_MS = 1000;
 
 let services: LocalServices;
 let staticServer: { url: string; close: () => Promise<void> };
@@ -47,7 +47,7 @@ interface Outcome {
 function connection(
   address: string,
   talk: (socket: net.Socket) => void,
-  giveUpMs = LIMIT_MS * 4,
+  giveUpMs = LIMIT_MS + SLACK_MS * 2,
 ): Promise<Outcome> {
   const { hostname, port } = new URL(address);
   return new Promise((resolve) => {

@@ -1,19 +1,29 @@
 // Times are checked in Europe/Amsterdam: jest.config.js runs every test file in that zone.
 import {
-  _conflictStatus,
-  _formatTime,
+  type ConflictEntry,
+  type Proposal,
+  type TextMessage,
   _isMine,
   avatarLetter,
   conflictBanner,
   conflictTitle,
-  messageKind,
+  keepUnchanged,
   messageTimeText,
   myOperatorIdIn,
+  proposalView,
+  readConflict,
   readConflictCard,
-  readProposal,
+  readConflicts,
 } from '@/records/conflict';
-import type { JsonObject } from '@/services/json';
-import { conflictsWithStatuses } from '@/test-utils/records';
+import type { Json, JsonObject } from '@/services/json';
+import { conflictsWithStatuses, makeConflict } from '@/test-utils/records';
+
+/** The one thread entry of a conflict whose thread holds only `message`. */
+function entryOf(message: Json): ConflictEntry {
+  return readConflict({ messages: [message] }).messages[0];
+}
+const textMessage = (message: JsonObject) => entryOf(message) as TextMessage;
+const proposalOf = (message: JsonObject) => entryOf({ type: 'proposal', ...message }) as Proposal;
 
 describe('overall conflict state and its banner', () => {
   it.each([
@@ -44,13 +54,12 @@ describe('overall conflict state and its banner', () => {
     [['Acknowledged'], 'conflict', 'Conflict detected', '1 conflicting flight'],
     [['open', 'open', 'open'], 'conflict', 'Conflict detected', '3 conflicting flights'],
   ])('statuses %j give %s', (statuses, state, title, subtitle) => {
-    const conflicts = conflictsWithStatuses(...statuses);
-    expect(_conflictStatus(conflicts)).toBe(state);
+    const conflicts = readConflicts(conflictsWithStatuses(...statuses));
     expect(conflictBanner(conflicts)).toMatchObject({ state, title, subtitle });
   });
 
   it('has no conflict for an empty list', () => {
-    expect(_conflictStatus([])).toBe('no_conflict');
+    expect(conflictBanner([]).state).toBe('no_conflict');
   });
 
   it('counts conflict records, not the flights inside them', () => {
@@ -58,7 +67,7 @@ describe('overall conflict state and its banner', () => {
       status: 'open',
       flight_requests: [{ operator_id: 1 }, { operator_id: 2 }, { operator_id: 3 }],
     };
-    expect(conflictBanner([conflict]).subtitle).toBe('1 conflicting flight');
+    expect(conflictBanner([readConflict(conflict)]).subtitle).toBe('1 conflicting flight');
   });
 });
 
@@ -83,12 +92,12 @@ describe("this operator's id", () => {
     // Only the first conflict names this operator; a later one is not searched.
     ['a match only in a later conflict', [{ flight_requests: [] }, first], undefined],
   ])('comes from %s', (_case, conflicts, expected) => {
-    expect(myOperatorIdIn(conflicts, shown)).toBe(expected);
+    expect(myOperatorIdIn(readConflicts(conflicts), shown)).toBe(expected);
   });
 });
 
 describe('thread card view of a conflict record', () => {
-  const conflict: JsonObject = {
+  const record: JsonObject = {
     uuid: 'c1',
     status: 'open',
     acknowledged_by: [42],
@@ -105,6 +114,7 @@ describe('thread card view of a conflict record', () => {
       { uuid: 'b', operator: null },
     ],
   };
+  const conflict = readConflict(record);
 
   it('lists the other operators in order, an entry without operator id among them', () => {
     const view = readConflictCard(conflict, 42);
@@ -119,11 +129,13 @@ describe('thread card view of a conflict record', () => {
       'Conflict with SkyView Inspections, Aerial Works, Operator',
     );
     expect(view.canAcknowledge).toBe(true);
-    expect(readConflictCard({ ...conflict, acknowledged_by: [0] }, 0).canAcknowledge).toBe(false);
+    expect(
+      readConflictCard(readConflict({ ...record, acknowledged_by: [0] }), 0).canAcknowledge,
+    ).toBe(false);
   });
 
   it('gives a title even when no other operator is listed', () => {
-    expect(conflictTitle(readConflictCard({ flight_requests: [] }, 1).others)).toBe(
+    expect(conflictTitle(readConflictCard(readConflict({ flight_requests: [] }), 1).others)).toBe(
       'Conflict with another operator',
     );
   });
@@ -134,7 +146,7 @@ describe('thread card view of a conflict record', () => {
     ['resolved', false],
     ['withdrawn', false],
   ])('status %s', (status, canWrite) => {
-    expect(readConflictCard({ status }, 1).canWrite).toBe(canWrite);
+    expect(readConflictCard(readConflict({ status }), 1).canWrite).toBe(canWrite);
   });
 });
 
@@ -147,7 +159,7 @@ describe('messages', () => {
     ['no sender while this operator is unknown', {}, 0, false],
     ['sender 0 while this operator is unknown', { sender: { operator_id: 0 } }, 0, true],
   ])('a message with %s', (_case, message, me, mine) => {
-    expect(_isMine(message as JsonObject, me)).toBe(mine);
+    expect(_isMine(textMessage(message as JsonObject), me)).toBe(mine);
   });
 
   it.each([
@@ -157,7 +169,7 @@ describe('messages', () => {
     [{}, 'message'],
     [{ type: 'sticker' }, 'message'],
   ])('%j is drawn as %s', (message, kind) => {
-    expect(messageKind(message as JsonObject)).toBe(kind);
+    expect(entryOf(message as JsonObject).kind).toBe(kind);
   });
 
   it.each([
@@ -166,12 +178,17 @@ describe('messages', () => {
     [{ sender: {} }, 'O'],
     [{}, 'O'],
   ])('avatar of %j shows %s', (message, letter) => {
-    expect(avatarLetter(message as JsonObject)).toBe(letter);
+    expect(avatarLetter(textMessage(message as JsonObject))).toBe(letter);
   });
 });
 
 describe('proposals', () => {
   const me = 42;
+  /** What a proposal box shows to operator `viewer`: the proposal and how it reads to them. */
+  const readProposal = (message: JsonObject, viewer: number) => {
+    const proposal = proposalOf(message);
+    return { ...proposal, ...proposalView(proposal, viewer) };
+  };
   const theirs = (extra: JsonObject): JsonObject => ({
     type: 'proposal',
     sender: { operator_id: 7, company: 'Aerial Works' },
@@ -240,7 +257,7 @@ describe('message time', () => {
     ['late yesterday in UTC but today locally', '2025-03-04T23:30:00Z', '00:30'],
     ['summer time', '2025-07-14T10:00:00Z', '14-7-2025 12:00'],
   ])('%s', (_case, createdAt, expected) => {
-    expect(messageTimeText({ created_at: createdAt }, now)).toBe(expected);
+    expect(messageTimeText(textMessage({ created_at: createdAt }), now)).toBe(expected);
   });
 
   it.each([
@@ -249,11 +266,92 @@ describe('message time', () => {
     [{ created_at: 'yesterday' }],
     [{ created_at: 1741161900 }],
   ])('no time for %j', (message) => {
-    expect(messageTimeText(message as JsonObject, now)).toBeUndefined();
+    expect(messageTimeText(textMessage(message as JsonObject), now)).toBeUndefined();
+    expect(messageTimeText(proposalOf(message as JsonObject), now)).toBeUndefined();
   });
 
   it('compares the local date, not only the day of the month', () => {
-    expect(_formatTime(new Date(2025, 1, 5, 9, 5).getTime(), now)).toBe('5-2-2025 09:05');
-    expect(_formatTime(new Date(2024, 2, 5, 9, 5).getTime(), now)).toBe('5-3-2024 09:05');
+    const at = (createdAt: string) => messageTimeText(textMessage({ created_at: createdAt }), now);
+    expect(at('2025-02-05T09:05:00')).toBe('5-2-2025 09:05');
+    expect(at('2024-03-05T09:05:00')).toBe('5-3-2024 09:05');
+  });
+});
+
+describe('views kept across a refresh', () => {
+  const thread: Json[] = [
+    { id: 1, type: 'system', body: 'Conflict detected' },
+    { id: 2, body: 'I fly at 9', sender: { operator_id: 7, company: 'Aerial Works' } },
+    { id: 3, type: 'proposal', is_pending: true, proposed_date: '2025-03-06' },
+  ];
+  const answer = (): Json[] => [
+    makeConflict({ uuid: 'c-1', messages: thread, acknowledged_by: [4] }),
+    makeConflict({ uuid: 'c-2', status: 'acknowledged' }),
+    makeConflict({ uuid: null, messages: [{ body: 'no uuid here' }] }),
+  ];
+
+  // The thread cards skip their redraw by comparing their conflict by identity: an unchanged
+  // answer read afresh must hand them the very objects they drew before.
+  it('ends with the very views shown before, list and all', () => {
+    const shown = keepUnchanged([], readConflicts(answer()));
+    expect(keepUnchanged(shown, readConflicts(answer()))).toBe(shown);
+  });
+
+  it('a reordered list is a new list of the same conflict objects', () => {
+    const shown = keepUnchanged([], readConflicts(answer()));
+    const [first, second, third] = answer();
+    const next = keepUnchanged(shown, readConflicts([second, first, third]));
+    expect(next).not.toBe(shown);
+    expect(next[0]).toBe(shown[1]);
+    expect(next[1]).toBe(shown[0]);
+    // Without a uuid a conflict is known by its place only.
+    expect(next[2]).toBe(shown[2]);
+  });
+
+  it('a changed conflict shares its unchanged entries and shows the new one', () => {
+    const shown = keepUnchanged([], readConflicts(answer()));
+    const first = answer()[0] as JsonObject;
+    const next = keepUnchanged(
+      shown,
+      readConflicts([
+        { ...first, messages: [...thread, { id: 4, body: 'ok' }] },
+        ...answer().slice(1),
+      ]),
+    );
+    expect(next[0]).not.toBe(shown[0]);
+    expect(next[0].messages.slice(0, 3)).toEqual(shown[0].messages);
+    next[0].messages.slice(0, 3).forEach((entry, i) => expect(entry).toBe(shown[0].messages[i]));
+    expect(next[0].messages[3]).toMatchObject({ kind: 'message', body: 'ok' });
+    expect(next[0].flights).toBe(shown[0].flights);
+    expect(next.slice(1)).toEqual(shown.slice(1));
+    next.slice(1).forEach((conflict, i) => expect(conflict).toBe(shown[i + 1]));
+  });
+
+  it.each<[string, (first: JsonObject) => JsonObject]>([
+    ['a status', (first) => ({ ...first, status: 'acknowledged' })],
+    ['an acknowledgement', (first) => ({ ...first, acknowledged_by: [4, 9] })],
+    [
+      'an edited message',
+      (first) => ({ ...first, messages: [thread[0], { id: 2, body: 'at 10' }, thread[2]] }),
+    ],
+    [
+      'a proposal answered',
+      (first) => ({
+        ...first,
+        messages: [thread[0], thread[1], { ...(thread[2] as JsonObject), is_pending: false }],
+      }),
+    ],
+    [
+      'a flight moved',
+      (first) => ({
+        ...first,
+        flight_requests: [{ uuid: 'other', operator_id: 9, start_time: '11:00' }],
+      }),
+    ],
+  ])('a change of %s is never hidden behind the view shown before', (_case, change) => {
+    const shown = keepUnchanged([], readConflicts(answer()));
+    const [first, ...rest] = answer();
+    const next = keepUnchanged(shown, readConflicts([change(first as JsonObject), ...rest]));
+    expect(next[0]).not.toBe(shown[0]);
+    expect(next[0]).toEqual(readConflict(change(first as JsonObject)));
   });
 });

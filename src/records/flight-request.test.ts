@@ -7,6 +7,7 @@ import {
   readFlightRequest,
   readFlightRequestCard,
   readInstantRequest,
+  readSession,
   requestClass,
   statusLabel,
   timeRange,
@@ -94,11 +95,13 @@ describe('decided and in the air', () => {
   });
 
   it('is flying by is_flying or by an active session', () => {
-    expect(isInTheAir({ is_flying: true })).toBe(true);
-    expect(isInTheAir({ sessions: [{ is_active: false }, { is_active: true }] })).toBe(true);
-    expect(isInTheAir({ is_flying: 1, sessions: [{ is_active: 'true' }] })).toBe(false);
+    const inTheAir = (record: JsonObject, sessions?: JsonObject[]) =>
+      isInTheAir(readFlightRequest(record), sessions?.map(readSession));
+    expect(inTheAir({ is_flying: true })).toBe(true);
+    expect(inTheAir({ sessions: [{ is_active: false }, { is_active: true }] })).toBe(true);
+    expect(inTheAir({ is_flying: 1, sessions: [{ is_active: 'true' }] })).toBe(false);
     // A separately loaded session list takes the place of the record's own.
-    expect(isInTheAir({ sessions: [{ is_active: true }] }, [{ is_active: false }])).toBe(false);
+    expect(inTheAir({ sessions: [{ is_active: true }] }, [{ is_active: false }])).toBe(false);
   });
 });
 

@@ -88,9 +88,15 @@ export function sessionsOf(record: unknown): JsonObject[] {
   return objects(obj(record).sessions);
 }
 
-/** A session of the request runs: `is_flying`, or any session marked active. */
-export function isInTheAir(record: unknown, sessions: JsonObject[] = sessionsOf(record)): boolean {
-  return isTrue(obj(record).is_flying) || sessions.some((session) => isTrue(session.is_active));
+/**
+ * A session of the request runs: `is_flying` on the record, or any session marked active (the
+ * record's own sessions unless a separately loaded list is given).
+ */
+export function isInTheAir(
+  request: Pick<FlightRequestView, 'flying' | 'sessions'>,
+  sessions: readonly SessionView[] = request.sessions,
+): boolean {
+  return request.flying || sessions.some((session) => session.active);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -209,6 +215,19 @@ export function readSession(element: unknown): SessionView {
     notes: present(session.notes) ? text(session.notes) : null,
     identity: identifierText(session.id),
   };
+}
+
+/** A list of sessions as the sessions call answers it; anything but objects is skipped. */
+export function readSessions(answer: unknown): SessionView[] {
+  return objects(answer).map(readSession);
+}
+
+/**
+ * When the session that the service has just started began (`data.started_at` of its answer),
+ * as epoch milliseconds; null when the answer does not say in a readable form.
+ */
+export function readSessionStart(answer: unknown): number | null {
+  return instantOf(text(obj(obj(answer).data).started_at));
 }
 
 export interface FlightRequestView {

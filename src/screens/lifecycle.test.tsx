@@ -6,6 +6,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type React from 'react';
 
+import { readConflict } from '@/records/conflict';
 import type { AppNavigator } from '@/navigation';
 import { DashboardScreen } from '@/screens/dashboard/dashboard-screen';
 import { DashboardScreenState } from '@/screens/dashboard/dashboard-screen-state';
@@ -369,7 +370,7 @@ const SCENARIOS: Scenario[] = [
       const onUpdated = jest.fn();
       const screen = new ConflictThreadCardState({
         flightRequestUuid: UUID,
-        conflict: conflicts()[0],
+        conflict: readConflict(conflicts()[0]),
         myOperatorId: 41,
         onUpdated,
         api: calls.fake<ApiService>(),

@@ -3,6 +3,7 @@
  * shows what the device kept of the last one, with the time it came and why the load failed; an
  * answer about the account or the record shows its error as before; a kept running session flies.
  */
+import { readConflicts } from '@/records/conflict';
 import { FlightRequestsScreenState } from '@/screens/flight-requests/flight-requests-screen-state';
 import { ApiError } from '@/services/api-error';
 import { SESSION_EXPIRED } from '@/services/service-messages';
@@ -187,7 +188,7 @@ describe.each(FAILURES)('the detail, when the load gets %s', (_case, error, outc
     if (outcome === 'kept copy') {
       expect(s._error).toBeNull();
       expect(s._request).toMatchObject({ uuid: 'fr-1', flight: { purpose: 'Roof inspection' } });
-      expect(s._conflicts).toEqual([makeConflict()]);
+      expect(s._conflicts).toEqual(readConflicts([makeConflict()]));
       expect(s._myOperatorId).toBe(4);
       expect(s._offline).toEqual({ receivedAt: T0, reason: error.message });
     } else {
@@ -228,7 +229,7 @@ describe('a kept running session without signal', () => {
 
     // The 5 s conflict refresh fails and keeps its cards.
     expect(calls).toEqual(['detail', 'conflicts']);
-    expect(screen.state._conflicts).toEqual([makeConflict()]);
+    expect(screen.state._conflicts).toEqual(readConflicts([makeConflict()]));
 
     // Actions still go to the service, and say that they failed.
     await screen._stopSession();

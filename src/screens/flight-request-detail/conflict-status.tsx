@@ -1,18 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { conflictBanner } from '@/records/conflict';
-import type { JsonObject } from '@/services/json';
+import { conflictBanner, type ConflictView } from '@/records/conflict';
 import { Components, Palette, nunito } from '@/theme';
 
 import { CONFLICT_BANNER_TONE } from './conflict-style';
 
 /** The overall conflict state of all conflicts of a request, shown under its status card. */
-export function ConflictStatusBanner({ conflicts }: { conflicts: JsonObject[] }) {
+export function ConflictStatusBanner({ conflicts }: { conflicts: readonly ConflictView[] }) {
   return _buildConflictStatusBanner(conflicts);
 }
 
-function _buildConflictStatusBanner(conflicts: JsonObject[]) {
+function _buildConflictStatusBanner(conflicts: readonly ConflictView[]) {
   // Without conflicts there is nothing to coordinate, so the screen shows no banner at all.
   if (conflicts.length === 0) return null;
   const banner = conflictBanner(conflicts);

@@ -1,4 +1,4 @@
-import { conflictBanner, readConflictCard } from '@/records/conflict';
+import { conflictBanner, readConflict, readConflictCard, readConflicts } from '@/records/conflict';
 import { conflictsWithStatuses } from '@/test-utils/records';
 import { Palette } from '@/theme';
 
@@ -17,7 +17,7 @@ describe('conflict banner tone', () => {
     ['resolved', ['resolved'], 'check-circle', Palette.successTint, Palette.success],
     ['conflict', ['open'], 'warning-amber', Palette.warningTint, Palette.warning],
   ])('%s shows its own icon, tint and accent', (state, statuses, icon, background, accent) => {
-    const banner = conflictBanner(conflictsWithStatuses(...statuses));
+    const banner = conflictBanner(readConflicts(conflictsWithStatuses(...statuses)));
     expect(banner.state).toBe(state);
     expect(CONFLICT_BANNER_TONE[banner.state]).toEqual({ icon, background, accent });
   });
@@ -30,6 +30,6 @@ describe('conflict card header tone', () => {
     ['resolved', 'check-circle'],
     ['withdrawn', 'check-circle'],
   ])('status %s shows %s', (status, icon) => {
-    expect(conflictCardTone(readConflictCard({ status }, 1)).icon).toBe(icon);
+    expect(conflictCardTone(readConflictCard(readConflict({ status }), 1)).icon).toBe(icon);
   });
 });

@@ -1,3 +1,4 @@
+import { type ConflictView, readConflict, readConflicts } from '@/records/conflict';
 import type { Json, JsonObject } from '@/services/json';
 import { deferred, fakeMessageBar } from '@/test-utils/fakes';
 import type { ConfirmOptions } from '@/widgets/confirm-dialog';
@@ -8,7 +9,8 @@ import {
   MISSING_CONFLICT_ID,
 } from './conflict-thread-card-state';
 
-function setUp(conflict: JsonObject = { uuid: 'c-1', status: 'open' }) {
+function setUp(record: JsonObject = { uuid: 'c-1', status: 'open' }) {
+  const conflict = readConflict(record);
   const api: jest.Mocked<ConflictApi> = {
     sendConflictMessage: jest.fn(
       async (
@@ -84,13 +86,13 @@ describe('acknowledging', () => {
     ['a reload that failed', null, 'Conflict acknowledged \u2014 awaiting other operator'],
   ])('waits for the reload and tells the truth: %s', async (_case, reloaded, bar) => {
     const { card, messages, onUpdated } = setUp();
-    const reload = deferred<JsonObject[] | null>();
+    const reload = deferred<ConflictView[] | null>();
     onUpdated.mockReturnValueOnce(reload.promise);
     const acknowledging = card._acknowledgeConflict();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(onUpdated).toHaveBeenCalledTimes(1);
     expect(messages.show).not.toHaveBeenCalled();
-    reload.resolve(reloaded);
+    reload.resolve(reloaded && readConflicts(reloaded));
     await acknowledging;
     expect(messages.show).toHaveBeenCalledTimes(1);
     expect(messages.show).toHaveBeenCalledWith(bar, 'success');
@@ -123,7 +125,7 @@ describe('acknowledging', () => {
     // A refresh moves another conflict into this card's place while the dialog is open.
     card.update({
       flightRequestUuid: 'req-1',
-      conflict: { uuid: 'c-2', status: 'open' },
+      conflict: readConflict({ uuid: 'c-2', status: 'open' }),
       myOperatorId: 42,
       onUpdated,
       api,

@@ -1,8 +1,7 @@
-import { conflictStatusText, conflictUuid } from '@/records/conflict';
+import { messageTimeText, type ConflictView } from '@/records/conflict';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
-import type { JsonObject } from '@/services/json';
-import { randomUuid } from '@/services/random-id';
+import { IdempotentResend } from '@/services/idempotent-resend';
 import type { Confirm } from '@/widgets/confirm-dialog';
 import type { MessageBar } from '@/widgets/message-bar';
 import { ScreenState } from '@/screens/screen-state';
@@ -18,21 +17,22 @@ export type ConflictApi = Pick<
 /** What the detail screen hands the card at every rebuild. */
 export interface ConflictThreadCardConfig {
   flightRequestUuid: string;
-  conflict: JsonObject;
+  conflict: ConflictView;
   /** This operator's id as the conflicts name it, 0 when unknown. */
   myOperatorId: number;
   /**
    * Reloads the request's conflicts and gives the reloaded list (null when the reload failed).
    * Only an acknowledgement waits for it, to tell whether both operators have now agreed.
    */
-  onUpdated: () => void | Promise<readonly JsonObject[] | null | void>;
+  onUpdated: () => void | Promise<readonly ConflictView[] | null | void>;
 }
 
 /** What a card keeps of itself when a refresh leaves its conflict out for a moment. */
 interface RememberedCard {
   expanded: boolean;
   messageText: string;
-  unsent: { conflictUuid: string; body: string; key: string } | null;
+  /** The Idempotency-Key of a message that failed to send, for its resend by the next card. */
+  sends: IdempotentResend<string>;
 }
 
 /**
@@ -58,6 +58,8 @@ export interface ConflictThreadCardDeps extends ConflictThreadCardConfig {
   confirm: Confirm;
   /** The clock that decides whether a message was written today; the device's by default. */
   now?: () => number;
+  /** A new Idempotency-Key for a message; a random UUID unless a test needs to know it. */
+  newIdempotencyKey?: () => string;
   /** Where the card keeps its draft across a refresh that drops it for a moment, and its key. */
   memory?: { store: ConflictCardMemory; key: string };
 }
@@ -69,12 +71,12 @@ export interface ConflictThreadCardViewState {
   _messageText: string;
 }
 
-export const ACKNOWLEDGE_MESSAGE =
+const ACKNOWLEDGE_MESSAGE =
   'You confirm that you are aware of the conflicting flight and will coordinate with the other ' +
   'operator on-site.\n\nBoth operators must acknowledge before both flights can proceed.';
 
 /** After an acknowledgement whose reloaded conflict both operators have acknowledged. */
-export const BOTH_AGREED = 'Conflict acknowledged \u2014 both operators agreed to fly';
+const BOTH_AGREED = 'Conflict acknowledged \u2014 both operators agreed to fly';
 
 /** Shown when a record arrives without the uuid that every action on it needs. */
 export const MISSING_CONFLICT_ID = 'This conflict cannot be updated: it has no identifier.';
@@ -90,15 +92,13 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
   private messages: MessageBar;
   private confirm: Confirm;
   /** Current time in ms; message times read "09:05" for today and carry the date otherwise. */
-  now: () => number;
+  private readonly now: () => number;
   /**
-   * The last message that failed to send, with its Idempotency-Key: sent again unchanged it
-   * keeps the key, so a message the service took before its answer was lost is not posted twice.
+   * The Idempotency-Key of the messages sent from this card: a message that failed to send and
+   * is sent again unchanged keeps its key, so a message the service took before its answer was
+   * lost is not posted twice.
    */
-  private unsent: { conflictUuid: string; body: string; key: string } | null = null;
-  /** A new Idempotency-Key; random unless a test needs to know it. */
-  newIdempotencyKey: () => string = randomUuid;
-
+  private readonly sends: IdempotentResend<string>;
   private readonly memory: { store: ConflictCardMemory; key: string } | undefined;
 
   constructor(deps: ConflictThreadCardDeps) {
@@ -109,32 +109,33 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
       _messageText: remembered?.messageText ?? '',
     });
     this.memory = deps.memory;
-    this.unsent = remembered?.unsent ?? null;
-    const { api, messages, confirm, now, memory: _memory, ...config } = deps;
-    this.api = api;
-    this.messages = messages;
-    this.confirm = confirm;
-    this.now = now ?? Date.now;
-    this.config = config;
+    this.sends = remembered?.sends ?? new IdempotentResend(deps.newIdempotencyKey);
+    this.now = deps.now ?? Date.now;
+    this.config = configOf(deps);
+    this.api = deps.api;
+    this.messages = deps.messages;
+    this.confirm = deps.confirm;
   }
 
   /** Takes the configuration of the latest rebuild; the card's own state is kept. */
   update = (deps: ConflictThreadCardDeps): void => {
-    const { api, messages, confirm, now, memory: _memory, ...config } = deps;
-    this.api = api;
-    this.messages = messages;
-    this.confirm = confirm;
-    if (now) this.now = now;
-    this.config = config;
+    this.config = configOf(deps);
+    this.api = deps.api;
+    this.messages = deps.messages;
+    this.confirm = deps.confirm;
   };
 
-  get conflict(): JsonObject {
+  get conflict(): ConflictView {
     return this.config.conflict;
   }
 
   get myOperatorId(): number {
     return this.config.myOperatorId;
   }
+
+  /** The time line of a message or proposal, as of now; undefined without a readable time. */
+  timeText = (entry: { createdAtMs: number | undefined }): string | undefined =>
+    messageTimeText(entry, this.now());
 
   protected override setState(change: Partial<ConflictThreadCardViewState>): void {
     super.setState(change);
@@ -146,7 +147,7 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
     this.memory.store.set(this.memory.key, {
       expanded: this.state._expanded,
       messageText: this.state._messageText,
-      unsent: this.unsent,
+      sends: this.sends,
     });
   }
 
@@ -164,20 +165,11 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
     this.setState({ _sending: true, _messageText: '' });
     const { flightRequestUuid, conflict } = this.config;
     try {
-      const uuid = conflictUuid(conflict);
+      const uuid = conflict.uuid;
       if (uuid === undefined) throw new Error(MISSING_CONFLICT_ID);
-      const unsent = this.unsent;
-      const attempt =
-        unsent !== null && unsent.conflictUuid === uuid && unsent.body === body
-          ? unsent
-          : { conflictUuid: uuid, body, key: this.newIdempotencyKey() };
-      this.unsent = attempt;
-      this.remember();
-      await this.api.sendConflictMessage(flightRequestUuid, uuid, body, {
-        idempotencyKey: attempt.key,
-      });
-      if (this.unsent === attempt) this.unsent = null;
-      this.remember();
+      await this.sends.send(JSON.stringify([uuid, body]), body, (text, idempotencyKey) =>
+        this.api.sendConflictMessage(flightRequestUuid, uuid, text, { idempotencyKey }),
+      );
       this.notifyUpdated();
     } catch (error) {
       if (this.isShown) {
@@ -189,7 +181,7 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
         store.set(key, {
           ...(store.get(key) ?? { expanded: true }),
           messageText: body,
-          unsent: this.unsent,
+          sends: this.sends,
         });
       }
     } finally {
@@ -199,7 +191,7 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
 
   _acknowledgeConflict = async (): Promise<void> => {
     const { flightRequestUuid, conflict } = this.config;
-    const uuid = conflictUuid(conflict);
+    const uuid = conflict.uuid;
     if (uuid === undefined) {
       this.messages.show(MISSING_CONFLICT_ID, 'error');
       return;
@@ -221,8 +213,8 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
     // had acknowledged already; after a reload that failed the bar claims no more than this one's.
     const reloaded = await this.reloadAfterAction();
     if (!this.isShown) return;
-    const now = reloaded?.find((candidate) => conflictUuid(candidate) === uuid);
-    const bothAgreed = now !== undefined && conflictStatusText(now) === 'acknowledged';
+    const now = reloaded?.find((candidate) => candidate.uuid === uuid);
+    const bothAgreed = now !== undefined && now.status === 'acknowledged';
     this.messages.show(
       bothAgreed ? BOTH_AGREED : 'Conflict acknowledged \u2014 awaiting other operator',
       'success',
@@ -232,7 +224,7 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
   _acceptProposal = async (proposalId: number): Promise<void> => {
     const { flightRequestUuid, conflict } = this.config;
     await this.runAction(
-      conflictUuid(conflict),
+      conflict.uuid,
       (uuid) => this.api.acceptConflictProposal(flightRequestUuid, uuid, proposalId),
       'Proposal accepted',
       'success',
@@ -242,7 +234,7 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
   _rejectProposal = async (proposalId: number): Promise<void> => {
     const { flightRequestUuid, conflict } = this.config;
     await this.runAction(
-      conflictUuid(conflict),
+      conflict.uuid,
       (uuid) => this.api.rejectConflictProposal(flightRequestUuid, uuid, proposalId),
       'Proposal declined',
       'warning',
@@ -277,7 +269,7 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
   }
 
   /** Runs the detail screen's reload; gives the reloaded conflicts, or null when there are none. */
-  private async reloadAfterAction(): Promise<readonly JsonObject[] | null> {
+  private async reloadAfterAction(): Promise<readonly ConflictView[] | null> {
     try {
       const reloaded = await this.config.onUpdated();
       return Array.isArray(reloaded) ? reloaded : null;
@@ -286,4 +278,9 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
       return null;
     }
   }
+}
+
+function configOf(deps: ConflictThreadCardDeps): ConflictThreadCardConfig {
+  const { flightRequestUuid, conflict, myOperatorId, onUpdated } = deps;
+  return { flightRequestUuid, conflict, myOperatorId, onUpdated };
 }

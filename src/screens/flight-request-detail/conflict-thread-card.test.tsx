@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { readConflict, readConflicts } from '@/records/conflict';
 import type { ApiService } from '@/services/api-service';
 import type { Json, JsonObject } from '@/services/json';
 import { ProfileStore } from '@/services/profile-store';
@@ -60,7 +61,7 @@ function renderCard(overrides: JsonObject = {}, options: { myOperatorId?: number
     <TestProviders services={services}>
       <ConflictThreadCard
         flightRequestUuid={REQUEST}
-        conflict={makeConflict({ flight_requests: FLIGHTS, ...changes })}
+        conflict={readConflict(makeConflict({ flight_requests: FLIGHTS, ...changes }))}
         myOperatorId={options.myOperatorId ?? ME}
         onUpdated={onUpdated}
       />
@@ -83,7 +84,7 @@ describe('conflict status banner', () => {
           profile: new ProfileStore(new MemoryPreferencesStore()),
         }}
       >
-        <ConflictStatusBanner conflicts={conflicts} />
+        <ConflictStatusBanner conflicts={readConflicts(conflicts)} />
       </TestProviders>,
     );
 

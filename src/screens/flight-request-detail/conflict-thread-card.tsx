@@ -1,24 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { identifierText, identityKeys } from '@/records/identity';
+import { identityKeys } from '@/records/identity';
 import {
   type ConflictCardView,
-  _isMine,
-  avatarLetter,
+  type ConflictView,
   conflictFlightLine,
   conflictTitle,
-  messageBody,
-  messageKind,
-  messageTimeText,
   readConflictCard,
-  readProposal,
-  senderCompany,
 } from '@/records/conflict';
 import { useApiService } from '@/services/app-services';
-import type { JsonObject } from '@/services/json';
 import { Palette, nunito, withAlpha } from '@/theme';
 import { useConfirm } from '@/widgets/confirm-dialog';
 import { useMessageBar } from '@/widgets/message-bar';
@@ -31,12 +24,13 @@ import {
   type ConflictThreadCardConfig,
   type ConflictThreadCardViewState,
 } from './conflict-thread-card-state';
+import { ConflictThread } from './conflict-thread-entries';
 import { useScreenState } from '@/screens/screen-state';
 import { cardFrame } from '@/widgets/section-card';
 
 export interface ConflictThreadCardProps {
   flightRequestUuid: string;
-  conflict: JsonObject;
+  conflict: ConflictView;
   /** This operator's id as the conflicts name it, 0 when unknown. */
   myOperatorId: number;
   /** Reloads the request's conflicts after a successful action; gives them when it can. */
@@ -45,20 +39,14 @@ export interface ConflictThreadCardProps {
   memory?: { store: ConflictCardMemory; key: string };
 }
 
-/** The thread height beyond which the thread scrolls inside the card instead of growing. */
-export const THREAD_MAX_HEIGHT = 400;
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
-
 /**
  * One conflict with other operators: who and when, the message thread with its proposals, the
  * acknowledgement and the message field. Its state belongs to its conflict (the detail screen
  * keys the cards by conflict uuid) and survives the refreshes that hand it a new record.
- */
-/**
+ *
  * The detail screen rebuilds every card each time it refreshes the conflicts (every 5 s). A card
- * whose conflict record did not change keeps its drawing: the records arrive as new objects, so
- * they are compared by content.
+ * whose conflict did not change keeps its drawing: the detail screen hands it the very view it
+ * had (`keepUnchanged`), so one identity check tells.
  */
 export const ConflictThreadCard = React.memo(ConflictThreadCardImpl, sameCardProps);
 
@@ -69,7 +57,7 @@ function sameCardProps(a: ConflictThreadCardProps, b: ConflictThreadCardProps): 
     a.onUpdated === b.onUpdated &&
     a.memory?.store === b.memory?.store &&
     a.memory?.key === b.memory?.key &&
-    (a.conflict === b.conflict || JSON.stringify(a.conflict) === JSON.stringify(b.conflict))
+    a.conflict === b.conflict
   );
 }
 
@@ -156,21 +144,10 @@ function Body({
   state: ConflictThreadCardViewState;
   view: ConflictCardView;
 }) {
-  const now = card.now();
-  const messageKeys = identityKeys(view.messages, (message) => identifierText(message.id));
   return (
     <View style={styles.body}>
       {view.messages.length > 0 ? (
-        <ScrollView
-          testID="conflict-thread"
-          style={styles.thread}
-          contentContainerStyle={styles.threadContent}
-          nestedScrollEnabled
-        >
-          {view.messages.map((message, index) => (
-            <ThreadEntry key={messageKeys[index]} card={card} message={message} now={now} />
-          ))}
-        </ScrollView>
+        <ConflictThread messages={view.messages} myOperatorId={card.myOperatorId} card={card} />
       ) : (
         <Text style={[nunito('regular', 13, Palette.textMuted), styles.empty]}>
           No messages yet. Send a message to coordinate with the other operator.
@@ -253,148 +230,6 @@ function MessageRow({
   );
 }
 
-function ThreadEntry({
-  card,
-  message,
-  now,
-}: {
-  card: ConflictThreadCardState;
-  message: JsonObject;
-  now: number;
-}) {
-  switch (messageKind(message)) {
-    case 'system':
-      return _buildSystemMessage(message);
-    case 'proposal':
-      return _buildProposalMessage(card, message, now);
-    default:
-      return _buildTextMessage(message, card.myOperatorId, now);
-  }
-}
-
-function _buildTextMessage(message: JsonObject, myOperatorId: number, now: number) {
-  const time = messageTimeText(message, now);
-  const body = messageBody(message);
-  if (_isMine(message, myOperatorId)) {
-    return (
-      <View style={[styles.bubbleRow, styles.bubbleRowMine]}>
-        <View style={[styles.bubble, styles.bubbleMine]}>
-          <Text style={nunito('regular', 14, Palette.white)}>{body}</Text>
-          {time !== undefined ? (
-            <Text style={[nunito('regular', 10, withAlpha(Palette.white, 153)), styles.time]}>
-              {time}
-            </Text>
-          ) : null}
-        </View>
-      </View>
-    );
-  }
-  const company = senderCompany(message);
-  return (
-    <View style={styles.bubbleRow}>
-      <View style={styles.avatar}>
-        <Text style={nunito('bold', 12, Palette.accent)}>{avatarLetter(message)}</Text>
-      </View>
-      <View style={[styles.bubble, styles.bubbleOther]}>
-        {company ? <Text style={nunito('bold', 11, Palette.accent)}>{company}</Text> : null}
-        <Text style={nunito('regular', 14, Palette.text)}>{body}</Text>
-        {time !== undefined ? (
-          <Text style={[nunito('regular', 10, Palette.textMuted), styles.time]}>{time}</Text>
-        ) : null}
-      </View>
-    </View>
-  );
-}
-
-function _buildSystemMessage(message: JsonObject) {
-  return (
-    <View style={styles.systemNote}>
-      <Text style={[nunito('regular', 12, Palette.textMuted), styles.systemText]}>
-        {messageBody(message)}
-      </Text>
-    </View>
-  );
-}
-
-function _buildProposalMessage(card: ConflictThreadCardState, message: JsonObject, now: number) {
-  const proposal = readProposal(message, card.myOperatorId);
-  const accent = proposal.mine ? Palette.primary : Palette.accent;
-  const time = messageTimeText(message, now);
-  const id = proposal.id;
-  return (
-    <View
-      testID="conflict-proposal"
-      style={[
-        styles.proposal,
-        {
-          backgroundColor: proposal.mine ? Palette.primaryTint : Palette.accentTint,
-          borderColor: withAlpha(accent, 50),
-        },
-      ]}
-    >
-      <View style={styles.proposalHeader}>
-        <MaterialIcons name="edit-note" size={20} color={accent} />
-        <Text style={[nunito('bold', 14, accent), styles.proposalTitle]}>{proposal.title}</Text>
-        {proposal.pending ? (
-          <View style={styles.pendingPill}>
-            <Text style={nunito('bold', 11, Palette.warning)}>Pending</Text>
-          </View>
-        ) : null}
-      </View>
-      {proposal.date !== undefined ? _proposalRow('calendar-today', 'Date', proposal.date) : null}
-      {proposal.time !== undefined ? _proposalRow('schedule', 'Time', proposal.time) : null}
-      {proposal.areaChanged ? _proposalRow('map', 'Area', 'Flight area changed') : null}
-      {proposal.comment !== undefined ? (
-        <Text style={[nunito('regular', 13, Palette.text), styles.proposalComment]}>
-          {proposal.comment}
-        </Text>
-      ) : null}
-      {time !== undefined ? (
-        <Text style={[nunito('regular', 10, Palette.textMuted), styles.time]}>{time}</Text>
-      ) : null}
-      {proposal.answerable && id !== undefined ? (
-        <View style={styles.proposalActions}>
-          <Button
-            hitSlop={4}
-            mode="contained"
-            onPress={() => void card._acceptProposal(id)}
-            buttonColor={Palette.success}
-            textColor={Palette.white}
-            icon={({ size, color }) => <MaterialIcons name="check" size={size} color={color} />}
-            style={styles.proposalButton}
-            labelStyle={nunito('bold', 13, Palette.white)}
-          >
-            Accept
-          </Button>
-          <Button
-            hitSlop={4}
-            mode="outlined"
-            onPress={() => void card._rejectProposal(id)}
-            textColor={Palette.error}
-            icon={({ size }) => <MaterialIcons name="close" size={size} color={Palette.error} />}
-            style={[styles.proposalButton, styles.declineButton]}
-            labelStyle={nunito('bold', 13, Palette.error)}
-          >
-            Decline
-          </Button>
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
-function _proposalRow(icon: IconName, label: string, value: string) {
-  return (
-    <View style={styles.proposalRow}>
-      <MaterialIcons name={icon} size={14} color={Palette.textMuted} />
-      <Text style={[nunito('semiBold', 12, Palette.textMuted), styles.proposalLabel]}>
-        {`${label}: `}
-      </Text>
-      <Text style={[nunito('semiBold', 12, Palette.text), styles.proposalValue]}>{value}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   card: {
     overflow: 'hidden',
@@ -416,8 +251,6 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   body: { padding: 12, gap: 10 },
-  thread: { maxHeight: THREAD_MAX_HEIGHT },
-  threadContent: { gap: 8 },
   empty: { textAlign: 'center', paddingVertical: 8 },
   note: {
     flexDirection: 'row',
@@ -439,47 +272,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bubbleRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
-  bubbleRowMine: { justifyContent: 'flex-end' },
-  bubble: { flexShrink: 1, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 14 },
-  bubbleMine: { backgroundColor: Palette.primary, borderBottomRightRadius: 4 },
-  bubbleOther: {
-    backgroundColor: Palette.white,
-    borderWidth: 1,
-    borderColor: Palette.border,
-    borderBottomLeftRadius: 4,
-  },
-  avatar: {
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    backgroundColor: withAlpha(Palette.accent, 30),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  time: { marginTop: 2 },
-  systemNote: {
-    alignSelf: 'center',
-    backgroundColor: Palette.page,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-  },
-  systemText: { textAlign: 'center' },
-  proposal: { alignSelf: 'stretch', borderRadius: 10, borderWidth: 1, padding: 12, gap: 6 },
-  proposalHeader: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  proposalTitle: { flex: 1 },
-  pendingPill: {
-    backgroundColor: withAlpha(Palette.warning, 30),
-    borderRadius: 10,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-  },
-  proposalRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
-  proposalLabel: {},
-  proposalValue: { flex: 1 },
-  proposalComment: { marginTop: 2 },
-  proposalActions: { flexDirection: 'row', gap: 8, marginTop: 4 },
-  proposalButton: { flex: 1, borderRadius: 8 },
-  declineButton: { borderColor: Palette.error },
 });

@@ -1,3 +1,4 @@
+import { readConflicts } from '@/records/conflict';
 import { ApiService } from '@/services/api-service';
 import type { Json, JsonObject } from '@/services/json';
 import { ProfileStore } from '@/services/profile-store';
@@ -446,10 +447,31 @@ describe('conflicts', () => {
     expect(getConflicts).toHaveBeenCalledTimes(2);
     slow.resolve([conflict()]);
     // What the action waits for is the reload asked after it, not the refresh sent before.
-    expect(await reload).toEqual([conflict({ messages: [{ body: 'sent' }] })]);
+    expect(await reload).toEqual(readConflicts([conflict({ messages: [{ body: 'sent' }] })]));
     await settle();
     expect(getConflicts).toHaveBeenCalledTimes(3);
-    expect(screen.state._conflicts[0].messages).toEqual([{ body: 'sent' }]);
+    expect(screen.state._conflicts[0].messages).toEqual([
+      expect.objectContaining({ kind: 'message', body: 'sent' }),
+    ]);
+  });
+
+  // The thread cards skip their redraw by identity: a refresh or reload whose answer did not
+  // change must hand them the conflicts they already show, not equal copies.
+  it('an unchanged answer leaves the very conflicts shown, by refresh and by full load', async () => {
+    const answer = () => [
+      conflict({ messages: [{ id: 1, body: 'hello' }] }),
+      conflict({ uuid: 'c-2' }),
+    ];
+    const { screen } = setupDetailScreen({ getConflicts: async () => answer() });
+    screen.init();
+    await settle();
+    const shown = screen.state._conflicts;
+    expect(shown).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(CONFLICT_REFRESH_MS);
+    expect(screen.state._conflicts).toBe(shown);
+    await screen._load();
+    expect(screen.state._conflicts).toBe(shown);
+    expect(await screen._loadConflicts()).toBe(shown);
   });
 
   it('keeps the previous conflicts when a refresh fails', async () => {

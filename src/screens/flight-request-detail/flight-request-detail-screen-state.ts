@@ -1,9 +1,14 @@
-import { myOperatorIdIn } from '@/records/conflict';
 import {
-  instantOf,
+  keepUnchanged,
+  myOperatorIdIn,
+  readConflicts,
+  type ConflictView,
+} from '@/records/conflict';
+import {
   isInTheAir,
   readFlightRequest,
-  readSession,
+  readSessionStart,
+  readSessions,
   type FlightRequestView,
   type SessionView,
 } from '@/records/flight-request';
@@ -11,7 +16,7 @@ import type { KeptDetailAnswer, KeptDetailView } from '@/records/kept-copy';
 import { isSessionExpired } from '@/services/api-error';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
-import { obj, objects, present, text, type JsonObject } from '@/services/json';
+import { list, obj, objects, type Json, type JsonObject } from '@/services/json';
 import {
   showsKeptCopy,
   type KeptCopies,
@@ -75,7 +80,7 @@ export interface FlightRequestDetailState {
   /** Start of the running session, epoch milliseconds. */
   _sessionStartedAt: number | null;
   _elapsedSeconds: number;
-  _conflicts: JsonObject[];
+  _conflicts: readonly ConflictView[];
   _myOperatorId: number | null;
   /** Where the operator stands relative to the flight area while a session runs. */
   _sessionPosition: SessionPosition;
@@ -96,12 +101,12 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   private _conflictTimer: Timer | null = null;
   readonly _positionWatch: SessionPositionWatch;
   /** The conflicts request still waiting for its answer; there is never more than one. */
-  private conflictsInFlight: Promise<JsonObject[] | null> | null = null;
+  private conflictsInFlight: Promise<readonly ConflictView[] | null> | null = null;
   /**
    * An action changed a conflict while a request was out, which was sent before the action was
    * done: one more follows it, shared by every action that asks meanwhile.
    */
-  private conflictsAfter: Promise<JsonObject[] | null> | null = null;
+  private conflictsAfter: Promise<readonly ConflictView[] | null> | null = null;
   /** Drafts and open state of the conflict cards, by conflict, for as long as the screen lives. */
   readonly _cardMemory = new ConflictCardMemory();
   /** Bumped by every start and stop the service confirmed: a load sent before one is stale. */
@@ -114,6 +119,8 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   private copy: KeptCopy<KeptDetailView, KeptDetailAnswer> | null = null;
   /** What this screen last read in full: newer than (or the same as) the device's copy. */
   private received: KeptDetailView | null = null;
+  /** The conflicts shown, as the service sent them: what a kept copy keeps of them. */
+  private shownConflicts: JsonObject[] = [];
   /** This screen has had a conflicts answer: its conflicts are newer than any kept copy's. */
   private conflictsRead = false;
 
@@ -177,9 +184,9 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     this.copy = copy ?? null;
     this.setState({ _loading: true, _error: null, _sessionExpired: false });
     try {
-      let request: JsonObject;
+      let record: JsonObject;
       try {
-        request = obj(await api.getFlightRequestDetail(uuid));
+        record = obj(await api.getFlightRequestDetail(uuid));
       } catch (error) {
         if (!this.isShown || !showsKeptCopy(error)) throw error;
         const kept = this.received ?? (await copy?.read()) ?? null;
@@ -191,9 +198,9 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       if (!this.isShown) return;
 
       // The sessions call hides its failures; the record's own list stands in when it has none.
-      let sessions: JsonObject[] = [];
+      let sessions: Json[] = [];
       try {
-        sessions = objects(await api.getSessions(uuid));
+        sessions = list(await api.getSessions(uuid));
       } catch {
         sessions = [];
       }
@@ -202,26 +209,26 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       // Conflicts are extra information: a failure here leaves the request shown with the
       // conflicts known before (none on the first load), never with a conflict hidden because
       // one reload was refused. Known before is what this screen read, else the kept copy.
-      let conflicts: JsonObject[] = this.state._conflicts;
+      let conflicts = this.shownConflicts;
       let myOperatorId: number | null = this.state._myOperatorId;
       try {
         conflicts = objects(await api.getConflicts(uuid, { failOnError: true }));
-        myOperatorId = myOperatorIdIn(conflicts, uuid) ?? null;
+        myOperatorId = this.operatorIdIn(conflicts);
         this.conflictsRead = true;
       } catch {
         if (!this.conflictsRead) {
           const kept = this.received ?? (await copy?.read()) ?? null;
           if (kept !== null && kept.conflicts.length > 0) {
             conflicts = kept.conflicts;
-            myOperatorId = myOperatorIdIn(conflicts, uuid) ?? null;
+            myOperatorId = this.operatorIdIn(conflicts);
           }
         }
       }
       if (!this.isShown) return;
 
-      this.show({ record: request, sessions, conflicts }, myOperatorId, epoch, null);
-      this.received = { receivedAt: Date.now(), record: request, sessions, conflicts };
-      void copy?.keep({ record: request, sessions, conflicts });
+      this.show({ record, sessions, conflicts }, myOperatorId, epoch, null);
+      this.received = { receivedAt: Date.now(), record, sessions: objects(sessions), conflicts };
+      void copy?.keep({ record, sessions, conflicts });
     } catch (error) {
       if (!this.isShown) return;
       this.setState({
@@ -233,15 +240,19 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     }
   };
 
+  private operatorIdIn(conflicts: JsonObject[]): number | null {
+    return myOperatorIdIn(readConflicts(conflicts), this.deps.uuid) ?? null;
+  }
+
   /**
    * A kept copy in place of a load that got no answer. Conflicts this screen read itself are
    * newer than the copy's and stay.
    */
   private showKept(kept: KeptDetailView, epoch: number, reason: string): void {
-    const conflicts = this.conflictsRead ? this.state._conflicts : kept.conflicts;
+    const conflicts = this.conflictsRead ? this.shownConflicts : kept.conflicts;
     const myOperatorId = this.conflictsRead
       ? this.state._myOperatorId
-      : (myOperatorIdIn(conflicts, this.deps.uuid) ?? null);
+      : this.operatorIdIn(conflicts);
     this.show({ ...kept, conflicts }, myOperatorId, epoch, {
       receivedAt: kept.receivedAt,
       reason,
@@ -253,25 +264,26 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
    * own when the sessions call gave none) and conflicts, and the flying state they say.
    */
   private show(
-    loaded: { record: JsonObject; sessions: JsonObject[]; conflicts: JsonObject[] },
+    loaded: { record: JsonObject; sessions: Json[]; conflicts: JsonObject[] },
     myOperatorId: number | null,
     epoch: number,
     offline: OfflineCopy | null,
   ): void {
-    const { record: request, conflicts } = loaded;
-    let sessions = loaded.sessions;
-    if (sessions.length === 0 && present(request.sessions)) sessions = objects(request.sessions);
+    const view = readFlightRequest(loaded.record);
+    let sessions = readSessions(loaded.sessions);
+    if (sessions.length === 0) sessions = view.sessions;
+    const conflicts = readConflicts(loaded.conflicts);
+    this.shownConflicts = loaded.conflicts;
 
     this.cancelConflictTimer();
     if (conflicts.length > 0) {
       this._conflictTimer = setInterval(() => void this._refreshConflicts(), CONFLICT_REFRESH_MS);
     }
 
-    const view = readFlightRequest(request);
     const change: Partial<FlightRequestDetailState> = {
       _request: view,
-      _sessions: sessions.map(readSession),
-      _conflicts: conflicts,
+      _sessions: sessions,
+      _conflicts: keepUnchanged(this.state._conflicts, conflicts),
       _myOperatorId: myOperatorId,
       _offline: offline,
       _loading: false,
@@ -282,12 +294,11 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       this.setState(change);
       return;
     }
-    const flying = isInTheAir(request, sessions);
+    const flying = isInTheAir(view, sessions);
     change._isFlying = flying;
     let resume = false;
     if (flying) {
-      const active = sessions.find((session) => session.is_active === true);
-      const startedAt = active ? instantOf(active.started_at) : null;
+      const startedAt = sessions.find((session) => session.active)?.startedAt ?? null;
       if (startedAt !== null) {
         change._sessionStartedAt = startedAt;
         change._elapsedSeconds = this.secondsSince(startedAt);
@@ -332,7 +343,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
    * Reloads the conflicts after an action. While a refresh is still out it sent its request
    * before the action was done, so one more follows it once it has ended.
    */
-  _loadConflicts = (): Promise<JsonObject[] | null> => {
+  _loadConflicts = (): Promise<readonly ConflictView[] | null> => {
     // An action changed a conflict: the list's conflict chip may read differently now.
     this.deps.changes?.note();
     const inFlight = this.conflictsInFlight;
@@ -354,14 +365,15 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   };
 
   /** One conflicts request; gives the conflicts it read and now shows, or null on a failure. */
-  private fetchConflicts(): Promise<JsonObject[] | null> {
-    const run = (async (): Promise<JsonObject[] | null> => {
+  private fetchConflicts(): Promise<readonly ConflictView[] | null> {
+    const run = (async (): Promise<readonly ConflictView[] | null> => {
       try {
-        const conflicts = objects(
-          await this.deps.api.getConflicts(this.deps.uuid, { failOnError: true }),
-        );
+        const answer = await this.deps.api.getConflicts(this.deps.uuid, { failOnError: true });
         if (!this.isShown) return null;
         this.conflictsRead = true;
+        this.shownConflicts = objects(answer);
+        // Conflicts that did not change stay the objects shown, so their cards are not redrawn.
+        const conflicts = keepUnchanged(this.state._conflicts, readConflicts(answer));
         this.setState({ _conflicts: conflicts });
         return conflicts;
       } catch {
@@ -415,7 +427,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       if (!this.isShown) return;
       void this.forgetKept();
       // Without a readable start from the service the session counts from its answer.
-      const startedAt = instantOf(text(obj(obj(answer).data).started_at)) ?? Date.now();
+      const startedAt = readSessionStart(answer) ?? Date.now();
       this.setState({ _sessionStartedAt: startedAt, _elapsedSeconds: 0, _isFlying: true });
       this._startTimer();
       wakeLock.enable();
@@ -441,7 +453,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       const record = obj(await this.deps.api.getFlightRequestDetail(this.deps.uuid));
       if (!this.isShown || read !== this.recordReads) return;
       this.setState({ _request: readFlightRequest(record) });
-      const conflicts = this.state._conflicts;
+      const conflicts = this.shownConflicts;
       this.received = { receivedAt: Date.now(), record, sessions: [], conflicts };
       void this.copy?.keep({ record, sessions: null, conflicts });
     } catch {

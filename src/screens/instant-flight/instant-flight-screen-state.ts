@@ -24,8 +24,8 @@ import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
 import type { JsonObject } from '@/services/json';
 import type { LocationService } from '@/services/location';
+import { IdempotentResend } from '@/services/idempotent-resend';
 import type { ProfileReader } from '@/services/profile-store';
-import { randomUuid } from '@/services/random-id';
 import type { RequestChanges } from '@/services/request-changes';
 import { argbToColor, withAlpha } from '@/theme';
 import type { MessageBar } from '@/widgets/message-bar';
@@ -101,18 +101,6 @@ export interface InstantFlightDeps {
   newIdempotencyKey?: () => string;
 }
 
-/**
- * A creation that was sent and whose outcome is unknown or failed: its body and key go out
- * again, unchanged, when the operator tries again with the same form, so that a creation the
- * service made before its answer was lost is handed back instead of made twice.
- */
-interface PendingCreate {
-  /** The body without its times, which are taken afresh for any other body. */
-  form: string;
-  body: JsonObject;
-  key: string;
-}
-
 /** An exemption some kept zones require, with the names of those zones (no repeats). */
 export interface RequiredExemption {
   /** The first exemption met for its code. */
@@ -154,13 +142,18 @@ const INITIAL_STATE: InstantFlightState = {
 export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   /** Ends a position request still running when the screen closes, with its 10 s timer. */
   private readonly locationAbort = new AbortController();
-  /** The last creation sent that did not succeed; see PendingCreate. */
-  _pendingCreate: PendingCreate | null = null;
+  /**
+   * The creation's Idempotency-Key: when the operator tries again with the same form after a
+   * failure, the same body goes out with the same key, so that a creation the service made
+   * before its answer was lost is handed back instead of made twice.
+   */
+  private readonly creates: IdempotentResend<JsonObject>;
   /** The next decision poll; kept off the view state so that arming it does not redraw. */
   private _pollTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: InstantFlightDeps) {
     super(INITIAL_STATE);
+    this.creates = new IdempotentResend(deps.newIdempotencyKey);
   }
 
   protected onInit(): void {
@@ -435,24 +428,19 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
         },
       });
 
-      const pending = this._pendingCreate;
-      const form = formOf(body, s._durationMinutes);
-      const attempt: PendingCreate =
-        pending !== null && pending.form === form
-          ? pending
-          : { form, body, key: (this.deps.newIdempotencyKey ?? randomUuid)() };
-      this._pendingCreate = attempt;
-      let answer: JsonObject;
-      try {
-        answer = await this.deps.api.createFlightRequest(attempt.body, {
-          idempotencyKey: attempt.key,
-        });
-      } finally {
-        // Also after a failure: a request whose answer was lost may have been made all the same.
-        this.deps.changes?.note();
-      }
-      // Created: anything sent from now on is another request.
-      if (this._pendingCreate === attempt) this._pendingCreate = null;
+      // The body without its times decides whether this is the request sent before.
+      const answer = await this.creates.send(
+        formOf(body, s._durationMinutes),
+        body,
+        async (sent, idempotencyKey) => {
+          try {
+            return await this.deps.api.createFlightRequest(sent, { idempotencyKey });
+          } finally {
+            // Also after a failure: a request whose answer was lost may have been made all the same.
+            this.deps.changes?.note();
+          }
+        },
+      );
       if (!this.isShown) return;
       this.setState({ _result: readInstantResult(answer), _submitting: false });
       this._startPolling();

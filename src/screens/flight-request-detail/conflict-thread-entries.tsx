@@ -1,0 +1,269 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import {
+  type ConflictEntry,
+  type Proposal,
+  type SystemMessage,
+  type TextMessage,
+  _isMine,
+  avatarLetter,
+  proposalView,
+} from '@/records/conflict';
+import { identityKeys } from '@/records/identity';
+import { Palette, nunito, withAlpha } from '@/theme';
+
+import type { ConflictThreadCardState } from './conflict-thread-card-state';
+
+/** The thread height beyond which the thread scrolls inside the card instead of growing. */
+const THREAD_MAX_HEIGHT = 400;
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** What the thread needs of its card: the time lines and the answers to a proposal. */
+export type ThreadCard = Pick<
+  ConflictThreadCardState,
+  'timeText' | '_acceptProposal' | '_rejectProposal'
+>;
+
+interface ThreadProps {
+  messages: readonly ConflictEntry[];
+  myOperatorId: number;
+  card: ThreadCard;
+}
+
+/**
+ * A conflict's messages, system notes and proposals in the order sent, in a list that grows up
+ * to THREAD_MAX_HEIGHT and scrolls inside the card beyond it. It is drawn again only when its
+ * entries change (a refresh that brings the same thread hands over the same entries), not at
+ * each keystroke in the message field below it.
+ */
+export const ConflictThread = React.memo(function ConflictThread({
+  messages,
+  myOperatorId,
+  card,
+}: ThreadProps) {
+  const keys = identityKeys(messages, (entry) => entry.identity);
+  return (
+    <ScrollView
+      testID="conflict-thread"
+      style={styles.thread}
+      contentContainerStyle={styles.threadContent}
+      nestedScrollEnabled
+    >
+      {messages.map((entry, index) => (
+        <ThreadEntry
+          key={keys[index]}
+          entry={entry}
+          myOperatorId={myOperatorId}
+          time={entry.kind === 'system' ? undefined : card.timeText(entry)}
+          card={card}
+        />
+      ))}
+    </ScrollView>
+  );
+});
+
+interface EntryProps {
+  entry: ConflictEntry;
+  myOperatorId: number;
+  /** The entry's time line, undefined for none. */
+  time: string | undefined;
+  card: ThreadCard;
+}
+
+/** One entry, drawn by its kind; an unchanged entry keeps its drawing when the thread grows. */
+const ThreadEntry = React.memo(function ThreadEntry({
+  entry,
+  myOperatorId,
+  time,
+  card,
+}: EntryProps) {
+  switch (entry.kind) {
+    case 'system':
+      return _buildSystemMessage(entry);
+    case 'proposal':
+      return _buildProposalMessage(entry, myOperatorId, time, card);
+    default:
+      return _buildTextMessage(entry, myOperatorId, time);
+  }
+});
+
+/** A text bubble: this operator's on the right in sky blue, another's on the left with avatar. */
+function _buildTextMessage(message: TextMessage, myOperatorId: number, time: string | undefined) {
+  if (_isMine(message, myOperatorId)) {
+    return (
+      <View style={[styles.bubbleRow, styles.bubbleRowMine]}>
+        <View style={[styles.bubble, styles.bubbleMine]}>
+          <Text style={nunito('regular', 14, Palette.white)}>{message.body}</Text>
+          {time !== undefined ? (
+            <Text style={[nunito('regular', 10, withAlpha(Palette.white, 153)), styles.time]}>
+              {time}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+    );
+  }
+  const { company } = message;
+  return (
+    <View style={styles.bubbleRow}>
+      <View style={styles.avatar}>
+        <Text style={nunito('bold', 12, Palette.accent)}>{avatarLetter(message)}</Text>
+      </View>
+      <View style={[styles.bubble, styles.bubbleOther]}>
+        {company ? <Text style={nunito('bold', 11, Palette.accent)}>{company}</Text> : null}
+        <Text style={nunito('regular', 14, Palette.text)}>{message.body}</Text>
+        {time !== undefined ? (
+          <Text style={[nunito('regular', 10, Palette.textMuted), styles.time]}>{time}</Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** A note of the service, centred: no sender, no avatar, no time. */
+function _buildSystemMessage(message: SystemMessage) {
+  return (
+    <View style={styles.systemNote}>
+      <Text style={[nunito('regular', 12, Palette.textMuted), styles.systemText]}>
+        {message.body}
+      </Text>
+    </View>
+  );
+}
+
+/** A proposal box, with "Accept" and "Decline" for another operator's pending proposal. */
+function _buildProposalMessage(
+  proposal: Proposal,
+  myOperatorId: number,
+  time: string | undefined,
+  card: ThreadCard,
+) {
+  const { mine, answerable, title } = proposalView(proposal, myOperatorId);
+  const accent = mine ? Palette.primary : Palette.accent;
+  const id = proposal.proposalId;
+  return (
+    <View
+      testID="conflict-proposal"
+      style={[
+        styles.proposal,
+        {
+          backgroundColor: mine ? Palette.primaryTint : Palette.accentTint,
+          borderColor: withAlpha(accent, 50),
+        },
+      ]}
+    >
+      <View style={styles.proposalHeader}>
+        <MaterialIcons name="edit-note" size={20} color={accent} />
+        <Text style={[nunito('bold', 14, accent), styles.proposalTitle]}>{title}</Text>
+        {proposal.pending ? (
+          <View style={styles.pendingPill}>
+            <Text style={nunito('bold', 11, Palette.warning)}>Pending</Text>
+          </View>
+        ) : null}
+      </View>
+      {proposal.date !== undefined ? _proposalRow('calendar-today', 'Date', proposal.date) : null}
+      {proposal.time !== undefined ? _proposalRow('schedule', 'Time', proposal.time) : null}
+      {proposal.areaChanged ? _proposalRow('map', 'Area', 'Flight area changed') : null}
+      {proposal.comment !== undefined ? (
+        <Text style={[nunito('regular', 13, Palette.text), styles.proposalComment]}>
+          {proposal.comment}
+        </Text>
+      ) : null}
+      {time !== undefined ? (
+        <Text style={[nunito('regular', 10, Palette.textMuted), styles.time]}>{time}</Text>
+      ) : null}
+      {answerable && id !== undefined ? (
+        <View style={styles.proposalActions}>
+          <Button
+            hitSlop={4}
+            mode="contained"
+            onPress={() => void card._acceptProposal(id)}
+            buttonColor={Palette.success}
+            textColor={Palette.white}
+            icon={({ size, color }) => <MaterialIcons name="check" size={size} color={color} />}
+            style={styles.proposalButton}
+            labelStyle={nunito('bold', 13, Palette.white)}
+          >
+            Accept
+          </Button>
+          <Button
+            hitSlop={4}
+            mode="outlined"
+            onPress={() => void card._rejectProposal(id)}
+            textColor={Palette.error}
+            icon={({ size }) => <MaterialIcons name="close" size={size} color={Palette.error} />}
+            style={[styles.proposalButton, styles.declineButton]}
+            labelStyle={nunito('bold', 13, Palette.error)}
+          >
+            Decline
+          </Button>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** One labelled line of a proposal box. */
+function _proposalRow(icon: IconName, label: string, value: string) {
+  return (
+    <View style={styles.proposalRow}>
+      <MaterialIcons name={icon} size={14} color={Palette.textMuted} />
+      <Text style={[nunito('semiBold', 12, Palette.textMuted), styles.proposalLabel]}>
+        {`${label}: `}
+      </Text>
+      <Text style={[nunito('semiBold', 12, Palette.text), styles.proposalValue]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  thread: { maxHeight: THREAD_MAX_HEIGHT },
+  threadContent: { gap: 8 },
+  bubbleRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
+  bubbleRowMine: { justifyContent: 'flex-end' },
+  bubble: { flexShrink: 1, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 14 },
+  bubbleMine: { backgroundColor: Palette.primary, borderBottomRightRadius: 4 },
+  bubbleOther: {
+    backgroundColor: Palette.white,
+    borderWidth: 1,
+    borderColor: Palette.border,
+    borderBottomLeftRadius: 4,
+  },
+  avatar: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: withAlpha(Palette.accent, 30),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  time: { marginTop: 2 },
+  systemNote: {
+    alignSelf: 'center',
+    backgroundColor: Palette.page,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  systemText: { textAlign: 'center' },
+  proposal: { alignSelf: 'stretch', borderRadius: 10, borderWidth: 1, padding: 12, gap: 6 },
+  proposalHeader: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  proposalTitle: { flex: 1 },
+  pendingPill: {
+    backgroundColor: withAlpha(Palette.warning, 30),
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  proposalRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
+  proposalLabel: {},
+  proposalValue: { flex: 1 },
+  proposalComment: { marginTop: 2 },
+  proposalActions: { flexDirection: 'row', gap: 8, marginTop: 4 },
+  proposalButton: { flex: 1, borderRadius: 8 },
+  declineButton: { borderColor: Palette.error },
+});
