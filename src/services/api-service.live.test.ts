@@ -8,7 +8,7 @@ import { localServicesForFile } from '../../local-services/test-services';
 
 import type { ApiError } from '@/services/api-error';
 import { ApiService, SESSION_EXPIRED } from '@/services/api-service';
-import { createCircleGeoJson } from '@/services/geo-utils';
+import { createCircleGeoJson } from '@/geo/flight-circle';
 import type { FetchLike } from '@/services/http';
 import { utcTimestampText } from '@/services/iso-time';
 import { isObject, objects, obj } from '@/services/json';
