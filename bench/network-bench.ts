@@ -15,6 +15,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO, SPOTS, openDetail, openList, signIn } from '../e2e/harness';
 import type { LocalServices, RequestLogEntry, ServiceName } from '../local-services/index';
 import { ApiService } from '../src/services/api-service';
+import { ProfileStore } from '../src/services/profile-store';
 import { MemoryPreferencesStore, MemorySecureStore } from '../src/services/stores';
 import {
   BENCH_APP_PORT,
@@ -245,7 +246,7 @@ async function concurrentRefresh(services: LocalServices): Promise<void> {
       deviceLabel: 'Corvanta bench',
     },
     secureStore: new MemorySecureStore(),
-    preferences: new MemoryPreferencesStore(),
+    profile: new ProfileStore(new MemoryPreferencesStore()),
     fetch: (url: string, init: RequestInit) => fetch(url, init),
   });
   const uuid = String(services.flightRequests(DEMO.alice.email)[0]?.uuid);

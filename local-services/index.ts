@@ -13,7 +13,9 @@ import {
   type ServiceName,
 } from './http';
 import { operationsRoutes } from './operations-service';
-import { OperationsStore, type DecisionOutcome, type ProposalInput } from './operations-store';
+import type { DecisionOutcome } from './operations-rows';
+import { OperationsStore } from './operations-store';
+import type { ProposalInput } from './operations-validation';
 import { SEED_ACCOUNTS, SEED_CONFLICT, SEED_FLIGHTS } from './seed';
 import { tileRoutes } from './tile-service';
 import { zoneRoutes, type ZoneCatalog } from './zone-service';
@@ -21,7 +23,8 @@ import { seedZones, type Zone } from './zones';
 
 export type { FaultRule } from './faults';
 export type { RequestLogEntry, ServiceName } from './http';
-export type { DecisionOutcome, ProposalInput } from './operations-store';
+export type { DecisionOutcome } from './operations-rows';
+export type { ProposalInput } from './operations-validation';
 export { DEMO_SPOTS, FALLBACK_POSITION, AMSTERDAM_POSITION } from './zones';
 export { DEMO_PASSWORD, SEED_ACCOUNTS } from './seed';
 

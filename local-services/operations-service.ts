@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { bearerToken, type AccountStore } from './accounts';
 import { isRecord, ServiceError } from './http';
-import type { DecisionOutcome, OperationsStore, OperatorRef } from './operations-store';
+import type { DecisionOutcome, OperatorRef } from './operations-rows';
+import type { OperationsStore } from './operations-store';
 
 const BASE = '/api/v1/operator/flight-requests';
 

@@ -3,6 +3,7 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { CorvantaRoot } from '@/main';
 import { ApiService } from '@/services/api-service';
 import type { AppServices } from '@/services/app-services';
+import { ProfileStore } from '@/services/profile-store';
 import { trackSignInCheck } from '@/services/startup-sign-in';
 import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
 import { fakeCredentialChannel, TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
@@ -10,7 +11,7 @@ import { FakeFetch, json } from '@/test-utils/fake-fetch';
 import { deferred } from '@/test-utils/fakes';
 
 function servicesWith(api: Partial<ApiService>): AppServices {
-  return { api: api as ApiService, preferences: new MemoryPreferencesStore() };
+  return { api: api as ApiService, profile: new ProfileStore(new MemoryPreferencesStore()) };
 }
 
 const FIRST_RENDER = { timeout: 5000 };
@@ -106,7 +107,7 @@ describe('sign-in through the app', () => {
 describe('another tab of the browser', () => {
   function browserWithTwoTabs() {
     const secureStore = new MemorySecureStore();
-    const preferences = new MemoryPreferencesStore();
+    const profile = new ProfileStore(new MemoryPreferencesStore());
     const server = new FakeFetch();
     server.on('POST', '/api/v1/login', (request) => {
       const { email } = JSON.parse(request.body ?? '{}') as { email: string };
@@ -125,20 +126,20 @@ describe('another tab of the browser', () => {
       return new ApiService({
         config: TEST_SERVICES_CONFIG,
         secureStore,
-        preferences,
+        profile,
         fetch: server.fetch,
         credentialEvents: channel(owner),
       });
     };
-    return { secureStore, preferences, tab };
+    return { secureStore, profile, tab };
   }
 
   it('follows the store: another account signed in opens its dashboard, a sign-out the login', async () => {
-    const { preferences, tab } = browserWithTwoTabs();
+    const { profile, tab } = browserWithTwoTabs();
     const shown = tab();
     const other = tab();
     await shown.login('alice@corvanta.test', 'x');
-    render(<CorvantaRoot services={{ api: shown, preferences }} />);
+    render(<CorvantaRoot services={{ api: shown, profile }} />);
     expect(
       await screen.findByText('Welcome, alice of alice@corvanta.test', {}, FIRST_RENDER),
     ).toBeTruthy();

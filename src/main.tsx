@@ -11,23 +11,20 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import * as Font from 'expo-font';
-import { Suspense, lazy, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { Suspense, lazy, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppProviders, ThemeProviders } from '@/app-providers';
 import { ConfigError, getConfig } from '@/config';
 import { keepGateRules, webLinking } from '@/linking';
 import { startupSafeAreaMetrics } from '@/safe-area-metrics';
 import type { RootStackParamList, ScreenProps } from '@/navigation';
 import { DashboardScreen } from '@/screens/dashboard/dashboard-screen';
 import { LoginScreen } from '@/screens/login/login-screen';
-import { AppServicesProvider, useAppServices, type AppServices } from '@/services/app-services';
+import { useAppServices, type AppServices } from '@/services/app-services';
 import { trackSignInCheck } from '@/services/startup-sign-in';
-import { Palette, buildAppTheme } from '@/theme';
-import { ConfirmDialogProvider } from '@/widgets/confirm-dialog';
+import { Palette } from '@/theme';
 import { ErrorBoundary } from '@/widgets/error-boundary';
-import { MessageBarProvider } from '@/widgets/message-bar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -191,7 +188,6 @@ export function CorvantaApp() {
 
 /** The app with its services handed in (tests) or created lazily on first lookup (the app). */
 export function CorvantaRoot({ services }: { services?: AppServices }) {
-  const theme = useMemo(() => buildAppTheme(), []);
   const [safeAreaMetrics] = useState(startupSafeAreaMetrics);
   const [resetKey, setResetKey] = useState(0);
 
@@ -204,26 +200,24 @@ export function CorvantaRoot({ services }: { services?: AppServices }) {
     }
   }
 
-  return (
-    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <PaperProvider theme={theme}>
+  // Without a usable configuration there are no services to provide, only the reason.
+  if (configProblem !== null) {
+    return (
+      <ThemeProviders safeAreaMetrics={safeAreaMetrics}>
         <StatusBar style="dark" />
         <FontLoader />
-        {configProblem !== null ? (
-          <ConfigErrorView message={configProblem} />
-        ) : (
-          <AppServicesProvider services={services}>
-            <MessageBarProvider>
-              <ConfirmDialogProvider>
-                <ErrorBoundary onReset={() => setResetKey((k) => k + 1)}>
-                  <AppStack resetKey={resetKey} />
-                </ErrorBoundary>
-              </ConfirmDialogProvider>
-            </MessageBarProvider>
-          </AppServicesProvider>
-        )}
-      </PaperProvider>
-    </SafeAreaProvider>
+        <ConfigErrorView message={configProblem} />
+      </ThemeProviders>
+    );
+  }
+  return (
+    <AppProviders services={services} safeAreaMetrics={safeAreaMetrics}>
+      <StatusBar style="dark" />
+      <FontLoader />
+      <ErrorBoundary onReset={() => setResetKey((k) => k + 1)}>
+        <AppStack resetKey={resetKey} />
+      </ErrorBoundary>
+    </AppProviders>
   );
 }
 

@@ -8,6 +8,7 @@ import { drop, FakeFetch, html, json, raw, type SeenRequest } from '@/test-utils
 
 import { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
+import { ProfileStore } from '@/services/profile-store';
 import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
 
 const { accountUrl: ACCOUNT, operationsUrl: OPERATIONS, zonesUrl: ZONES } = TEST_SERVICES_CONFIG;
@@ -42,7 +43,7 @@ function signedInClient() {
   const api = new ApiService({
     config: TEST_SERVICES_CONFIG,
     secureStore: secure,
-    preferences,
+    profile: new ProfileStore(preferences),
     fetch: server.fetch,
     now: () => NOW,
   });

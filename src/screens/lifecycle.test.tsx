@@ -22,6 +22,7 @@ import type { ScreenState } from '@/screens/screen-state';
 import type { ApiService } from '@/services/api-service';
 import type { JsonObject } from '@/services/json';
 import type { LocationService, PositionWatchService } from '@/services/location';
+import { ProfileStore } from '@/services/profile-store';
 import type { PreferencesStore } from '@/services/stores';
 import {
   FakeWakeLock,
@@ -240,7 +241,7 @@ function startFlyNow() {
   const { calls, navigator, messages } = base();
   const screen = new InstantFlightScreenState({
     api: calls.fake<ApiService>(),
-    preferences: calls.fake<PreferencesStore>(),
+    profile: new ProfileStore(calls.fake<PreferencesStore>()),
     location: calls.fake<LocationService>(),
     messages,
     navigator,
@@ -277,7 +278,7 @@ const SCENARIOS: Scenario[] = [
       const { calls, navigator, messages } = base();
       const screen = new DashboardScreenState({
         api: calls.fake<ApiService>(),
-        preferences: calls.fake<PreferencesStore>(),
+        profile: new ProfileStore(calls.fake<PreferencesStore>()),
         navigator,
       });
       screen.init();

@@ -6,7 +6,9 @@ import type { RootStackParamList } from '@/navigation';
 import { FlightRequestDetailScreen } from '@/screens/flight-request-detail/flight-request-detail-screen';
 import { FlightRequestsScreen } from '@/screens/flight-requests/flight-requests-screen';
 import { LoginScreen } from '@/screens/login/login-screen';
-import { ApiService, SESSION_EXPIRED } from '@/services/api-service';
+import { ApiService } from '@/services/api-service';
+import { ProfileStore } from '@/services/profile-store';
+import { SESSION_EXPIRED } from '@/services/service-messages';
 import { CREDENTIALS_KEY } from '@/services/session-tokens';
 import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
 import { TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
@@ -44,14 +46,15 @@ function signedInApp(refused: 'list' | 'detail') {
     .on('GET', DETAIL, json(401, {}))
     .on('POST', '/api/v1/refresh-jwt', json(401, {}))
     .on('POST', '/api/v1/logout', json(200, {}));
+  const profile = new ProfileStore(preferences);
   const api = new ApiService({
     config: TEST_SERVICES_CONFIG,
     secureStore,
-    preferences,
+    profile,
     fetch: server.fetch,
   });
   render(
-    <TestProviders services={{ api, preferences }}>
+    <TestProviders services={{ api, profile }}>
       <NavigationContainer>
         <Stack.Navigator initialRouteName="FlightRequests" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Login" component={LoginScreen} />

@@ -7,7 +7,9 @@ import { DEMO_PASSWORD, FALLBACK_POSITION } from '../../local-services';
 import { localServicesForFile } from '../../local-services/test-services';
 
 import type { ApiError } from '@/services/api-error';
-import { ApiService, SESSION_EXPIRED } from '@/services/api-service';
+import { ApiService } from '@/services/api-service';
+import { ProfileStore } from '@/services/profile-store';
+import { SESSION_EXPIRED } from '@/services/service-messages';
 import { createCircleGeoJson } from '@/geo/flight-circle';
 import type { FetchLike } from '@/services/http';
 import { utcTimestampText } from '@/services/iso-time';
@@ -34,7 +36,7 @@ function client() {
       deviceLabel: 'Corvanta Android',
     },
     secureStore: secure,
-    preferences: prefs,
+    profile: new ProfileStore(prefs),
     fetch: nodeFetch,
   });
   return { api, secure, prefs };

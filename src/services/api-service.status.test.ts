@@ -3,6 +3,7 @@ import { FakeFetch, json } from '@/test-utils/fake-fetch';
 
 import { ApiService } from '@/services/api-service';
 import type { Json } from '@/services/json';
+import { ProfileStore } from '@/services/profile-store';
 import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
 
 // Which statuses each operation takes as success. Each service answers its documented status
@@ -19,7 +20,7 @@ function signedInClient(server: FakeFetch): ApiService {
   return new ApiService({
     config: TEST_SERVICES_CONFIG,
     secureStore: secure,
-    preferences: new MemoryPreferencesStore(),
+    profile: new ProfileStore(new MemoryPreferencesStore()),
     fetch: server.fetch,
     now: () => NOW,
   });

@@ -21,7 +21,6 @@ import {
   INVALID_IDENTIFIER,
   OPERATION_TIMEOUT_MS,
   REQUEST_TIMEOUT_MS,
-  SESSION_EXPIRED,
 } from '@/services/api-service';
 import {
   ANSWER_TOO_LARGE,
@@ -32,6 +31,8 @@ import {
 } from '@/services/http';
 import { isObject } from '@/services/json';
 import type { Json, JsonObject } from '@/services/json';
+import { ProfileStore } from '@/services/profile-store';
+import { SESSION_EXPIRED } from '@/services/service-messages';
 import { CREDENTIALS_KEY, decodeCredentials } from '@/services/session-tokens';
 import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
 
@@ -100,7 +101,7 @@ function setup(options: { signedIn?: false | { expiresAt?: string | null } } = {
   const api = new ApiService({
     config: TEST_SERVICES_CONFIG,
     secureStore: stores.secure,
-    preferences: stores.prefs,
+    profile: new ProfileStore(stores.prefs),
     fetch: server.fetch,
     now: () => clock.now,
   });
@@ -1288,7 +1289,7 @@ describe('a service that does not answer', () => {
     const api = new ApiService({
       config: TEST_SERVICES_CONFIG,
       secureStore: new MemorySecureStore(),
-      preferences: new MemoryPreferencesStore(),
+      profile: new ProfileStore(new MemoryPreferencesStore()),
       fetch: server.fetch,
       requestTimeoutMs: 50,
     });
@@ -1562,7 +1563,7 @@ describe('two tabs sharing one store', () => {
       const api = new ApiService({
         config: TEST_SERVICES_CONFIG,
         secureStore: stores.secure,
-        preferences: stores.prefs,
+        profile: new ProfileStore(stores.prefs),
         fetch: server.fetch,
         now: () => clock.now,
         credentialEvents: options.announce ? events(owner) : undefined,
@@ -1646,7 +1647,7 @@ describe('two tabs sharing one store', () => {
     const late = new ApiService({
       config: TEST_SERVICES_CONFIG,
       secureStore: stores.secure,
-      preferences: stores.prefs,
+      profile: new ProfileStore(stores.prefs),
       startupCredentials: Promise.resolve(null),
     });
     const heard: boolean[] = [];

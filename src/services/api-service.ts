@@ -1,26 +1,28 @@
 import type { AppConfig } from '@/config';
 import { ApiError } from '@/services/api-error';
 import type { CredentialEvents } from '@/services/credential-events';
-import {
-  decodeJson,
-  NO_ANSWER_IN_TIME,
-  sendRequest,
-  tryDecodeJson,
-  UNREADABLE_ANSWER,
-} from '@/services/http';
+import { NO_ANSWER_IN_TIME, sendRequest } from '@/services/http';
 import type { FetchLike, HttpResponse } from '@/services/http';
-import { parseIsoDateTime } from '@/services/iso-time';
-import type { DateTimeValue } from '@/services/iso-time';
-import { isObject } from '@/services/json';
 import type { Json, JsonObject } from '@/services/json';
-import { ProfileStore } from '@/services/profile-store';
+import {
+  conflictOutcomes,
+  OUTCOMES,
+  outcomeOf,
+  successObject,
+  type Outcomes,
+} from '@/services/outcomes';
+import type { ProfileStore } from '@/services/profile-store';
+import { SESSION_EXPIRED } from '@/services/service-messages';
 import { canTravel, SessionTokens, type StoredCredentials } from '@/services/session-tokens';
-import type { PreferencesStore, SecureStore } from '@/services/stores';
+import { expiryOf, readSignInAnswer } from '@/services/sign-in-answer';
+import { storageFailures } from '@/services/storage-failures';
+import type { SecureStore } from '@/services/stores';
 
 export interface ApiServiceOptions {
   config: Pick<AppConfig, 'accountUrl' | 'operationsUrl' | 'zonesUrl' | 'deviceLabel'>;
   secureStore: SecureStore;
-  preferences: PreferencesStore;
+  /** The app's one profile store, which sign-in writes and sign-out clears. */
+  profile: ProfileStore;
   /** Injectable for tests; the platform's fetch by default. */
   fetch?: typeof fetch | FetchLike;
   /** The device clock in epoch milliseconds; Date.now by default. */
@@ -48,12 +50,8 @@ export const REQUEST_TIMEOUT_MS = 20_000;
  */
 export const OPERATION_TIMEOUT_MS = 30_000;
 
-export const SESSION_EXPIRED = 'Session expired. Please sign in again.';
 export const INVALID_IDENTIFIER =
   'This record cannot be addressed: its identifier is empty, "." or "..".';
-
-/** Service texts longer than this are cut: a message bar is no place for a page of text. */
-export const MAX_MESSAGE_LENGTH = 500;
 
 type Method = 'GET' | 'POST';
 
@@ -73,14 +71,6 @@ export interface CreateOptions {
   idempotencyKey?: string;
 }
 
-function preCheckFallback(): JsonObject {
-  return { can_fly_now: true, zones: [], operator_category: 'unknown' };
-}
-
-function emptyZones(): JsonObject {
-  return { type: 'FeatureCollection', features: [] };
-}
-
 /**
  * A path segment built from service data, so that an identifier cannot reach another endpoint.
  * Encoding leaves "." and ".." as they are, and URL parsing then climbs the path with them.
@@ -91,12 +81,6 @@ function seg(value: string | number): string {
     throw new ApiError('unreadable', INVALID_IDENTIFIER);
   }
   return encodeURIComponent(segment);
-}
-
-function bounded(message: string): string {
-  return message.length > MAX_MESSAGE_LENGTH
-    ? message.slice(0, MAX_MESSAGE_LENGTH) + '\u2026'
-    : message;
 }
 
 /**
@@ -110,293 +94,8 @@ export function coordinateText(value: number): string {
   return /[.e]/.test(shortest) ? shortest : shortest + '.0';
 }
 
-/** A message member as text to show, or undefined when it is missing, null, empty or not text. */
-function messageOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value.trim() === '' ? undefined : bounded(value);
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
-
-/** The body of a failure answer as a JSON object, or undefined when it cannot be read as one. */
-function failureBody(response: HttpResponse): JsonObject | undefined {
-  let text: string;
-  try {
-    text = response.text;
-  } catch {
-    return undefined;
-  }
-  const body = tryDecodeJson(text);
-  return isObject(body) ? body : undefined;
-}
-
-function successBody(response: HttpResponse): Json {
-  return decodeJson(response.text);
-}
-
-function successObject(response: HttpResponse): JsonObject {
-  const body = successBody(response);
-  if (!isObject(body)) throw new ApiError('unreadable', UNREADABLE_ANSWER);
-  return body;
-}
-
-/** The expiry the account service sent, or null when it is missing or does not parse. */
-function expiryOf(value: unknown): DateTimeValue | null {
-  return typeof value === 'string' ? parseIsoDateTime(value) : null;
-}
-
-function validationMessage(response: HttpResponse): string {
-  const body = failureBody(response);
-  if (!body) return 'Could not submit flight request (' + response.status + ')';
-  const errors = body.errors;
-  if (isObject(errors)) {
-    const messages: string[] = [];
-    for (const value of Object.values(errors)) {
-      for (const item of Array.isArray(value) ? value : [value]) {
-        const message = messageOf(item);
-        if (message !== undefined) messages.push(message);
-      }
-    }
-    if (messages.length > 0) return bounded(messages.join(', '));
-  }
-  return messageOf(body.message) ?? 'Validation error.';
-}
-
-type FailureMessage = string | ((response: HttpResponse) => string);
-
-/**
- * What one operation makes of an answer: the statuses it reads as success and how, and for every
- * other status either the message the screen shows or a value the screen can go on with.
- */
-interface Outcomes<T> {
-  ok: readonly number[];
-  read: (response: HttpResponse) => T;
-  failures?: Readonly<Record<number, FailureMessage>>;
-  otherwise: FailureMessage | { fallback: () => T };
-}
-
-/** The failure of a 401 from the operations service: the operator must sign in again. */
-const sessionExpired = (): string => SESSION_EXPIRED;
-
-function outcomeOf<T>(response: HttpResponse, outcomes: Outcomes<T>): T {
-  if (outcomes.ok.includes(response.status)) return outcomes.read(response);
-  const failure = outcomes.failures?.[response.status] ?? outcomes.otherwise;
-  if (typeof failure === 'object') return failure.fallback();
-  if (failure === sessionExpired) throw new ApiError('sessionExpired', SESSION_EXPIRED);
-  const message = typeof failure === 'string' ? failure : failure(response);
-  throw new ApiError('refused', message, response.status);
-}
-
-/** The operation's text with the status, for a failure the service does not explain. */
-const withStatus =
-  (text: string) =>
-  (response: HttpResponse): string =>
-    text + ' (' + response.status + ')';
-
-/** The service's own message, or the operation's text with the status. */
-const serviceMessageOr =
-  (text: string) =>
-  (response: HttpResponse): string =>
-    messageOf(failureBody(response)?.message) ?? withStatus(text)(response);
-
-const EXPIRED = { 401: sessionExpired } as const;
-
-function startSessionFailure(response: HttpResponse): string {
-  const fallback = withStatus('Could not start session')(response);
-  const failure = failureBody(response);
-  if (!failure) return fallback;
-  const error = failure.error;
-  if (error !== undefined && error !== null && !isObject(error)) return fallback;
-  const detail = isObject(error) ? error : {};
-  return (
-    messageOf(detail.message) ?? messageOf(failure.message) ?? messageOf(detail.code) ?? fallback
-  );
-}
-
-function stopSessionFailure(response: HttpResponse): string {
-  const failure = failureBody(response);
-  if (!failure) return withStatus('Could not stop session')(response);
-  return messageOf(failure.message) ?? messageOf(failure.error_code) ?? 'Could not stop session';
-}
-
-/** The list inside `data`, or inside `data.data` for a paginated answer; empty otherwise. */
-function listOf(response: HttpResponse, paginated = false): Json[] {
-  const data = successObject(response).data;
-  if (Array.isArray(data)) return data;
-  if (paginated && isObject(data) && Array.isArray(data.data)) return data.data;
-  return [];
-}
-
-const OUTCOMES = {
-  login: {
-    ok: [200, 201],
-    read: successObject,
-    otherwise: (response) => messageOf(failureBody(response)?.message) ?? 'Login failed',
-  } satisfies Outcomes<JsonObject>,
-  flightRequests: {
-    ok: [200],
-    read: (response) => listOf(response, true),
-    failures: EXPIRED,
-    otherwise: serviceMessageOr('Could not retrieve flight requests'),
-  } satisfies Outcomes<Json[]>,
-  flightRequestDetail: {
-    ok: [200],
-    read: (response) => {
-      const body = successObject(response);
-      return isObject(body.data) ? body.data : body;
-    },
-    failures: { ...EXPIRED, 404: 'Flight request not found.' },
-    otherwise: withStatus('Could not retrieve flight request'),
-  } satisfies Outcomes<JsonObject>,
-  createFlightRequest: {
-    ok: [200, 201],
-    read: successObject,
-    failures: { ...EXPIRED, 422: validationMessage },
-    otherwise: serviceMessageOr('Could not submit flight request'),
-  } satisfies Outcomes<JsonObject>,
-  cancelFlightRequest: {
-    ok: [200],
-    read: () => undefined,
-    failures: EXPIRED,
-    otherwise: withStatus('Could not cancel flight request'),
-  } satisfies Outcomes<void>,
-  // Any failure lets the operator go ahead: the service decides on the request itself.
-  preCheck: {
-    ok: [200],
-    read: successObject,
-    otherwise: { fallback: preCheckFallback },
-  } satisfies Outcomes<JsonObject>,
-  sessions: {
-    ok: [200],
-    read: (response) => listOf(response),
-    otherwise: { fallback: () => [] },
-  } satisfies Outcomes<Json[]>,
-  startSession: {
-    ok: [200, 201],
-    read: successObject,
-    failures: EXPIRED,
-    otherwise: startSessionFailure,
-  } satisfies Outcomes<JsonObject>,
-  stopSession: {
-    ok: [200],
-    read: successObject,
-    failures: EXPIRED,
-    otherwise: stopSessionFailure,
-  } satisfies Outcomes<JsonObject>,
-  conflicts: {
-    ok: [200],
-    read: (response) => listOf(response),
-    failures: EXPIRED,
-    otherwise: { fallback: () => [] },
-  } satisfies Outcomes<Json[]>,
-  /** For a screen that already shows conflicts: a refusal must not read as "none left". */
-  conflictsOrFail: {
-    ok: [200],
-    read: (response) => listOf(response),
-    failures: EXPIRED,
-    otherwise: withStatus('Could not load conflicts'),
-  } satisfies Outcomes<Json[]>,
-  zones: {
-    ok: [200],
-    read: successObject,
-    otherwise: { fallback: emptyZones },
-  } satisfies Outcomes<JsonObject>,
-  /** For a screen that must not read a refused lookup as "no zones here". */
-  zonesOrFail: {
-    ok: [200],
-    read: successObject,
-    otherwise: withStatus('Could not load zones'),
-  } satisfies Outcomes<JsonObject>,
-  /** For a screen that must say that no pre-check was made rather than show the stand-in. */
-  preCheckOrFail: {
-    ok: [200],
-    read: successObject,
-    failures: EXPIRED,
-    otherwise: (response) => 'The operations service answered ' + response.status + '.',
-  } satisfies Outcomes<JsonObject>,
-};
-
-/** A conflict action: success on `ok`, otherwise its text with the status. */
-function conflictOutcomes(ok: readonly number[], text: string): Outcomes<Json> {
-  return { ok, read: successBody, failures: EXPIRED, otherwise: withStatus(text) };
-}
-
 /** The account service answered a refresh, and not with a JWT. */
 class RefreshRefused extends ApiError {}
-
-/**
- * Checks a successful sign-in answer completely before anything of it is kept. Tokens must be
- * able to travel in a header: one that holds anything but visible ASCII (a line break, "€")
- * would make every later request fail with the platform's own error, and survive reloads.
- */
-function checkSignIn(body: JsonObject): { sanctumToken: string; operatorJwt: string } {
-  const sanctumToken = body.sanctum_token;
-  const operatorJwt = body.operator_jwt;
-  if (typeof sanctumToken !== 'string') {
-    throw new ApiError('unreadable', 'Sign-in failed: the account service sent no account token.');
-  }
-  if (typeof operatorJwt !== 'string') {
-    throw new ApiError(
-      'unreadable',
-      'Sign-in failed: the account service sent no operations token.',
-    );
-  }
-  if (!canTravel(sanctumToken) || !canTravel(operatorJwt)) {
-    throw new ApiError('unreadable', 'Login failed');
-  }
-  const wrong = (key: string) =>
-    new ApiError(
-      'unreadable',
-      `Sign-in failed: the account service sent an unexpected value for ${key}.`,
-    );
-  const optionalText = (value: unknown) =>
-    value === undefined || value === null || typeof value === 'string';
-  for (const [group, keys] of [
-    ['user', ['name', 'email']],
-    ['team', ['name', 'operational_authorisation_number', 'operator_registration_number']],
-  ] as const) {
-    const part = body[group];
-    if (part === undefined || part === null) continue;
-    if (!isObject(part)) throw wrong(group);
-    for (const key of keys) if (!optionalText(part[key])) throw wrong(`${group}.${key}`);
-  }
-  // `pilots` and `drones` are stored as received, lists or not: Fly Now reads anything else as
-  // none, and refusing them would lock the operator out over a quirk of the data.
-  return { sanctumToken, operatorJwt };
-}
-
-function profileText(body: JsonObject, group: 'user' | 'team', key: string): string {
-  const part = body[group];
-  const value = isObject(part) ? part[key] : undefined;
-  return typeof value === 'string' ? value : '';
-}
-
-/** A store whose failures are ApiErrors of kind `deviceStorage`, with the store's own text. */
-function storageFailures<S extends object>(store: S): S {
-  const wrap = (error: unknown): ApiError =>
-    error instanceof ApiError
-      ? error
-      : new ApiError(
-          'deviceStorage',
-          error instanceof Error && error.message.trim() !== ''
-            ? error.message
-            : 'The device storage failed.',
-        );
-  return new Proxy(store, {
-    get(target, property, receiver) {
-      const value = Reflect.get(target, property, receiver);
-      if (typeof value !== 'function') return value;
-      return (...args: unknown[]) => {
-        try {
-          return Promise.resolve(value.apply(target, args)).catch((error: unknown) => {
-            throw wrap(error);
-          });
-        } catch (error) {
-          return Promise.reject(wrap(error));
-        }
-      };
-    },
-  });
-}
 
 /**
  * The app's one client of the account, operations and zone services. It owns the credentials
@@ -405,7 +104,7 @@ function storageFailures<S extends object>(store: S): S {
  */
 export class ApiService {
   private readonly tokens: SessionTokens;
-  private readonly preferences: PreferencesStore;
+  private readonly profile: ProfileStore;
   private readonly fetch: FetchLike;
   private readonly now: () => number;
   private readonly timeoutMs: number;
@@ -417,7 +116,7 @@ export class ApiService {
     this.now = options.now ?? (() => Date.now());
     this.timeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     this.operationTimeoutMs = options.operationTimeoutMs ?? OPERATION_TIMEOUT_MS;
-    this.preferences = storageFailures(options.preferences);
+    this.profile = storageFailures(options.profile);
     this.tokens = new SessionTokens(
       storageFailures(options.secureStore),
       this.now,
@@ -622,12 +321,11 @@ export class ApiService {
         signal,
       );
       const body = outcomeOf(response, OUTCOMES.login);
-      const { sanctumToken, operatorJwt } = checkSignIn(body);
-      const expiresAt = expiryOf(body.operator_jwt_expires_at);
+      const answer = readSignInAnswer(body);
 
       try {
-        await this.tokens.signIn(sanctumToken, operatorJwt, expiresAt);
-        await this.writeProfile(body);
+        await this.tokens.signIn(answer.sanctumToken, answer.operatorJwt, answer.expiresAt);
+        await this.profile.write(answer.profile);
       } catch (error) {
         // A sign-in that could not be stored completely is no sign-in: otherwise the next launch
         // would open the dashboard with half the credentials.
@@ -637,27 +335,6 @@ export class ApiService {
         this.options.credentialEvents?.announce();
       }
       return body;
-    });
-  }
-
-  /**
-   * The profile of this sign-in, and only of it: `pilots` and `drones` are written as received
-   * when the answer carries them and removed when it does not, so that nothing of an earlier
-   * operator's stays behind.
-   */
-  private async writeProfile(body: JsonObject): Promise<void> {
-    const teamName = profileText(body, 'team', 'name');
-    const asReceived = (value: Json | undefined) =>
-      value === undefined || value === null ? null : JSON.stringify(value);
-    await new ProfileStore(this.preferences).write({
-      userName: profileText(body, 'user', 'name'),
-      userEmail: profileText(body, 'user', 'email'),
-      teamName,
-      teamCompany: teamName,
-      operationalAuthorisationNumber: profileText(body, 'team', 'operational_authorisation_number'),
-      operatorRegistrationNumber: profileText(body, 'team', 'operator_registration_number'),
-      pilots: asReceived(body.pilots),
-      drones: asReceived(body.drones),
     });
   }
 
@@ -687,11 +364,19 @@ export class ApiService {
       }
       try {
         await this.tokens.forget();
-        await new ProfileStore(this.preferences).clear();
+        await this.forgetAccountData();
       } finally {
         this.options.credentialEvents?.announce();
       }
     });
+  }
+
+  /**
+   * Everything of the signed-out account that sign-out removes from the device besides its
+   * credentials, one store after the other.
+   */
+  private async forgetAccountData(): Promise<void> {
+    await this.profile.clear();
   }
 
   // ---- flight requests and sessions --------------------------------------------------------

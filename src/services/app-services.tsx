@@ -9,6 +9,7 @@ import {
   type PositionWatchService,
 } from '@/services/location';
 import { createPreferencesStore } from '@/services/preferences';
+import { ProfileStore } from '@/services/profile-store';
 import { createSecureStore } from '@/services/secure-store';
 import {
   startupCredentials,
@@ -18,16 +19,16 @@ import {
   type SignInCheck,
 } from '@/services/startup-sign-in';
 import { RequestChanges } from '@/services/request-changes';
-import type { PreferencesStore } from '@/services/stores';
 import { createWakeLock, type WakeLock } from '@/services/wake-lock';
 
 /**
- * The app-wide scope: it creates the one ApiService (and the preferences store the screens read
- * directly) on first lookup and keeps them for the life of the app.
+ * The app-wide scope: it creates the one ApiService and the one profile store (which the service
+ * client writes and the screens read) on first lookup and keeps them for the life of the app.
  */
 export interface AppServices {
   readonly api: ApiService;
-  readonly preferences: PreferencesStore;
+  /** The operator's cached profile; the same object the ApiService writes at sign-in. */
+  readonly profile: ProfileStore;
   /** The stored-token check started with the app, handed out once; absent in tests. */
   takeStartupSignInCheck?(): SignInCheck | undefined;
   /** The device's position. A scope without one gets the platform's from the provider. */
@@ -61,7 +62,7 @@ function completed(services: AppServices): ProvidedServices {
 
 class LazyAppServices implements ProvidedServices {
   #api?: ApiService;
-  #preferences?: PreferencesStore;
+  #profile?: ProfileStore;
   #location?: LocationService & PositionWatchService;
   readonly requestChanges = new RequestChanges();
   private startupCheck?: SignInCheck;
@@ -78,9 +79,9 @@ class LazyAppServices implements ProvidedServices {
     return check;
   }
 
-  get preferences(): PreferencesStore {
-    this.#preferences ??= createPreferencesStore();
-    return this.#preferences;
+  get profile(): ProfileStore {
+    this.#profile ??= new ProfileStore(createPreferencesStore());
+    return this.#profile;
   }
 
   get location(): LocationService & PositionWatchService {
@@ -97,7 +98,7 @@ class LazyAppServices implements ProvidedServices {
       this.#api = new ApiService({
         config: getConfig(),
         secureStore: startupSecureStore() ?? createSecureStore(),
-        preferences: this.preferences,
+        profile: this.profile,
         startupCredentials: startupCredentials(),
         credentialEvents: createCredentialEvents(),
       });

@@ -1,15 +1,12 @@
 import { render } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppProviders } from '@/app-providers';
 import type { ScreenProps } from '@/navigation';
 import type { ApiService } from '@/services/api-service';
-import { AppServicesProvider, type AppServices } from '@/services/app-services';
+import type { AppServices } from '@/services/app-services';
+import { ProfileStore } from '@/services/profile-store';
 import { MemoryPreferencesStore, type PreferencesStore } from '@/services/stores';
-import { buildAppTheme } from '@/theme';
-import { ConfirmDialogProvider } from '@/widgets/confirm-dialog';
-import { MessageBarProvider } from '@/widgets/message-bar';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -25,15 +22,9 @@ export function TestProviders({
   children: React.ReactNode;
 }) {
   return (
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={buildAppTheme()}>
-        <AppServicesProvider services={services}>
-          <MessageBarProvider>
-            <ConfirmDialogProvider>{children}</ConfirmDialogProvider>
-          </MessageBarProvider>
-        </AppServicesProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AppProviders services={services} safeAreaMetrics={METRICS}>
+      {children}
+    </AppProviders>
   );
 }
 
@@ -52,6 +43,7 @@ export function fakeNavigation() {
 /** What a screen under test is handed; only `api` is required, and only what the screen calls. */
 export interface ScreenScope {
   api: Partial<ApiService>;
+  /** The preferences store behind the screen's profile store; empty unless handed in. */
   preferences?: PreferencesStore;
   location?: AppServices['location'];
   /** The route's params, as the navigator passes them. */
@@ -74,7 +66,7 @@ export function renderScreen(Screen: React.ComponentType<never>, scope: ScreenSc
     <TestProviders
       services={{
         api: scope.api as ApiService,
-        preferences: scope.preferences ?? new MemoryPreferencesStore(),
+        profile: new ProfileStore(scope.preferences ?? new MemoryPreferencesStore()),
         location: scope.location,
       }}
     >

@@ -1,11 +1,16 @@
 import { DashboardScreenState } from '@/screens/dashboard/dashboard-screen-state';
+import { ProfileStore } from '@/services/profile-store';
 import { MemoryPreferencesStore } from '@/services/stores';
 import { deferred, fakeNavigator } from '@/test-utils/fakes';
 
 function setup(logout: () => Promise<void> = async () => undefined) {
   const preferences = new MemoryPreferencesStore();
   const navigator = fakeNavigator();
-  const screen = new DashboardScreenState({ api: { logout }, preferences, navigator });
+  const screen = new DashboardScreenState({
+    api: { logout },
+    profile: new ProfileStore(preferences),
+    navigator,
+  });
   return { screen, preferences, navigator };
 }
 

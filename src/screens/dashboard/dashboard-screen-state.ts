@@ -1,8 +1,7 @@
 import type { ApiService } from '@/services/api-service';
 import type { AppNavigator } from '@/navigation';
 import { ScreenState } from '@/screens/screen-state';
-import { ProfileStore } from '@/services/profile-store';
-import type { PreferencesStore } from '@/services/stores';
+import type { ProfileReader } from '@/services/profile-store';
 
 export interface DashboardState {
   userName: string;
@@ -13,7 +12,7 @@ export class DashboardScreenState extends ScreenState<DashboardState> {
   constructor(
     private readonly deps: {
       api: Pick<ApiService, 'logout'>;
-      preferences: PreferencesStore;
+      profile: ProfileReader;
       navigator: AppNavigator;
     },
   ) {
@@ -28,8 +27,8 @@ export class DashboardScreenState extends ScreenState<DashboardState> {
   _loadUserInfo = async (): Promise<void> => {
     try {
       const [userName, teamName] = await Promise.all([
-        new ProfileStore(this.deps.preferences).read('userName'),
-        new ProfileStore(this.deps.preferences).read('teamName'),
+        this.deps.profile.read('userName'),
+        this.deps.profile.read('teamName'),
       ]);
       this.setState({ userName: userName ?? '', teamName: teamName ?? '' });
     } catch {

@@ -13,9 +13,9 @@ import { Logo } from '@/widgets/logo';
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 export function DashboardScreen({ navigation }: Pick<ScreenProps<'Dashboard'>, 'navigation'>) {
-  const { api, preferences } = useAppServices();
+  const { api, profile } = useAppServices();
   const [screen, state] = useScreenState(
-    () => new DashboardScreenState({ api, preferences, navigator: toAppNavigator(navigation) }),
+    () => new DashboardScreenState({ api, profile, navigator: toAppNavigator(navigation) }),
   );
   // The first code point, so a name that starts beyond the BMP keeps its whole character.
   const first = Array.from(state.userName)[0];

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import type { ApiService } from '@/services/api-service';
 import type { Json, JsonObject } from '@/services/json';
+import { ProfileStore } from '@/services/profile-store';
 import { MemoryPreferencesStore } from '@/services/stores';
 import { deferred } from '@/test-utils/fakes';
 import { makeConflict } from '@/test-utils/records';
@@ -53,7 +54,7 @@ function renderCard(overrides: JsonObject = {}, options: { myOperatorId?: number
   const onUpdated = jest.fn();
   const services = {
     api: api as unknown as ApiService,
-    preferences: new MemoryPreferencesStore(),
+    profile: new ProfileStore(new MemoryPreferencesStore()),
   };
   const ui = (changes: JsonObject) => (
     <TestProviders services={services}>
@@ -79,7 +80,7 @@ describe('conflict status banner', () => {
       <TestProviders
         services={{
           api: fakeApi() as unknown as ApiService,
-          preferences: new MemoryPreferencesStore(),
+          profile: new ProfileStore(new MemoryPreferencesStore()),
         }}
       >
         <ConflictStatusBanner conflicts={conflicts} />

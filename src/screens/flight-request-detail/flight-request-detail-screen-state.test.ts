@@ -1,5 +1,6 @@
 import { ApiService } from '@/services/api-service';
 import type { Json, JsonObject } from '@/services/json';
+import { ProfileStore } from '@/services/profile-store';
 import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
 import { TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
 import { setupDetailScreen } from '@/test-utils/detail-screen';
@@ -477,7 +478,7 @@ describe('conflicts', () => {
       const client = new ApiService({
         config: TEST_SERVICES_CONFIG,
         secureStore: stores.secure,
-        preferences: stores.prefs,
+        profile: new ProfileStore(stores.prefs),
         fetch: server.fetch,
         now: () => Date.now(),
       });

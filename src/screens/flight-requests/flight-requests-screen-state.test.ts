@@ -1,7 +1,8 @@
 import { isHiddenFromList, readFlightRequestCard } from '@/records/flight-request';
 import { InstantFlightScreenState } from '@/screens/instant-flight/instant-flight-screen-state';
 import { ApiError } from '@/services/api-error';
-import { SESSION_EXPIRED } from '@/services/api-service';
+import { ProfileStore } from '@/services/profile-store';
+import { SESSION_EXPIRED } from '@/services/service-messages';
 import type { Json, JsonObject } from '@/services/json';
 import { RequestChanges } from '@/services/request-changes';
 import { MemoryPreferencesStore } from '@/services/stores';
@@ -227,7 +228,7 @@ describe('coming back to the list', () => {
             },
             getFlightRequestDetail: async () => ({}),
           },
-          preferences,
+          profile: new ProfileStore(preferences),
           location: new FakeLocation(),
           messages: fakeMessageBar(),
           navigator: fakeNavigator(),

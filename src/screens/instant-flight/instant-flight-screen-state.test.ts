@@ -1,6 +1,7 @@
 import type { CreateOptions } from '@/services/api-service';
 import { createCircleGeoJson } from '@/geo/flight-circle';
 import type { Json, JsonObject } from '@/services/json';
+import { ProfileStore } from '@/services/profile-store';
 import { MemoryPreferencesStore } from '@/services/stores';
 import type { LatLng } from '@/services/position';
 import { readPreCheck } from '@/records/pre-check';
@@ -69,7 +70,13 @@ function setup(
   const messages = fakeMessageBar();
   const navigator = fakeNavigator();
   const location = options.location ?? new FakeLocation({ fix: HOME });
-  const deps: InstantFlightDeps = { api, preferences, location, messages, navigator };
+  const deps: InstantFlightDeps = {
+    api,
+    profile: new ProfileStore(preferences),
+    location,
+    messages,
+    navigator,
+  };
   const screen = new InstantFlightScreenState(deps);
   return { screen, api, messages, navigator, location, preferences };
 }

@@ -21,10 +21,9 @@ import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
 import type { JsonObject } from '@/services/json';
 import type { LocationService } from '@/services/location';
-import { ProfileStore } from '@/services/profile-store';
+import type { ProfileReader } from '@/services/profile-store';
 import { randomUuid } from '@/services/random-id';
 import type { RequestChanges } from '@/services/request-changes';
-import type { PreferencesStore } from '@/services/stores';
 import { withAlpha } from '@/theme';
 import type { MessageBar } from '@/widgets/message-bar';
 import type { LatLng, MapPolygon } from '@/widgets/tile-map';
@@ -83,7 +82,8 @@ export interface InstantFlightDeps {
     ApiService,
     'getZonesAtLocation' | 'preCheckFlight' | 'createFlightRequest' | 'getFlightRequestDetail'
   >;
-  preferences: PreferencesStore;
+  /** The operator's cached profile: pilots, drones and the numbers the request names. */
+  profile: ProfileReader;
   location: LocationService;
   messages: MessageBar;
   navigator: AppNavigator;
@@ -179,7 +179,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     let pilots: string | null;
     let drones: string | null;
     try {
-      const profile = new ProfileStore(this.deps.preferences);
+      const profile = this.deps.profile;
       pilots = await profile.read('pilots');
       drones = await profile.read('drones');
     } catch {
@@ -318,9 +318,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   ): Promise<JsonObject> {
     const { _maxAltitude, _durationMinutes } = this.state;
     const start = Date.now();
-    const authorisation = await new ProfileStore(this.deps.preferences).read(
-      'operationalAuthorisationNumber',
-    );
+    const authorisation = await this.deps.profile.read('operationalAuthorisationNumber');
     return buildPreCheckBody({
       start,
       durationMinutes: _durationMinutes,
@@ -415,7 +413,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     }
     this.setState({ _submitting: true });
     try {
-      const profile = new ProfileStore(this.deps.preferences);
+      const profile = this.deps.profile;
       const body = buildFlightRequestBody({
         start: Date.now(),
         durationMinutes: s._durationMinutes,

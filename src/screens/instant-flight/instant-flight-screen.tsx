@@ -15,13 +15,13 @@ import { styles } from './instant-flight-styles';
 
 /** The "Fly Now" screen: position, zones and verdict, the flight form, then the outcome. */
 export function InstantFlightScreen({ navigation }: ScreenProps<'InstantFlight'>) {
-  const { api, preferences, location, requestChanges } = useAppServices();
+  const { api, profile, location, requestChanges } = useAppServices();
   const messages = useMessageBar();
   const [screen, state] = useScreenState(
     () =>
       new InstantFlightScreenState({
         api,
-        preferences,
+        profile,
         location,
         messages,
         navigator: toAppNavigator(navigation),

@@ -4,6 +4,7 @@
 import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { ApiService } from '@/services/api-service';
+import { ProfileStore } from '@/services/profile-store';
 import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
 import type { LatLng } from '@/services/position';
 import { TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
@@ -58,7 +59,7 @@ function openFlyNow(services: Services, location = new FakeLocation({ fix: FALLB
   const api = new ApiService({
     config: TEST_SERVICES_CONFIG,
     secureStore: secure,
-    preferences,
+    profile: new ProfileStore(preferences),
     fetch: services.net.fetch,
     requestTimeoutMs: TIME_LIMIT_MS,
   });
