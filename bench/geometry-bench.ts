@@ -13,10 +13,7 @@
 import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
 import { pointToLineDistance } from '@turf/point-to-line-distance';
 
-import {
-  _zoneIntersectsCircle,
-  zoneIntersectsCirclePlain,
-} from '../src/screens/instant-flight/zone-geometry';
+import { _zoneIntersectsCircle, zoneIntersectsCirclePlain } from '../src/geo/zone-shape';
 
 import { emit } from './lib';
 

@@ -1,6 +1,6 @@
 /** Seeding the benches' local services through the operations API, as the app would. */
 import type { LocalServices } from '../local-services/index';
-import { createCircleGeoJson } from '../src/services/geo-utils';
+import { createCircleGeoJson } from '../src/geo/flight-circle';
 
 const HOUR = 3_600_000;
 

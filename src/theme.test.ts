@@ -1,7 +1,7 @@
 import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 
 import { LIGHT_SCHEME, SEED_COLOR } from '@/theme-scheme';
-import { Palette, argbToColor, buildAppTheme, withAlpha } from '@/theme';
+import { Palette, buildAppTheme, withAlpha } from '@/theme';
 
 describe('buildAppTheme', () => {
   // The scheme is generated ahead of time; a seed or library change that was not regenerated
@@ -22,20 +22,12 @@ describe('buildAppTheme', () => {
   });
 });
 
-describe('colour helpers', () => {
+describe('withAlpha', () => {
   it.each([
     [Palette.success, 20, '#00AB5514'],
     [Palette.error, 80, '#E7515A50'],
     [Palette.warning, 255, '#E2A03FFF'],
   ])('withAlpha(%s, %d) is %s', (color, alpha, expected) => {
     expect(withAlpha(color, alpha)).toBe(expected);
-  });
-
-  it.each([
-    [0xffff0000, '#FF0000FF'],
-    [0x19e2a03f, '#E2A03F19'],
-    [0x00000000, '#00000000'],
-  ])('argbToColor(%s) is %s', (argb, expected) => {
-    expect(argbToColor(argb)).toBe(expected);
   });
 });

@@ -25,31 +25,10 @@ export const Palette = {
   accentTint: '#FFF7ED',
 } as const;
 
-export type PaletteColor = (typeof Palette)[keyof typeof Palette];
-
 /** A #RRGGBB colour with an alpha of 0–255, as #RRGGBBAA (badges and bordered panels). */
 export function withAlpha(color: string, alpha: number): string {
   const a = Math.max(0, Math.min(255, Math.round(alpha)));
   return `${color.slice(0, 7)}${a.toString(16).padStart(2, '0').toUpperCase()}`;
-}
-
-/** An ARGB integer (0xAARRGGBB) as a CSS/React Native #RRGGBBAA colour. */
-export function argbToColor(argb: number): string {
-  const v = argb >>> 0;
-  const hex = (n: number) => n.toString(16).padStart(2, '0').toUpperCase();
-  return `#${hex((v >>> 16) & 0xff)}${hex((v >>> 8) & 0xff)}${hex(v & 0xff)}${hex((v >>> 24) & 0xff)}`;
-}
-
-/**
- * A colour text of hex digits (its first "#" removed) as ARGB the way the services mean it:
- * "FF" goes in front and the low 32 bits are the colour, so six digits give that colour opaque
- * and eight carry their own alpha. Undefined when the text is not hexadecimal.
- */
-export function argbFromHexText(value: string): number | undefined {
-  const digits = 'FF' + value.replace('#', '');
-  if (!/^[0-9a-fA-F]+$/.test(digits)) return undefined;
-  // The low 32 bits are the last eight digits, however long the text.
-  return parseInt(digits.slice(-8), 16);
 }
 
 /**

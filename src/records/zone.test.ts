@@ -1,4 +1,4 @@
-import { readZone, zoneById, _exemptions } from '@/records/zone';
+import { _readableReason, readZone, zoneById, _exemptions } from '@/records/zone';
 import type { JsonObject } from '@/services/json';
 import { makeZoneFeature } from '@/test-utils/records';
 
@@ -79,5 +79,27 @@ describe('zoneById', () => {
     ['an id that is missing', undefined, null],
   ])('%s', (_name, id, expected) => {
     expect(zoneById(zones, id)?.name ?? null).toBe(expected);
+  });
+});
+
+describe('_readableReason', () => {
+  it.each([
+    ['missing_civil_ctr', 'Civil CTR exemption required — not available for open category'],
+    ['missing_military_ctr', 'Military CTR exemption required — not available for open category'],
+    ['missing_udp_exemption', 'UDP exemption required for flights outside usable daylight period'],
+    ['altitude_exceeded', 'Flight altitude exceeds the maximum allowed for this zone'],
+    ['restricted_zone', 'This zone is restricted — no drone flights allowed'],
+    ['auto_rejected', 'Automatically rejected based on zone rules'],
+    ['authorisation_expired', 'Operational authorisation has expired'],
+    ['capacity_exceeded', 'Maximum number of concurrent operators reached'],
+    ['outside_operating_hours', 'Outside zone operating hours'],
+    ['duplicate_request', 'A similar flight request already exists'],
+    ['missing_night_rating', 'Required exemption not available for your authorization level'],
+    ['prohibited', ''],
+    ['approved', ''],
+    ['', ''],
+    ['constructor', ''],
+  ])('%p', (status, reason) => {
+    expect(_readableReason(status)).toBe(reason);
   });
 });

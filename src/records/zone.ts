@@ -1,18 +1,15 @@
 /**
  * Readers of the zone service's features (GeoJSON with the zone's `properties`) and of the zone
- * verdict texts: the readable reasons, the zone colour, exemptions and the shapes as map points.
- * `readKeptZones` takes the zones that matter for a flight out of a zone answer, and `readZone`
- * gathers each into the view the Fly Now screen holds.
- * `_readableReason`, `_parseZoneColor` and `_exemptions` keep the names the Fly Now screen
- * knows them by.
+ * verdict texts: the readable reasons, exemptions, and the view of a zone with its colour
+ * (`_parseZoneColor`, src/colors.ts) and its shapes as map points (`zoneOuterRings`,
+ * src/geo/zone-shape.ts). `readKeptZones` takes the zones that matter for a flight out of a zone
+ * answer, and `readZone` gathers each into the view the Fly Now screen holds.
+ * `_readableReason` and `_exemptions` keep the names the Fly Now screen knows them by.
  */
-import { polygonsBeforeFirstFault, readArea, ringPoints } from '@/geo/area';
+import { _parseZoneColor } from '@/colors';
+import { zoneOuterRings } from '@/geo/zone-shape';
 import { isObject, list, obj, objects, present, text, type JsonObject } from '@/services/json';
-import { argbFromHexText } from '@/theme';
 import type { LatLng } from '@/services/position';
-
-/** Amber: a zone colour that is missing or cannot be read. */
-export const DEFAULT_ZONE_COLOR = 0xffe2a03f;
 
 const READABLE_REASONS: Record<string, string> = {
   missing_civil_ctr: 'Civil CTR exemption required — not available for open category',
@@ -36,38 +33,6 @@ export function _readableReason(status: string): string {
     return 'Required exemption not available for your authorization level';
   }
   return '';
-}
-
-const RGB_PATTERN = /rgb\((\d+),\s*(\d+),\s*(\d+)\)/;
-
-/**
- * A zone colour as ARGB: "rgb(r, g, b)" (each component cut to 8 bits, opaque) or hexadecimal
- * with or without "#" (six digits opaque, eight digits with their own alpha). Anything else,
- * or nothing, is amber.
- */
-export function _parseZoneColor(value: unknown): number {
-  if (typeof value !== 'string' || value === '') return DEFAULT_ZONE_COLOR;
-  if (value.startsWith('rgb')) {
-    const match = RGB_PATTERN.exec(value);
-    if (match) {
-      const [r, g, b] = match.slice(1, 4).map((digits) => Number(BigInt(digits) & 0xffn));
-      return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
-    }
-  }
-  return argbFromHexText(value) ?? DEFAULT_ZONE_COLOR;
-}
-
-/**
- * The outer ring of each Polygon or MultiPolygon part as map points; holes are not drawn, as the
- * zone test counts a position in a hole as inside the zone. A part that cannot be read ends the
- * list; the parts read before it stay.
- */
-export function zoneOuterRings(geometry: unknown): LatLng[][] {
-  // A zone's geometry is a bare one: a Feature or a collection in its place is no shape of it.
-  if (!isObject(geometry) || (geometry.type !== 'Polygon' && geometry.type !== 'MultiPolygon')) {
-    return [];
-  }
-  return polygonsBeforeFirstFault(readArea(geometry)).map(({ outer }) => ringPoints(outer));
 }
 
 /** A zone's name, "Zone" when it has none. */

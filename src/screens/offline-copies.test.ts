@@ -7,7 +7,7 @@ import { readConflicts } from '@/records/conflict';
 import { FlightRequestsScreenState } from '@/screens/flight-requests/flight-requests-screen-state';
 import { ApiError } from '@/services/api-error';
 import { SESSION_EXPIRED } from '@/services/service-messages';
-import { createCircleGeoJson } from '@/services/geo-utils';
+import { createCircleGeoJson } from '@/geo/flight-circle';
 import { NO_ANSWER_IN_TIME, UNREADABLE_ANSWER } from '@/services/http';
 import type { Json, JsonObject } from '@/services/json';
 import { KeptCopies } from '@/services/kept-copies';

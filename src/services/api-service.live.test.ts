@@ -10,7 +10,7 @@ import type { ApiError } from '@/services/api-error';
 import { ApiService } from '@/services/api-service';
 import { ProfileStore } from '@/services/profile-store';
 import { SESSION_EXPIRED } from '@/services/service-messages';
-import { createCircleGeoJson } from '@/services/geo-utils';
+import { createCircleGeoJson } from '@/geo/flight-circle';
 import type { FetchLike } from '@/services/http';
 import { utcTimestampText } from '@/services/iso-time';
 import { isObject, objects, obj } from '@/services/json';

@@ -2,7 +2,7 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type React from 'react';
 
-import { requestClass, type StatusClass } from '@/records/flight-request';
+import type { StatusClass } from '@/records/flight-request';
 import { Palette } from '@/theme';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -18,7 +18,3 @@ export const STATUS_CLASS_STYLE: Record<StatusClass, StatusClassStyle> = {
   rejected: { accent: Palette.error, background: Palette.errorTint, icon: 'cancel' },
   pending: { accent: Palette.warning, background: Palette.warningTint, icon: 'pending' },
 };
-
-export function requestClassStyle(record: unknown): StatusClassStyle {
-  return STATUS_CLASS_STYLE[requestClass(record)];
-}

@@ -1,11 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { argbToColor, parseColor } from '@/colors';
 import type { FlightRequestView } from '@/records/flight-request';
-import { Palette, argbToColor } from '@/theme';
+import { Palette } from '@/theme';
 import { TileMap } from '@/widgets/tile-map';
 import type { LatLng } from '@/widgets/tile-map';
 
-import { buildPolygonLayer, parseColor } from './flight-area';
+import { buildPolygonLayer } from './flight-area';
 
 /**
  * A fixed preview of where the flight takes place: zoom 13 at `flight.center`, every gesture off,

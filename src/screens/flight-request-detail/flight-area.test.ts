@@ -1,25 +1,8 @@
+import { metresOutside, readClearedArea } from '@/geo/cleared-area';
+import { readFlightRequest } from '@/records/flight-request';
 import type { Json } from '@/services/json';
 
-import { metresOutside, readClearedArea } from './area-outside';
-import { AREA_POLYGON_STYLE, areaCenter, buildPolygonLayer, parseColor } from './flight-area';
-
-describe('parseColor', () => {
-  it.each<[string, unknown, number]>([
-    ['number sign and six digits, opaque', '#3B82F6', 0xff3b82f6],
-    ['six digits without the number sign', '3b82f6', 0xff3b82f6],
-    ['eight digits read as alpha first', '#803B82F6', 0x803b82f6],
-    ['three-digit form is not expanded: transparent', '#fff', 0x000fffff],
-    ['only the first number sign is removed', '##3B82F6', 0xff94a3b8],
-    ['a colour name', 'red', 0xff94a3b8],
-    ['empty text', '', 0xff94a3b8],
-    ['missing', undefined, 0xff94a3b8],
-    ['not text', 0x3b82f6, 0xff94a3b8],
-    ['fourteen digits overflow a signed 64-bit integer', '#00000000000000', 0xff94a3b8],
-    ['thirteen digits still fit; low 32 bits count', '#0000012345678', 0x12345678],
-  ])('%s', (_case, value, expected) => {
-    expect(parseColor(value)).toBe(expected);
-  });
-});
+import { AREA_POLYGON_STYLE, buildPolygonLayer } from './flight-area';
 
 const ring = (offset = 0): Json[] => [
   [6.66 + offset, 52.35],
@@ -119,13 +102,13 @@ describe('buildPolygonLayer', () => {
   });
 });
 
-describe('areaCenter', () => {
-  it.each<[unknown, boolean]>([
+describe('the area map centre', () => {
+  it.each<[Json, boolean]>([
     [{ center: { lat: 52.3, lng: 6.6 } }, true],
     [{ center: { lat: 52.3 } }, false],
     [{ center: { lat: '52.3', lng: '6.6' } }, false],
     [{}, false],
   ])('%p has a map: %p', (flight, shown) => {
-    expect(areaCenter(flight) !== null).toBe(shown);
+    expect(readFlightRequest({ flight }).flight.center !== null).toBe(shown);
   });
 });

@@ -1,22 +1,8 @@
-/** Pure readers behind the detail screen's area map and display-state dot. */
-import { ringPoints, wholeArea } from '@/geo/area';
-import { Palette, argbFromHexText, withAlpha } from '@/theme';
+/** The detail screen's area map layer: the request's flight area as polygons in the area colour. */
+import { wholeArea } from '@/geo/area';
+import { ringPoints } from '@/geo/points';
+import { Palette, withAlpha } from '@/theme';
 import type { MapPolygon } from '@/widgets/tile-map';
-
-/** Grey of a display state without a readable colour. */
-export const DEFAULT_STATE_COLOR = 0xff94a3b8;
-
-/**
- * A display state's `map_color` as ARGB. "FF" is put in front of the hex digits (after the first
- * "#" is removed) and the low 32 bits are the colour: six digits give that colour opaque, eight
- * are read as alpha, red, green, blue. Anything unreadable gives the grey.
- */
-export function parseColor(value: unknown): number {
-  if (typeof value !== 'string' || value === '') return DEFAULT_STATE_COLOR;
-  // With "FF" in front, fourteen or more digits exceed a signed 64-bit integer.
-  if (value.replace('#', '').length >= 14) return DEFAULT_STATE_COLOR;
-  return argbFromHexText(value) ?? DEFAULT_STATE_COLOR;
-}
 
 export const AREA_POLYGON_STYLE = {
   fillColor: withAlpha(Palette.primary, 40),
@@ -37,5 +23,3 @@ export function buildPolygonLayer(area: unknown): MapPolygon[] {
     ...AREA_POLYGON_STYLE,
   }));
 }
-
-export { flightCenter as areaCenter } from '@/records/flight-request';

@@ -2,7 +2,7 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 
 import type { ApiService } from '@/services/api-service';
-import { createCircleGeoJson } from '@/services/geo-utils';
+import { createCircleGeoJson } from '@/geo/flight-circle';
 import { FakeLocation } from '@/test-utils/fake-location';
 import { fakeTimersInEachTest } from '@/test-utils/fakes';
 import { renderScreen } from '@/test-utils/providers';

@@ -3,7 +3,7 @@
  * the operator is told on leaving the flight area, and that a refused or missing position never
  * changes how sessions start and stop.
  */
-import { createCircleGeoJson } from '@/services/geo-utils';
+import { createCircleGeoJson } from '@/geo/flight-circle';
 import type { JsonObject } from '@/services/json';
 import { setupDetailScreen } from '@/test-utils/detail-screen';
 import { fakeTimersInEachTest, settle } from '@/test-utils/fakes';
@@ -12,7 +12,7 @@ import {
   FlightRequestDetailScreenState,
   type DetailApi,
 } from './flight-request-detail-screen-state';
-import { FIRST_FIX_LIMIT_MS } from './session-position-watch';
+import { FIRST_FIX_LIMIT_MS, roundedUpToTen } from './session-position-watch';
 
 const UUID = 'fr-1';
 const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
@@ -314,5 +314,17 @@ describe('without a position', () => {
     expect(screen.state._sessionPosition.status).toBe('notWatched');
     await jest.advanceTimersByTimeAsync(3000);
     expect(screen.state._elapsedSeconds).toBe(3);
+  });
+});
+
+describe('the distance shown', () => {
+  it.each([
+    [0.6, 10],
+    [10, 10],
+    [10.01, 20],
+    [198.8, 200],
+    [200.2, 210],
+  ])('%d m shows as %d m', (metres, shown) => {
+    expect(roundedUpToTen(metres)).toBe(shown);
   });
 });

@@ -6,10 +6,13 @@ import { identityKeys } from '@/records/identity';
 import type { SessionView } from '@/records/flight-request';
 import { Palette, nunito, withAlpha } from '@/theme';
 
-import { roundedUpToTen } from './area-outside';
 import { fmtTime, formatElapsed } from './session-clock';
 import { SectionCard, cardFrame } from '@/widgets/section-card';
-import { NO_SESSION_POSITION, type SessionPosition } from './session-position-watch';
+import {
+  NO_SESSION_POSITION,
+  roundedUpToTen,
+  type SessionPosition,
+} from './session-position-watch';
 
 /** Start and stop controls; while flying, the in-air strip and the running clock. */
 export function SessionCard({

@@ -3,10 +3,9 @@
  * left the cleared flight area. Owned by the detail screen's state: started with the flying
  * state, stopped with it and when the screen goes.
  */
+import { metresOutside, readClearedArea, type ClearedArea } from '@/geo/cleared-area';
 import type { PositionFix, PositionWatchHandle, PositionWatchService } from '@/services/location';
 import type { LatLng } from '@/services/position';
-
-import { metresOutside, readClearedArea, type ClearedArea } from './area-outside';
 
 /** How long a fresh watch may go without any fix before the operator is told it has none. */
 export const FIRST_FIX_LIMIT_MS = 30_000;
@@ -28,6 +27,11 @@ export const NO_SESSION_POSITION: SessionPosition = {
   position: null,
   outsideM: null,
 };
+
+/** The distance outside the area shown to the operator: rounded up to the next 10 m. */
+export function roundedUpToTen(metres: number): number {
+  return Math.max(10, Math.ceil(metres / 10) * 10);
+}
 
 export interface SessionPositionWatchDeps {
   location: PositionWatchService;

@@ -44,11 +44,11 @@ describe('FlightRequestsScreenState', () => {
       request('expired-soon'),
       request(null),
     ]);
-    expect(screen._loading).toBe(true);
-    expect(screen._requests).toEqual([]);
+    expect(screen.state._loading).toBe(true);
+    expect(screen.state._requests).toEqual([]);
     await screen._load();
-    expect(screen._loading).toBe(false);
-    expect(screen._requests.map((r) => r.uuid)).toEqual([
+    expect(screen.state._loading).toBe(false);
+    expect(screen.state._requests.map((r) => r.uuid)).toEqual([
       'Approved',
       'Cancelled by operator',
       'expired-soon',
@@ -63,15 +63,15 @@ describe('FlightRequestsScreenState', () => {
       .mockResolvedValue([request('Pending')]);
     const { screen } = setup(getFlightRequests);
     await screen._load();
-    expect(screen._error).toBe('Could not retrieve flight requests (503)');
-    expect(screen._loading).toBe(false);
+    expect(screen.state._error).toBe('Could not retrieve flight requests (503)');
+    expect(screen.state._loading).toBe(false);
 
     const retry = screen._load();
-    expect(screen._loading).toBe(true);
-    expect(screen._error).toBeNull();
+    expect(screen.state._loading).toBe(true);
+    expect(screen.state._error).toBeNull();
     await retry;
-    expect(screen._error).toBeNull();
-    expect(screen._requests).toHaveLength(1);
+    expect(screen.state._error).toBeNull();
+    expect(screen.state._requests).toHaveLength(1);
   });
 
   // "Session expired" came with "Retry", which could only fail again.
@@ -94,7 +94,10 @@ describe('FlightRequestsScreenState', () => {
     api.logout.mockRejectedValueOnce(new ApiError('deviceStorage', 'Keystore unavailable'));
     await screen._signInAgain();
     expect(navigator.resetTo).not.toHaveBeenCalled();
-    expect([screen._error, screen.state._sessionExpired]).toEqual(['Keystore unavailable', true]);
+    expect([screen.state._error, screen.state._sessionExpired]).toEqual([
+      'Keystore unavailable',
+      true,
+    ]);
 
     await screen._signInAgain();
     expect(api.logout).toHaveBeenCalledTimes(2);
@@ -108,8 +111,8 @@ describe('FlightRequestsScreenState', () => {
     screen.dispose();
     answer.resolve([request('Pending')]);
     await loading;
-    expect(screen._requests).toEqual([]);
-    expect(screen._loading).toBe(true);
+    expect(screen.state._requests).toEqual([]);
+    expect(screen.state._loading).toBe(true);
   });
 
   it('opens the detail of a request, but not of one without a uuid', () => {
@@ -124,14 +127,16 @@ describe('FlightRequestsScreenState', () => {
     });
   });
 
-  it.each<[unknown, string]>([
+  it.each<[Json | undefined, string]>([
     ['14:30:00', '14:30'],
     ['9:00', '9:00'],
     [null, ''],
     [undefined, ''],
-  ])('formats %p as %p', (value, expected) => {
-    const { screen } = setup(async () => []);
-    expect(screen._formatTime(value)).toBe(expected);
+  ])('shows a start time of %p as %p', async (value, expected) => {
+    const flight: JsonObject = value === undefined ? {} : { start_time: value };
+    const { screen } = setup(async () => [makeFlightRequest({ flight })]);
+    await screen._load();
+    expect(screen.state._requests[0].startTime).toBe(expected);
   });
 });
 
@@ -260,7 +265,7 @@ describe('coming back to the list', () => {
     });
     list.init();
     await settle();
-    const shownBefore = list._requests;
+    const shownBefore = list.state._requests;
 
     await act(svc, changes);
     const answer = deferred<Json[]>();
@@ -269,19 +274,19 @@ describe('coming back to the list', () => {
 
     if (!reloads) {
       expect(svc.getFlightRequests).toHaveBeenCalledTimes(1);
-      expect(list._requests).toBe(shownBefore);
+      expect(list.state._requests).toBe(shownBefore);
       return;
     }
     expect(svc.getFlightRequests).toHaveBeenCalledTimes(2);
     // The cards stay on screen until the new answer replaces them: no spinner over them.
-    expect(list._loading).toBe(false);
-    expect(list._requests).toBe(shownBefore);
+    expect(list.state._loading).toBe(false);
+    expect(list.state._requests).toBe(shownBefore);
     answer.resolve([...svc.records.values()]);
     await settle();
     const expected = [...svc.records.values()]
       .filter((record) => !isHiddenFromList(record))
       .map(readFlightRequestCard);
-    expect(list._requests).toEqual(expected);
+    expect(list.state._requests).toEqual(expected);
     // Shown once more without a further change: nothing is asked again.
     list._shownAgain();
     expect(svc.getFlightRequests).toHaveBeenCalledTimes(2);
@@ -300,6 +305,6 @@ describe('coming back to the list', () => {
     await ACTIONS[0][1](svc, changes);
     list._shownAgain();
     await settle();
-    expect(list._requests.map((card) => card.uuid)).toEqual(['fr-1']);
+    expect(list.state._requests.map((card) => card.uuid)).toEqual(['fr-1']);
   });
 });

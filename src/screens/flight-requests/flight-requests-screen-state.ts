@@ -1,6 +1,5 @@
 import {
   type FlightRequestCardView,
-  formatTimeOfDay,
   isHiddenFromList,
   readFlightRequestCard,
 } from '@/records/flight-request';
@@ -48,19 +47,6 @@ export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> 
   constructor(private readonly deps: FlightRequestsDeps) {
     super({ _requests: [], _loading: true, _error: null, _sessionExpired: false, _offline: null });
     this.loadedRevision = deps.changes?.revision ?? 0;
-  }
-
-  get _requests() {
-    return this.state._requests;
-  }
-  get _loading() {
-    return this.state._loading;
-  }
-  get _error() {
-    return this.state._error;
-  }
-  get _offline() {
-    return this.state._offline;
   }
 
   protected override onInit(): void {
@@ -134,9 +120,6 @@ export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> 
     if ((this.deps.changes?.revision ?? 0) === this.loadedRevision) return;
     void this._load({ keepShown: true });
   };
-
-  /** A flight time of day cut to five characters, empty when missing. */
-  _formatTime = (value: unknown): string => formatTimeOfDay(value, '');
 
   /** Opens a request's detail; a record without a `uuid` cannot be opened. */
   _open = (request: FlightRequestCardView): void => {

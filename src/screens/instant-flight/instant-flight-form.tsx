@@ -4,6 +4,7 @@ import React, { useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { _circlePoints } from '@/geo/flight-circle';
 import { identifierText, identityKeys } from '@/records/identity';
 import { type PreCheckSeverity, type PreCheckView, type ZoneCheckView } from '@/records/pre-check';
 import type { ExemptionView } from '@/records/zone';
@@ -22,7 +23,6 @@ import {
   type RequiredExemption,
 } from './instant-flight-screen-state';
 import { styles, useContentBottom } from './instant-flight-styles';
-import { _circlePoints } from './zone-geometry';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

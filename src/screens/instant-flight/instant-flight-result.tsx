@@ -6,11 +6,12 @@ import { Button } from 'react-native-paper';
 
 import { identityKeys } from '@/records/identity';
 import type { InstantResultView } from '@/records/flight-request';
+import { _readableReason } from '@/records/zone';
 import { Components, Palette, nunito } from '@/theme';
 import { SectionCard } from '@/widgets/section-card';
 import { ZoneVerdictRow } from '@/widgets/zone-verdict-row';
 
-import { _readableReason, type ResultOutcome } from './instant-flight-screen-state';
+import type { ResultOutcome } from './instant-flight-screen-state';
 import type { ViewProps } from './instant-flight-form';
 import { styles, useContentBottom } from './instant-flight-styles';
 

@@ -1,5 +1,5 @@
 import type { CreateOptions } from '@/services/api-service';
-import { createCircleGeoJson } from '@/services/geo-utils';
+import { createCircleGeoJson } from '@/geo/flight-circle';
 import type { Json, JsonObject } from '@/services/json';
 import { ProfileStore } from '@/services/profile-store';
 import { MemoryPreferencesStore } from '@/services/stores';
@@ -18,8 +18,6 @@ import { makeZoneFeature } from '@/test-utils/records';
 import {
   InstantFlightScreenState,
   _fallbackPosition,
-  _parseZoneColor,
-  _readableReason,
   type InstantFlightDeps,
 } from './instant-flight-screen-state';
 
@@ -435,48 +433,6 @@ describe('form data', () => {
   });
 });
 
-describe('_parseZoneColor', () => {
-  it.each([
-    [undefined, 0xffe2a03f],
-    ['', 0xffe2a03f],
-    ['rgb(255, 0, 0)', 0xffff0000],
-    ['rgb(255,0,0)', 0xffff0000],
-    ['rgb( 255, 0, 0)', 0xffe2a03f],
-    ['rgb(300, 0, 0)', 0xff2c0000],
-    ['rgba(255, 0, 0, 0.5)', 0xffe2a03f],
-    ['#1E90FF', 0xff1e90ff],
-    ['1e90ff', 0xff1e90ff],
-    ['#801E90FF', 0x801e90ff],
-    ['#F00', 0x000fff00],
-    ['red', 0xffe2a03f],
-    ['#12345G', 0xffe2a03f],
-  ])('%p gives %s', (value, expected) => {
-    expect(_parseZoneColor(value)).toBe(expected);
-  });
-});
-
-describe('_readableReason', () => {
-  it.each([
-    ['missing_civil_ctr', 'Civil CTR exemption required — not available for open category'],
-    ['missing_military_ctr', 'Military CTR exemption required — not available for open category'],
-    ['missing_udp_exemption', 'UDP exemption required for flights outside usable daylight period'],
-    ['altitude_exceeded', 'Flight altitude exceeds the maximum allowed for this zone'],
-    ['restricted_zone', 'This zone is restricted — no drone flights allowed'],
-    ['auto_rejected', 'Automatically rejected based on zone rules'],
-    ['authorisation_expired', 'Operational authorisation has expired'],
-    ['capacity_exceeded', 'Maximum number of concurrent operators reached'],
-    ['outside_operating_hours', 'Outside zone operating hours'],
-    ['duplicate_request', 'A similar flight request already exists'],
-    ['missing_night_rating', 'Required exemption not available for your authorization level'],
-    ['prohibited', ''],
-    ['approved', ''],
-    ['', ''],
-    ['constructor', ''],
-  ])('%p', (status, reason) => {
-    expect(_readableReason(status)).toBe(reason);
-  });
-});
-
 describe('submission', () => {
   const FULL_PROFILE = {
     pilots: JSON.stringify([PILOT]),
@@ -707,7 +663,7 @@ describe('decision polling', () => {
     const { screen, api } = await submitted({
       data: { uuid: 'fr-1', status: { is_approved: true } },
     });
-    expect(screen._isDecided(screen._resultRequest())).toBe(true);
+    expect(screen.state._result?.decided).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(api.getFlightRequestDetail).not.toHaveBeenCalled();
@@ -736,7 +692,7 @@ describe('decision polling', () => {
     await jest.advanceTimersByTimeAsync(6_000);
     expect(api.getFlightRequestDetail).toHaveBeenCalledTimes(3);
     expect(screen.state._result?.record).toEqual(approved);
-    expect(screen._resultRequest()).toEqual(approved);
+    expect(screen.state._result?.record).toEqual(approved);
     expect(jest.getTimerCount()).toBe(0);
     await jest.advanceTimersByTimeAsync(30_000);
     expect(api.getFlightRequestDetail).toHaveBeenCalledTimes(3);
@@ -767,7 +723,7 @@ describe('decision polling', () => {
     expect(api.getFlightRequestDetail).toHaveBeenCalledTimes(40);
     expect(jest.getTimerCount()).toBe(0);
     expect(messages.show).not.toHaveBeenCalled();
-    expect(screen._resultRequest()).toEqual(pending);
+    expect(screen.state._result?.record).toEqual(pending);
   });
 
   it('a poll answer that arrives after the screen closed must not arm a new timer', async () => {
@@ -808,19 +764,21 @@ describe('decision polling', () => {
     ],
   ])('reads the request out of %s', async (_name, answer, expected) => {
     const { screen } = await submitted(answer);
-    expect(screen._resultRequest()).toMatchObject(expected);
+    expect(screen.state._result?.record).toMatchObject(expected);
     expect(screen._resultUuid()).toBe(expected.uuid);
   });
 
-  it.each([
+  // A decided create answer ends the flow at once; any other keeps polling for the decision.
+  it.each<[JsonObject, boolean]>([
     [{ status: { is_final: true } }, true],
     [{ status: { is_approved: true } }, true],
     [{ status: { is_rejected: true } }, true],
     [{ status: { is_approved: 'true', is_final: 1 } }, false],
     [{}, false],
   ])('%j decided: %s', async (request, expected) => {
-    const { screen } = await opened();
-    expect(screen._isDecided(request)).toBe(expected);
+    const { screen } = await submitted({ uuid: 'fr-1', ...request });
+    expect(screen.state._result?.decided).toBe(expected);
+    expect(jest.getTimerCount()).toBe(expected ? 0 : 1);
   });
 
   it('opens the detail in place of the screen, and goes back to the dashboard', async () => {

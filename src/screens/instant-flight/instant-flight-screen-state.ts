@@ -3,13 +3,10 @@
  * position, the zones that matter for a 200 m flight area, the pre-check, the form's choices,
  * the submission and the decision polling. The view only renders this state.
  */
+import { argbToColor } from '@/colors';
+import { _zoneIntersectsCircle } from '@/geo/zone-shape';
 import type { AppNavigator } from '@/navigation';
-import {
-  isDecided,
-  readInstantRequest,
-  readInstantResult,
-  type InstantResultView,
-} from '@/records/flight-request';
+import { readInstantResult, type InstantResultView } from '@/records/flight-request';
 import { readPreCheck, type PreCheckView } from '@/records/pre-check';
 import { readDrones, readPilots, type DroneView, type PilotView } from '@/records/profile';
 import {
@@ -27,15 +24,12 @@ import type { LocationService } from '@/services/location';
 import { IdempotentResend } from '@/services/idempotent-resend';
 import type { ProfileReader } from '@/services/profile-store';
 import type { RequestChanges } from '@/services/request-changes';
-import { argbToColor, withAlpha } from '@/theme';
+import { withAlpha } from '@/theme';
 import type { MessageBar } from '@/widgets/message-bar';
 import type { LatLng, MapPolygon } from '@/widgets/tile-map';
 
+import { DecisionPoll } from './decision-poll';
 import { buildFlightRequestBody, buildPreCheckBody, formOf } from './request-body';
-import { _zoneIntersectsCircle } from './zone-geometry';
-
-// The zone readers live with the records; the screen and its tests know them by these names.
-export { DEFAULT_ZONE_COLOR, _parseZoneColor, _readableReason } from '@/records/zone';
 
 /** Used when the position cannot be had: the service's home area. */
 export const _fallbackPosition: Readonly<LatLng> = Object.freeze({
@@ -47,8 +41,6 @@ export const _fallbackPosition: Readonly<LatLng> = Object.freeze({
 export const UNREADABLE_ZONES = 'The zone service sent zones that could not be read.';
 
 export const LOCATION_TIMEOUT_MS = 10_000;
-export const POLL_INTERVAL_MS = 3_000;
-export const POLL_LIMIT_MS = 120_000;
 export const DURATION_CHOICES = [15, 30, 45, 60, 90, 120] as const;
 export const ALTITUDE_CHOICES = [30, 50, 80, 120] as const;
 export const DEFAULT_DURATION_MINUTES = 30;
@@ -148,12 +140,18 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
    * before its answer was lost is handed back instead of made twice.
    */
   private readonly creates: IdempotentResend<JsonObject>;
-  /** The next decision poll; kept off the view state so that arming it does not redraw. */
-  private _pollTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Asks whether the sent request was decided; its timer stays off the view state. */
+  private readonly decisionPoll: DecisionPoll;
 
   constructor(private readonly deps: InstantFlightDeps) {
     super(INITIAL_STATE);
     this.creates = new IdempotentResend(deps.newIdempotencyKey);
+    this.decisionPoll = new DecisionPoll({
+      api: deps.api,
+      onStarted: (startedAt) => this.setState({ _pollStartedAt: startedAt }),
+      onResult: (result) => this.setState({ _result: result }),
+      onTimedOut: () => this.setState({ _pollTimedOut: true }),
+    });
   }
 
   protected onInit(): void {
@@ -164,8 +162,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
 
   protected onDispose(): void {
     this.locationAbort.abort();
-    if (this._pollTimer !== null) clearTimeout(this._pollTimer);
-    this._pollTimer = null;
+    this.decisionPoll.stop();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -450,38 +447,12 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     }
   };
 
+  /** Polls for the decision of the request in `_result` (see DecisionPoll), unless decided. */
   _startPolling = (): void => {
-    this.cancelPoll();
     this.setState({ _pollTimedOut: false });
     const result = this.state._result;
-    if (result === null || result.decided) return;
-    this.setState({ _pollStartedAt: Date.now() });
-    this.armPoll();
-  };
-
-  _poll = async (): Promise<void> => {
-    // The timer that called us has fired; nothing is armed until this poll has finished.
-    this._pollTimer = null;
-    const uuid = this._resultUuid();
-    if (!this.isShown || uuid === null) return;
-    try {
-      const request = await this.deps.api.getFlightRequestDetail(uuid);
-      if (!this.isShown) return;
-      // The detail answer is the request itself, whatever envelope the create answer had.
-      const result = readInstantRequest(request);
-      this.setState({ _result: result });
-      if (result.decided) return;
-    } catch {
-      // A failed poll is not shown; the next one follows while the time lasts.
-      if (!this.isShown) return;
-    }
-    const startedAt = this.state._pollStartedAt ?? Date.now();
-    if (Date.now() - startedAt < POLL_LIMIT_MS) this.armPoll();
-    else this.setState({ _pollTimedOut: true });
-  };
-
-  _isDecided = (request: unknown): boolean => {
-    return isDecided(request);
+    if (result === null || !this.isShown) this.decisionPoll.stop();
+    else this.decisionPoll.start(result);
   };
 
   /** The outcome the result view shows for the request held in `_result`. */
@@ -493,11 +464,6 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     if (!result?.decided && !this.state._pollTimedOut) return 'checking';
     return 'pendingReview';
   }
-
-  /** The flight request held in `_result` as the service sent it (empty before submission). */
-  _resultRequest = (): JsonObject => {
-    return this.state._result?.record ?? {};
-  };
 
   /** The submitted request's uuid, or null when it has none to address it by. */
   _resultUuid = (): string | null => {
@@ -514,14 +480,4 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   _backToDashboard = (): void => {
     this.deps.navigator.pop();
   };
-
-  private armPoll(): void {
-    if (!this.isShown) return;
-    this._pollTimer = setTimeout(() => void this._poll(), POLL_INTERVAL_MS);
-  }
-
-  private cancelPoll(): void {
-    if (this._pollTimer !== null) clearTimeout(this._pollTimer);
-    this._pollTimer = null;
-  }
 }

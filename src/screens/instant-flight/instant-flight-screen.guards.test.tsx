@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 import type { JsonObject } from '@/services/json';
 import { Palette } from '@/theme';
 
-import { FIRST_RENDER, renderFlyNow, submit } from './render-fly-now';
+import { FIRST_RENDER, renderFlyNow, submit } from '@/test-utils/render-fly-now';
 
 // Guards for the Fly Now form's verdict card and request button and for the result view's
 // outcome card: the looks that carry meaning and nothing else checks.

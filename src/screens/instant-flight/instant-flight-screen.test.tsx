@@ -5,7 +5,7 @@ import { makeZoneFeature } from '@/test-utils/records';
 import { TileMap } from '@/widgets/tile-map';
 import type { TileMapProps } from '@/widgets/tile-map';
 
-import { FIRST_RENDER, renderFlyNow, submit } from './render-fly-now';
+import { FIRST_RENDER, renderFlyNow, submit } from '@/test-utils/render-fly-now';
 
 // The map draws tiles from the tile service; here only what the screen hands it matters.
 jest.mock('@/widgets/tile-map', () => ({ TileMap: jest.fn(() => null) }));

@@ -50,5 +50,3 @@ function WaitingView() {
     </View>
   );
 }
-
-export { outcomeLines } from './instant-flight-result';

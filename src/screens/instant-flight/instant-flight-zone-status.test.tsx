@@ -14,7 +14,7 @@ import { renderScreen } from '@/test-utils/providers';
 import { makeZoneFeature } from '@/test-utils/records';
 import { TileMap, type TileMapProps } from '@/widgets/tile-map';
 
-import { FIRST_RENDER } from './render-fly-now';
+import { FIRST_RENDER } from '@/test-utils/render-fly-now';
 import { InstantFlightScreen } from './instant-flight-screen';
 
 jest.mock('@/widgets/tile-map', () => ({ TileMap: jest.fn(() => null) }));

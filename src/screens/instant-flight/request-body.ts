@@ -2,7 +2,7 @@
  * The bodies Fly Now sends: the pre-check for the kept zones and the flight request itself, both
  * over a 200 m circle round the position, and the form text that tells a resend from a new one.
  */
-import { createCircleGeoJson } from '@/services/geo-utils';
+import { createCircleGeoJson } from '@/geo/flight-circle';
 import { utcTimestampText } from '@/services/iso-time';
 import { obj, present, type Json, type JsonObject } from '@/services/json';
 import type { LatLng } from '@/services/position';

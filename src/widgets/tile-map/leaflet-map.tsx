@@ -8,7 +8,10 @@ import L from 'leaflet';
 import { useEffect, useMemo } from 'react';
 import { MapContainer, Marker, Polygon, TileLayer, useMap } from 'react-leaflet';
 
-import { MAP_BACKGROUND, drawablePolygons, hexColorWithAlpha, isDrawablePoint } from './shapes';
+import { hexColorWithAlpha } from '@/colors';
+import { isFinitePoint } from '@/geo/points';
+
+import { MAP_BACKGROUND, drawablePolygons } from './shapes';
 import { TILE_MAX_NATIVE_ZOOM, configuredTileUrlTemplate } from './tile-addresses';
 import type { MapMarker, MapPolygon, TileMapProps } from './types';
 
@@ -160,7 +163,7 @@ export default function LeafletMap({
         // Keyed by place: a changed polygon updates in place, later ones are drawn on top.
         <ZonePolygon key={index} polygon={polygon} />
       ))}
-      {marker && fontReady && isDrawablePoint(marker.position) ? (
+      {marker && fontReady && isFinitePoint(marker.position) ? (
         <GlyphMarker marker={marker} fontFamily={MaterialIcons.getFontFamily()} />
       ) : null}
     </MapContainer>

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
-import { isDrawablePoint } from './shapes';
+import { isFinitePoint } from '@/geo/points';
+
 import type { TileMapProps } from './types';
 
 type FrameProps = Pick<
@@ -29,7 +30,7 @@ export function MapFrame({
   style,
   children,
 }: FrameProps) {
-  const usable = isDrawablePoint(center) && Number.isFinite(zoom);
+  const usable = isFinitePoint(center) && Number.isFinite(zoom);
   return (
     <View
       testID={testID}

@@ -4,7 +4,6 @@ import { Platform } from 'react-native';
 
 import { ConfigError, getConfig } from '@/config';
 
-import { hexColorWithAlpha } from './shapes';
 import { TileMap } from './tile-map';
 import { tileRequestPattern, tileUrlTemplate } from './tile-addresses';
 import type { MapPolygon, TileMapProps } from './types';
@@ -56,18 +55,6 @@ describe('tile URL', () => {
     ['another path of the same host', 'http://127.0.0.1:8784/api/zones', false],
   ])('the tile request header pattern on %s: %s', (_case, url, matches) => {
     expect(pattern.test(url)).toBe(matches);
-  });
-});
-
-describe('hexColorWithAlpha', () => {
-  it.each([
-    ['#0EA5E91E', '#0EA5E9', 30 / 255],
-    ['#0ea5e9', '#0EA5E9', 1],
-    ['#E2A03F00', '#E2A03F', 0],
-    ['#abc', '#AABBCC', 1],
-    ['red', 'red', 1],
-  ])('%s → %s at opacity %f', (input, color, opacity) => {
-    expect(hexColorWithAlpha(input)).toEqual({ color, opacity });
   });
 });
 

@@ -12,13 +12,10 @@ import {
 import { type ComponentProps, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import {
-  MAP_BACKGROUND,
-  drawablePolygons,
-  hexColorWithAlpha,
-  isDrawablePoint,
-  polygonRing,
-} from './shapes';
+import { hexColorWithAlpha } from '@/colors';
+import { closedRing, isFinitePoint } from '@/geo/points';
+
+import { MAP_BACKGROUND, drawablePolygons } from './shapes';
 import {
   TILE_MAX_NATIVE_ZOOM,
   TILE_USER_AGENT_SUFFIX,
@@ -89,7 +86,7 @@ function PolygonSource({
 }) {
   // Screens rebuild their polygons on every update; hand the native side new data only when
   // the shape itself changed, not on every keystroke in the form around the map.
-  const ringsText = JSON.stringify([polygon.points, ...(polygon.holes ?? [])].map(polygonRing));
+  const ringsText = JSON.stringify([polygon.points, ...(polygon.holes ?? [])].map(closedRing));
   const data = useMemo(
     (): GeoJSON.Feature => ({
       type: 'Feature',
@@ -219,7 +216,7 @@ function MapBody({
         </RasterSource>
       ) : null}
       <PolygonLayers polygons={shapes} hasBase={tiles !== null} />
-      {marker && isDrawablePoint(marker.position) ? <PositionMarker marker={marker} /> : null}
+      {marker && isFinitePoint(marker.position) ? <PositionMarker marker={marker} /> : null}
     </MapLibreMap>
   );
 }

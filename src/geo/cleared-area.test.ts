@@ -1,7 +1,8 @@
-import { createCircleGeoJson } from '@/services/geo-utils';
-import { _haversineDistance } from '@/screens/instant-flight/zone-geometry';
+import { roundedUpToTen } from '@/screens/flight-request-detail/session-position-watch';
 
-import { metresOutside, readClearedArea, roundedUpToTen } from './area-outside';
+import { metresOutside, readClearedArea } from './cleared-area';
+import { createCircleGeoJson } from './flight-circle';
+import { _haversineDistance } from './measure';
 
 // Degrees per metre near the demo spot (52.3567, 6.6625), close enough for fixtures.
 const LAT = 52.3567;
@@ -128,17 +129,5 @@ describe('which areas can be checked', () => {
       ],
     };
     expect(readClearedArea(area)?.polygons).toHaveLength(1);
-  });
-});
-
-describe('the distance shown', () => {
-  it.each([
-    [0.6, 10],
-    [10, 10],
-    [10.01, 20],
-    [198.8, 200],
-    [200.2, 210],
-  ])('%d m shows as %d m', (metres, shown) => {
-    expect(roundedUpToTen(metres)).toBe(shown);
   });
 });

@@ -4,6 +4,7 @@
  * drawn on the zone map, so both must come from here.
  */
 import type { JsonObject } from '@/services/json';
+import type { LatLng } from '@/services/position';
 
 export const FLIGHT_AREA_RADIUS_M = 200;
 export const RING_SEGMENTS = 64;
@@ -29,6 +30,11 @@ export function circleRing(latitude: number, longitude: number): [number, number
     ]);
   }
   return ring;
+}
+
+/** The flight area's 65 points as map points, the same ring that is sent to the service. */
+export function _circlePoints(latitude: number, longitude: number): LatLng[] {
+  return circleRing(latitude, longitude).map(([lng, lat]) => ({ latitude: lat, longitude: lng }));
 }
 
 /**

@@ -4,8 +4,8 @@
  * MultiPolygon, with their holes. A position in a hole is not cleared, and one in any part of a
  * MultiPolygon is.
  */
-import { wholeArea, type AreaPolygon } from '@/geo/area';
-import { _pointInPolygon, _pointToSegmentDistance } from '@/screens/instant-flight/zone-geometry';
+import { wholeArea, type AreaPolygon } from './area';
+import { _pointInPolygon, _pointToSegmentDistance } from './measure';
 
 /** The cleared area as polygons with holes; never empty. */
 export interface ClearedArea {
@@ -62,9 +62,4 @@ export function metresOutside(
   const distance = distanceToEdges(area, lat, lng);
   const accuracy = accuracyM !== null && accuracyM > EDGE_MARGIN_M ? accuracyM : EDGE_MARGIN_M;
   return distance > accuracy ? distance : null;
-}
-
-/** The distance shown to the operator: rounded up to the next 10 m. */
-export function roundedUpToTen(metres: number): number {
-  return Math.max(10, Math.ceil(metres / 10) * 10);
 }

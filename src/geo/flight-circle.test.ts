@@ -1,6 +1,5 @@
-import { _haversineDistance } from '@/screens/instant-flight/zone-geometry';
-
-import { createCircleGeoJson } from './geo-utils';
+import { _circlePoints, createCircleGeoJson } from './flight-circle';
+import { _haversineDistance } from './measure';
 
 const LAT = 52.3567;
 const LNG = 6.6625;
@@ -61,5 +60,17 @@ describe('createCircleGeoJson', () => {
 
   it('survives the JSON text it is sent as', () => {
     expect(JSON.parse(JSON.stringify(collection))).toEqual(collection);
+  });
+});
+
+describe('_circlePoints', () => {
+  it('is the same ring as the flight area sent to the service, as map points', () => {
+    const features = createCircleGeoJson(LAT, LNG).features as {
+      geometry: { coordinates: number[][][] };
+    }[];
+    const sent = features[0].geometry.coordinates[0];
+    expect(_circlePoints(LAT, LNG)).toEqual(
+      sent.map(([lng, lat]) => ({ latitude: lat, longitude: lng })),
+    );
   });
 });

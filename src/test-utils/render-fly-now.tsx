@@ -2,13 +2,13 @@
 // each test says. Each suite mocks the tile map itself (jest.mock is per suite).
 import { screen, userEvent } from '@testing-library/react-native';
 
+import { InstantFlightScreen } from '@/screens/instant-flight/instant-flight-screen';
 import type { ApiService } from '@/services/api-service';
 import type { JsonObject } from '@/services/json';
 import { MemoryPreferencesStore } from '@/services/stores';
-import { FakeLocation } from '@/test-utils/fake-location';
-import { renderScreen } from '@/test-utils/providers';
 
-import { InstantFlightScreen } from './instant-flight-screen';
+import { FakeLocation } from './fake-location';
+import { renderScreen } from './providers';
 
 /** The first render waits for the lazy pieces and the position. */
 export const FIRST_RENDER = { timeout: 5000 };
