@@ -126,10 +126,12 @@ function isGovernedDeclaration(node: ts.Node): node is Declaration {
 const isLocal = (node: ts.Node): boolean =>
   ts.isVariableDeclaration(node) || ts.isParameter(node) || ts.isBindingElement(node);
 
-/** `_x` → `x`; a name the rule allows as it is gives null. */
+/** `_x` → `x` (`_case` → `caseName`: a keyword cannot be a name); null for an allowed name. */
 function plainName(name: string): string | null {
   if (!/^_[A-Za-z]/.test(name) || DESIGN.has(name)) return null;
-  return name.slice(1);
+  const plain = name.slice(1);
+  const keyword = ts.identifierToKeywordKind(ts.factory.createIdentifier(plain)) !== undefined;
+  return keyword ? `${plain}Name` : plain;
 }
 
 function isUnused(service: ts.LanguageService, file: string, name: ts.Identifier): boolean {
@@ -309,12 +311,9 @@ function main(): void {
     for (const refusal of refusals) console.error(`  ${refusal}`);
     process.exit(1);
   }
-  const clash = renames.filter((rename) => kept.has(rename.from));
-  if (clash.length > 0) {
-    console.error('A renamed name is also kept elsewhere; rename those by hand:');
-    for (const rename of clash) console.error(`  ${rename.from}`);
-    process.exit(1);
-  }
+  // A name renamed in one place and kept in another (a used `_case` beside unused ones) is
+  // renamed by the language service only.
+  const alsoKept = renames.filter((rename) => kept.has(rename.from)).map((r) => r.from);
 
   // 1. Language-aware renames.
   let references = 0;
@@ -324,7 +323,9 @@ function main(): void {
   }
 
   // 2. By name: what the language service could not link, and the documents.
-  const byName = new Map(renames.map((rename) => [rename.from, rename.to]));
+  const byName = new Map(
+    renames.filter((r) => !alsoKept.includes(r.from)).map((rename) => [rename.from, rename.to]),
+  );
   const mentions: string[] = [];
   for (const file of [...fileNames, ...docFiles()]) {
     if (NOT_BY_NAME.has(file)) continue;
@@ -349,6 +350,9 @@ function main(): void {
   }
   console.log(`Renamed by name (strings, untyped literals, comments, documents):`);
   for (const mention of mentions) console.log(`  ${mention}`);
+  if (alsoKept.length > 0) {
+    console.log(`Renamed only where the language service links them: ${alsoKept.join(' ')}`);
+  }
   console.log(
     `Kept (design names, unused parameters and variables): ${[...kept].sort().join(' ')}`,
   );
