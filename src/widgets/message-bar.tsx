@@ -10,7 +10,7 @@ import React, {
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette } from '@/theme';
+import { type PaletteRole, useAppTheme } from '@/theme';
 
 export type MessageTone = 'success' | 'error' | 'warning';
 
@@ -21,10 +21,10 @@ export interface MessageBar {
 
 export const MESSAGE_BAR_DURATION_MS = 4000;
 
-const TONE_COLOR: Record<MessageTone, string> = {
-  success: Palette.success,
-  error: Palette.error,
-  warning: Palette.warning,
+const TONE_COLOR: Record<MessageTone, PaletteRole> = {
+  success: 'success',
+  error: 'error',
+  warning: 'warning',
 };
 
 const MessageBarContext = createContext<MessageBar | null>(null);
@@ -47,6 +47,7 @@ export function MessageBarProvider({ children }: { children: React.ReactNode }) 
   const nextId = useRef(1);
   // Edge to edge, the bottom of the window lies under the navigation or gesture bar.
   const { bottom } = useSafeAreaInsets();
+  const { palette } = useAppTheme();
 
   const show = useCallback((text: string, tone: MessageTone) => {
     if (timer.current) clearTimeout(timer.current);
@@ -81,9 +82,9 @@ export function MessageBarProvider({ children }: { children: React.ReactNode }) 
               testID="message-bar"
               accessibilityRole="alert"
               accessibilityLiveRegion="polite"
-              style={[styles.bar, { backgroundColor: TONE_COLOR[shown.tone] }]}
+              style={[styles.bar, { backgroundColor: palette[TONE_COLOR[shown.tone]] }]}
             >
-              <Text style={styles.text}>{shown.text}</Text>
+              <Text style={[styles.text, { color: palette.white }]}>{shown.text}</Text>
             </View>
           </View>
         ) : null}
@@ -105,5 +106,5 @@ const styles = StyleSheet.create({
     zIndex: 2000,
   },
   bar: { borderRadius: 6, paddingHorizontal: 16, paddingVertical: 14 },
-  text: { color: Palette.white, fontSize: 14 },
+  text: { fontSize: 14 },
 });
