@@ -59,7 +59,7 @@ export const HIGH_CONTRAST_PALETTE: AppPalette = {
   successTint: '#ECFDF5',
   error: '#9B0D18',
   errorTint: '#FFF5F5',
-  warning: '#6A3F00',
+  warning: '#5E3800',
   warningTint: '#FFF9ED',
   info: '#054588',
   infoTint: '#EBF5FF',
@@ -157,8 +157,11 @@ const HIGH_CONTRAST_MAP: MapLook = {
   markerRing: '#FFFFFF',
 };
 
-/** What a zone outline in high contrast reaches against white: 3:1 and more against tiles. */
-const ZONE_OUTLINE_RATIO = 4.5;
+/**
+ * What a zone outline in high contrast reaches against white, so that it keeps 3:1 against
+ * every tile colour down to a mid grey (water, parks, built-up areas).
+ */
+const ZONE_OUTLINE_RATIO = 7;
 
 /** The fill and outline of a zone of the given ARGB colour (Fly Now's map). */
 export function zonePolygonStyle(
@@ -339,6 +342,8 @@ export function buildAppTheme(contrast: Contrast = 'standard'): AppTheme {
             onSurface: palette.text,
             onSurfaceVariant: palette.textSecondary,
             onBackground: palette.text,
+            // The dialog's surface: white instead of Paper's lavender tint.
+            elevation: { ...MD3LightTheme.colors.elevation, level3: palette.white },
           }
         : {}),
     },
