@@ -173,6 +173,9 @@ describe('the high-contrast palette', () => {
     ['"Drone in the air"', 'success', [['success', 'softFill'], 'white']],
     ['"Outside the flight area"', 'text', [['warning', 'stripFill'], 'white']],
     ['the distance outside the area', 'textSecondary', [['warning', 'stripFill'], 'white']],
+    // The strip over a kept copy while offline (list and detail)
+    ['"Offline — last updated" and "Retry"', 'text', [['warning', 'stripFill'], 'page']],
+    ['why the load failed, under it', 'textSecondary', [['warning', 'stripFill'], 'page']],
     ['"Stop session" and other filled red buttons', 'white', ['error']],
     ['"Start session", "Accept"', 'white', ['success']],
     ['"Cancel flight request"', 'error', ['page']],
@@ -225,6 +228,11 @@ describe('the high-contrast palette', () => {
     ['a proposal outline', ['accent', 'proposalBorder'], ['white']],
     ['their own proposal outline', ['primary', 'proposalBorder'], ['white']],
     ['the not-checked card outline', 'warning', ['page']],
+    [
+      'the offline icon and the outline of its "Retry"',
+      'warning',
+      [['warning', 'stripFill'], 'page'],
+    ],
     ['app bar action icons', 'textMuted', ['white']],
     ['the pressed "High contrast" action', 'primary', ['primaryTint']],
     ['chevrons and expand icons on a tint', 'textMuted', [tint('conflict')]],

@@ -16,6 +16,7 @@ import { AppButton } from '@/widgets/app-button';
 import { pullToRefresh } from '@/widgets/pull-to-refresh';
 import { STATUS_CLASS_TONE } from '@/widgets/status-style';
 import { LoadErrorView } from '@/widgets/load-error-view';
+import { OfflineStrip } from '@/widgets/offline-strip';
 import { useConfirm } from '@/widgets/confirm-dialog';
 import { useMessageBar } from '@/widgets/message-bar';
 import { ZoneVerdictRow } from '@/widgets/zone-verdict-row';
@@ -34,7 +35,7 @@ export function FlightRequestDetailScreen({
   navigation,
   route,
 }: ScreenProps<'FlightRequestDetail'>) {
-  const { api, location, createWakeLock, requestChanges } = useAppServices();
+  const { api, location, createWakeLock, requestChanges, keptCopies } = useAppServices();
   const messages = useMessageBar();
   const confirm = useConfirm();
   const [uuid] = useState(() => route.params.uuid);
@@ -50,6 +51,7 @@ export function FlightRequestDetailScreen({
         vibrate: vibrateShort,
         uuid,
         changes: requestChanges,
+        kept: keptCopies,
       }),
   );
   const styles = useStyles();
@@ -66,6 +68,9 @@ export function FlightRequestDetailScreen({
             : []
         }
       />
+      {state._offline !== null && !state._loading && state._error === null ? (
+        <OfflineStrip offline={state._offline} onRetry={() => void screen._load()} />
+      ) : null}
       <DetailBody screen={screen} state={state} />
     </View>
   );
