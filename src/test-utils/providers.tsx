@@ -54,6 +54,8 @@ export interface ScreenScope {
   preferences?: PreferencesStore;
   location?: AppServices['location'];
   keptCopies?: AppServices['keptCopies'];
+  /** The contrast mode; a new one, off, unless handed in. */
+  contrast?: ContrastPreference;
   /** The route's params, as the navigator passes them. */
   params?: object;
 }
@@ -72,6 +74,7 @@ export function renderScreen(Screen: React.ComponentType<never>, scope: ScreenSc
   const View = Screen as React.ComponentType<typeof props>;
   const view = render(
     <TestProviders
+      contrast={scope.contrast}
       services={{
         api: scope.api as ApiService,
         profile: new ProfileStore(scope.preferences ?? new MemoryPreferencesStore()),
