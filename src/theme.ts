@@ -63,7 +63,7 @@ export const HIGH_CONTRAST_PALETTE: AppPalette = {
   warningTint: '#FFF9ED',
   info: '#054588',
   infoTint: '#EBF5FF',
-  accent: '#843300',
+  accent: '#7C3000',
   accentTint: '#FFF7ED',
 };
 
