@@ -320,6 +320,11 @@ test('a new user turns on "High contrast" on the dashboard: every screen reads a
   await page.getByTestId('conflict-thread-card').first().waitFor();
   await page.getByText('Could you move your survey to the afternoon? Then we both fly.').waitFor();
   const conflict = await audit(page, 'detail with conflict', 'high');
+  await page.getByRole('button', { name: 'Cancel flight request' }).click();
+  await page.getByRole('button', { name: 'Yes, cancel' }).waitFor();
+  const dialog = await audit(page, 'cancel dialog', 'high');
+  await page.getByRole('button', { name: 'No', exact: true }).click();
+  await page.getByRole('button', { name: 'Yes, cancel' }).waitFor({ state: 'detached' });
 
   // Back to the dashboard and signed out: the choice belongs to the device.
   await page.getByRole('button', { name: 'Back' }).last().click();
@@ -337,7 +342,7 @@ test('a new user turns on "High contrast" on the dashboard: every screen reads a
   await page.getByText('QUICK ACTIONS').waitFor();
   assert.equal(await contrastAction(page).getAttribute('aria-pressed'), 'true');
 
-  assertHighContrastClean([dashboard, list, conflict, login, failed]);
+  assertHighContrastClean([dashboard, list, conflict, dialog, login, failed]);
   assert.deepEqual(errors, []);
 });
 

@@ -118,3 +118,31 @@ test('after sign-out another operator signing in without signal sees none of the
   assert.equal(await page.getByText(TODAY, { exact: true }).count(), 0);
   assert.deepEqual(errors, []);
 });
+
+test('a flight cancelled on its detail does not come back on the list without signal', async () => {
+  const { page, errors } = await stack.newPage();
+  await signIn(page, DEMO.alice.email, DEMO.alice.password);
+  const list = await openList(page, TODAY);
+  assert.equal(await list.getByTestId('flight-request-card').count(), 5);
+  const detail = await openDetail(page, TODAY);
+  await detail.getByText('Cancel flight request', { exact: true }).click();
+  await page.getByText('Yes, cancel', { exact: true }).click();
+  await page.getByText('Flight cancelled', { exact: true }).waitFor({ timeout: 15_000 });
+
+  // The signal goes before the list has heard of it: its reload gets no answer.
+  stack.services.setFault('operations', { drop: true });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await list.getByTestId('offline-strip').waitFor({ timeout: 15_000 });
+  await list.getByText(TOMORROW, { exact: true }).waitFor();
+  assert.equal(await list.getByText(TODAY, { exact: true }).count(), 0);
+  assert.equal(await list.getByTestId('flight-request-card').count(), 4);
+
+  // The same after a reload, from what the browser kept.
+  await page.goto(stack.appUrl);
+  const again = await openList(page, TOMORROW, 15_000);
+  await again.getByTestId('offline-strip').waitFor();
+  assert.equal(await again.getByText(TODAY, { exact: true }).count(), 0);
+  assert.equal(await again.getByTestId('flight-request-card').count(), 4);
+  await stack.screenshot(page, 'offline-after-cancel');
+  assert.deepEqual(errors, []);
+});

@@ -200,7 +200,7 @@ describe('the high-contrast palette', () => {
     ['"Decline"', 'error', ['accentTint']],
     // Message bars and the dialog
     ['a success message bar', 'white', ['success']],
-    ['an error message bar', 'white', ['error']],
+    ['an error message bar and its "Sign in again"', 'white', ['error']],
     ['a declined-proposal message bar', 'white', ['warning']],
     ['dialog buttons', 'textSecondary', [dialog]],
     ['"Yes, cancel"', 'error', [dialog]],

@@ -152,6 +152,27 @@ export function readKeptDetail(stored: string): KeptDetailView | null {
   };
 }
 
+/**
+ * The records a kept list shows: each one whose request has a kept detail received after the
+ * list takes its record from that detail (the detail and the list answer with the same record),
+ * so that a cancellation, start or stop confirmed on the detail after the list came shows on its
+ * card. Only a detail whose record names the same request stands in; the list's records, their
+ * order and the list's time stay otherwise as received.
+ */
+export function newestRecords(
+  list: KeptListView,
+  details: ReadonlyMap<string, KeptDetailView>,
+): JsonObject[] {
+  if (details.size === 0) return list.records;
+  return list.records.map((record) => {
+    const uuid = record.uuid;
+    if (typeof uuid !== 'string') return record;
+    const detail = details.get(uuid);
+    if (detail === undefined || detail.receivedAt <= list.receivedAt) return record;
+    return detail.record.uuid === uuid ? detail.record : record;
+  });
+}
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -134,6 +134,124 @@ describe('the list back online', () => {
   });
 });
 
+// After a confirmed cancellation (or a start or stop) the detail kept the request as it then
+// was, but the list without signal showed its older copy, with the request still "Approved".
+describe('the kept list shows each request as last read', () => {
+  const LIST_KEY = 'kept_flight_requests/alice%40corvanta.test';
+  const DETAIL_KEY = 'kept_flight_request/alice%40corvanta.test/fr-1';
+  const readAs = (status: string, uuid = 'fr-1') =>
+    makeFlightRequest({ uuid, status: { name: status }, flight: { purpose: 'Roof inspection' } });
+  const keepDetail = async (kept: KeptCopies, record: JsonObject) => {
+    const keeping = kept.detailCopy('fr-1').keep({ record, sessions: [], conflicts: [] });
+    await settle();
+    await keeping;
+  };
+
+  it.each<[string, (kept: KeptCopies, storage: MemoryPreferencesStore) => Promise<void>, string[]]>(
+    [
+      [
+        'a detail read after the list gives its card',
+        async (kept) => {
+          await listSeenOnce(kept);
+          jest.advanceTimersByTime(60_000);
+          await keepDetail(kept, readAs('Approved'));
+        },
+        ['Roof inspection: Approved', 'Bridge survey: Pending'],
+      ],
+      [
+        'a detail read after the list as cancelled leaves the list, as a live list does',
+        async (kept) => {
+          await listSeenOnce(kept);
+          jest.advanceTimersByTime(60_000);
+          await keepDetail(kept, readAs('Cancelled'));
+        },
+        ['Bridge survey: Pending'],
+      ],
+      [
+        'a detail read before the list is older than the card',
+        async (kept) => {
+          await keepDetail(kept, readAs('Approved'));
+          jest.advanceTimersByTime(60_000);
+          await listSeenOnce(kept);
+        },
+        ['Roof inspection: Pending', 'Bridge survey: Pending'],
+      ],
+      [
+        'no detail kept',
+        async (kept) => listSeenOnce(kept),
+        ['Roof inspection: Pending', 'Bridge survey: Pending'],
+      ],
+      [
+        'a detail copy that cannot be read is passed over, and dropped',
+        async (kept, storage) => {
+          await listSeenOnce(kept);
+          jest.advanceTimersByTime(60_000);
+          await keepDetail(kept, readAs('Approved'));
+          storage.values.set(DETAIL_KEY, '{"received_at": 1, "record": "Approved"');
+        },
+        ['Roof inspection: Pending', 'Bridge survey: Pending'],
+      ],
+      [
+        'a detail answer that names another request is passed over',
+        async (kept) => {
+          await listSeenOnce(kept);
+          jest.advanceTimersByTime(60_000);
+          await keepDetail(kept, readAs('Approved', 'fr-9'));
+        },
+        ['Roof inspection: Pending', 'Bridge survey: Pending'],
+      ],
+    ],
+  )('%s', async (_case, steps, cards) => {
+    const { kept, storage } = phone();
+    await steps(kept, storage);
+    const listedAt = (await kept.listCopy().read())?.receivedAt;
+    jest.advanceTimersByTime(3_600_000);
+    const screen = listScreen(kept, fail(new ApiError('network', NO_CONNECTION)));
+    screen.init();
+    await settle();
+    const s = screen.state;
+    expect(s._requests.map((card) => `${card.purpose}: ${card.status.name}`)).toEqual(cards);
+    // The strip's time is the list's: no card is older than it.
+    expect(s._offline).toEqual({ receivedAt: listedAt, reason: NO_CONNECTION });
+    expect(storage.values.has(LIST_KEY)).toBe(true);
+    if (_case.includes('cannot be read')) expect(storage.values.has(DETAIL_KEY)).toBe(false);
+  });
+
+  it('after a cancellation confirmed on the detail, the list without signal no longer shows the request', async () => {
+    const { kept } = phone();
+    const listed = [readAs('Approved'), LISTED[2]];
+    const list = jest
+      .fn<Promise<Json[]>, []>()
+      .mockResolvedValueOnce(listed)
+      .mockRejectedValue(new ApiError('timeout', NO_ANSWER_IN_TIME));
+    const shownList = listScreen(kept, list);
+    shownList.init();
+    await settle();
+
+    jest.advanceTimersByTime(60_000);
+    const records = [readAs('Approved'), readAs('Cancelled')];
+    const detail = setupDetailScreen(
+      { getFlightRequestDetail: async () => records.shift() ?? readAs('Cancelled') },
+      { kept },
+    );
+    detail.screen.init();
+    await settle();
+    await detail.screen._cancelFlight();
+    await settle();
+    detail.screen.dispose();
+
+    // Back on the list that was open under the detail, and on a list opened afresh.
+    await shownList._load({ keepShown: true });
+    const afresh = listScreen(kept, list);
+    afresh.init();
+    await settle();
+    for (const screen of [shownList, afresh]) {
+      expect(screen.state._requests.map((card) => card.purpose)).toEqual(['Bridge survey']);
+      expect(screen.state._offline).toEqual({ receivedAt: T0, reason: NO_ANSWER_IN_TIME });
+    }
+  });
+});
+
 // ---- the detail -------------------------------------------------------------------------------
 
 const CENTRE = { lat: 52.3567, lng: 6.6625 };
@@ -290,6 +408,29 @@ describe('a kept running session without signal', () => {
 });
 
 describe('the kept copy is at hand when the load fails', () => {
+  it('the list and the details read after it are fetched as the load starts, not after the failure', async () => {
+    const { kept, storage } = phone();
+    await listSeenOnce(kept);
+    jest.advanceTimersByTime(60_000);
+    void kept.detailCopy('fr-1').keep({
+      record: makeFlightRequest({ status: { name: 'Approved' } }),
+      sessions: [],
+      conflicts: [],
+    });
+    await settle();
+    const getString = jest.spyOn(storage, 'getString');
+    let failLoad!: (error: unknown) => void;
+    const screen = listScreen(kept, () => new Promise((_resolve, reject) => (failLoad = reject)));
+    screen.init();
+    await settle();
+    expect(getString).toHaveBeenCalledWith('kept_flight_request/alice%40corvanta.test/fr-1');
+    getString.mockClear();
+    failLoad(new ApiError('network', NO_CONNECTION));
+    await settle();
+    expect(getString).not.toHaveBeenCalled();
+    expect(screen.state._requests[0].status.name).toBe('Approved');
+  });
+
   it('is fetched from the store as the load starts, not after the failure', async () => {
     const { kept, storage } = phone();
     await detailSeenOnce(kept);

@@ -1,6 +1,7 @@
 import {
   keptDetailText,
   keptListText,
+  newestRecords,
   readKeptDetail,
   readKeptList,
   type KeptDetailAnswer,
@@ -87,9 +88,22 @@ export interface KeptCopy<View, Answer> {
   drop(): Promise<void>;
 }
 
+/** The list's copy, which can also tell what its cards' requests looked like later. */
+export interface KeptListCopy extends KeptCopy<KeptListView, readonly Json[]> {
+  /**
+   * `list` (this copy as read, or a list the screen received itself) with each record whose
+   * request has a kept detail received after the list taken from that detail; the list's time
+   * stays. The details that may be newer are fetched from the store with the copy, and read only
+   * here. Never fails: without such details, or when they cannot be read, it is `list` itself.
+   */
+  lastKnown(list: KeptListView): Promise<KeptListView>;
+}
+
 interface KeptDetailEntry {
   uuid: string;
   chars: number;
+  /** When the copy was received, epoch milliseconds; null when the index does not say. */
+  receivedAt: number | null;
 }
 
 interface KeptIndex {
@@ -97,12 +111,24 @@ interface KeptIndex {
   account: string | null;
   /** Length of the kept list, 0 when none is kept. */
   listChars: number;
+  /** When the kept list was received, epoch milliseconds; null when none is kept or known. */
+  listReceivedAt: number | null;
   /** The kept details, the most recently kept first. */
   details: KeptDetailEntry[];
 }
 
+/** A detail copy fetched with the list's, in case the list has to stand in for a load. */
+interface FetchedDetail {
+  uuid: string;
+  receivedAt: number;
+  text: string | null;
+}
+
+const time = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
 function readIndex(stored: string | null): KeptIndex {
-  const empty: KeptIndex = { account: null, listChars: 0, details: [] };
+  const empty: KeptIndex = { account: null, listChars: 0, listReceivedAt: null, details: [] };
   if (stored === null) return empty;
   let value: unknown;
   try {
@@ -114,20 +140,46 @@ function readIndex(stored: string | null): KeptIndex {
   const details: KeptDetailEntry[] = [];
   for (const entry of Array.isArray(value.details) ? value.details : []) {
     if (isObject(entry) && typeof entry.uuid === 'string' && typeof entry.chars === 'number') {
-      details.push({ uuid: entry.uuid, chars: entry.chars });
+      details.push({
+        uuid: entry.uuid,
+        chars: entry.chars,
+        receivedAt: time(entry.received_at),
+      });
     }
   }
   const listChars = typeof value.list_chars === 'number' ? value.list_chars : 0;
-  return { account: value.account, listChars, details };
+  return {
+    account: value.account,
+    listChars,
+    listReceivedAt: listChars > 0 ? time(value.list_received_at) : null,
+    details,
+  };
 }
 
 function indexText(index: KeptIndex): string {
   return JSON.stringify({
     account: index.account,
     list_chars: index.listChars,
-    details: index.details,
+    list_received_at: index.listReceivedAt,
+    details: index.details.map((entry) => ({
+      uuid: entry.uuid,
+      chars: entry.chars,
+      received_at: entry.receivedAt,
+    })),
   });
 }
+
+const emptyIndex = (account: string): KeptIndex => ({
+  account,
+  listChars: 0,
+  listReceivedAt: null,
+  details: [],
+});
+
+const withoutDetail = (index: KeptIndex, uuid: string): KeptIndex => ({
+  ...index,
+  details: index.details.filter((entry) => entry.uuid !== uuid),
+});
 
 /** The account as keys name it: trimmed and lower-case; null when there is none. */
 function accountName(raw: string | null): string | null {
@@ -161,32 +213,72 @@ export class KeptCopies {
     this.now = options.now ?? (() => Date.now());
   }
 
-  /** The list's copy for the account signed in now. */
-  listCopy(): KeptCopy<KeptListView, readonly Json[]> {
-    return this.copy(listKey, readKeptList, (account, records) => {
-      const text = keptListText(records, this.now(), MAX_COPY_CHARS);
-      return this.write(account, listKey(account), text, (index, chars) => ({
-        ...index,
-        listChars: chars,
-      }));
-    });
+  /**
+   * The list's copy for the account signed in now. With it come the kept details received after
+   * it (usually only those opened since), for `lastKnown`.
+   */
+  listCopy(): KeptListCopy {
+    const account = this.currentAccount();
+    const copy = this.copy<KeptListView, readonly Json[]>(
+      account,
+      listKey,
+      readKeptList,
+      (name, records, receivedAt) => {
+        const text = keptListText(records, receivedAt, MAX_COPY_CHARS);
+        return this.write(name, listKey(name), text, (index, chars) => ({
+          ...index,
+          listChars: chars,
+          listReceivedAt: chars === 0 ? null : receivedAt,
+        }));
+      },
+      (index) => ({ ...index, listChars: 0, listReceivedAt: null }),
+    );
+    const details = account.then((name) => (name === null ? [] : this.detailsAfterList(name)));
+    details.catch(() => undefined);
+    return {
+      ...copy,
+      lastKnown: async (list) => {
+        try {
+          const name = await account;
+          const fetched = await details;
+          if (name === null) return list;
+          const listed = new Set(list.records.map((record) => record.uuid));
+          const newer = new Map<string, KeptDetailView>();
+          for (const { uuid, receivedAt, text } of fetched) {
+            // Read (parsed) only where it may stand in for a card.
+            if (text === null || receivedAt <= list.receivedAt || !listed.has(uuid)) continue;
+            const view = readKeptDetail(text);
+            if (view !== null) newer.set(uuid, view);
+            else {
+              const forget = (index: KeptIndex) => withoutDetail(index, uuid);
+              void this.dropUnreadable(name, detailKey(name, uuid), text, forget);
+            }
+          }
+          if (newer.size === 0) return list;
+          return { receivedAt: list.receivedAt, records: newestRecords(list, newer) };
+        } catch {
+          return list;
+        }
+      },
+    };
   }
 
   /** One detail's copy for the account signed in now. */
   detailCopy(uuid: string): KeptCopy<KeptDetailView, KeptDetailAnswer> {
     const key = (account: string) => detailKey(account, uuid);
-    const others = (index: KeptIndex) => index.details.filter((entry) => entry.uuid !== uuid);
     return this.copy(
+      this.currentAccount(),
       key,
       readKeptDetail,
-      (account, answer) => {
-        const text = keptDetailText(answer, this.now(), MAX_COPY_CHARS);
-        return this.write(account, key(account), text, (index, chars) => ({
-          ...index,
-          details: chars === 0 ? others(index) : [{ uuid, chars }, ...others(index)],
-        }));
+      (account, answer, receivedAt) => {
+        const text = keptDetailText(answer, receivedAt, MAX_COPY_CHARS);
+        return this.write(account, key(account), text, (index, chars) => {
+          const others = withoutDetail(index, uuid);
+          if (chars === 0) return others;
+          return { ...others, details: [{ uuid, chars, receivedAt }, ...others.details] };
+        });
       },
-      (index) => ({ ...index, details: others(index) }),
+      (index) => withoutDetail(index, uuid),
     );
   }
 
@@ -201,10 +293,7 @@ export class KeptCopies {
       if (name !== null && index.account === name) return;
       await this.removeAll(index);
       if (name !== null) {
-        await this.storage.setString(
-          KEPT_INDEX_KEY,
-          indexText({ account: name, listChars: 0, details: [] }),
-        );
+        await this.storage.setString(KEPT_INDEX_KEY, indexText(emptyIndex(name)));
       }
     });
   }
@@ -219,13 +308,36 @@ export class KeptCopies {
 
   // ---- inside ----------------------------------------------------------------------------
 
+  /**
+   * The kept details of `account` received after its kept list, as the index says: fetched with
+   * the list's copy, after any change of the store already under way.
+   */
+  private detailsAfterList(account: string): Promise<FetchedDetail[]> {
+    return this.serial(async () => {
+      const index = readIndex(await this.storage.getString(KEPT_INDEX_KEY));
+      const since = index.listReceivedAt;
+      if (index.account !== account || since === null) return [];
+      const newer = index.details.filter(
+        (entry): entry is KeptDetailEntry & { receivedAt: number } =>
+          entry.receivedAt !== null && entry.receivedAt > since,
+      );
+      return Promise.all(
+        newer.map(async ({ uuid, receivedAt }) => ({
+          uuid,
+          receivedAt,
+          text: await this.storage.getString(detailKey(account, uuid)).catch(() => null),
+        })),
+      );
+    });
+  }
+
   private copy<View, Answer>(
+    account: Promise<string | null>,
     keyOf: (account: string) => string,
     reader: (stored: string) => View | null,
-    keep: (account: string, answer: Answer) => Promise<void>,
-    forget: (index: KeptIndex) => KeptIndex = (index) => ({ ...index, listChars: 0 }),
+    keep: (account: string, answer: Answer, receivedAt: number) => Promise<void>,
+    forget: (index: KeptIndex) => KeptIndex,
   ): KeptCopy<View, Answer> {
-    const account = this.currentAccount();
     // Fetched now, read (parsed) only when the load fails.
     const stored = account.then((name) =>
       name === null ? null : this.storage.getString(keyOf(name)),
@@ -245,6 +357,8 @@ export class KeptCopies {
         }
       },
       keep: async (answer) => {
+        // Received now: the screen hands its answer over as it arrives.
+        const receivedAt = this.now();
         try {
           const name = await account;
           if (name === null) return;
@@ -253,7 +367,7 @@ export class KeptCopies {
             // An answer that arrived after a sign-out, or after another account signed in (in
             // another tab), belongs to nobody signed in now.
             if ((await this.currentAccount()) !== name) return;
-            await keep(name, answer);
+            await keep(name, answer, receivedAt);
           });
         } catch {
           // Nothing kept; the screen has its answer.
@@ -285,7 +399,7 @@ export class KeptCopies {
     let index = readIndex(await this.storage.getString(KEPT_INDEX_KEY));
     if (index.account !== account) {
       await this.removeAll(index);
-      index = { account, listChars: 0, details: [] };
+      index = emptyIndex(account);
     }
     if (text === null) {
       await this.storage.remove(key);

@@ -28,7 +28,7 @@ import type { RequestChanges } from '@/services/request-changes';
 import type { WakeLock } from '@/services/wake-lock';
 import type { AppNavigator } from '@/navigation';
 import { ScreenState } from '@/screens/screen-state';
-import { signInAgain } from '@/screens/sign-in-again';
+import { showFailure, signInAgain, signInAgainFromBar } from '@/screens/sign-in-again';
 import type { Confirm } from '@/widgets/confirm-dialog';
 import type { MessageBar } from '@/widgets/message-bar';
 
@@ -100,6 +100,8 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   private _sessionTimer: Timer | null = null;
   private _conflictTimer: Timer | null = null;
   readonly _positionWatch: SessionPositionWatch;
+  /** "Sign in again" beside an action's failure because the session expired; for the cards too. */
+  readonly _signInAgainFromBar: () => void;
   /** The conflicts request still waiting for its answer; there is never more than one. */
   private conflictsInFlight: Promise<readonly ConflictView[] | null> | null = null;
   /**
@@ -139,6 +141,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       _sessionPosition: NO_SESSION_POSITION,
       _offline: null,
     });
+    this._signInAgainFromBar = signInAgainFromBar(deps.api, deps.navigator, deps.messages);
     this._positionWatch = new SessionPositionWatch({
       location: deps.location,
       onChange: (position) => this.setState({ _sessionPosition: position }),
@@ -406,7 +409,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     try {
       await api.cancelFlightRequest(uuid);
     } catch (error) {
-      if (this.isShown) messages.show(errorText(error), 'error');
+      if (this.isShown) showFailure(messages, error, this._signInAgainFromBar);
       return;
     }
     this.deps.changes?.note();
@@ -434,7 +437,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       messages.show('Session started — drone in the air', 'success');
       this._positionWatch.start(this.state._request?.flightArea, true);
     } catch (error) {
-      if (this.isShown) messages.show(errorText(error), 'error');
+      if (this.isShown) showFailure(messages, error, this._signInAgainFromBar);
       return;
     }
     // The record's display state and cancellation follow the flight; the sessions and the
@@ -478,7 +481,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       if (this.isShown) messages.show('Session stopped — landed', 'success');
     } catch (error) {
       if (!this.isShown) return;
-      messages.show(errorText(error), 'error');
+      showFailure(messages, error, this._signInAgainFromBar);
     } finally {
       this.stopping = false;
     }

@@ -149,6 +149,7 @@ function DetailBody({
           conflict={state._conflicts[index]}
           myOperatorId={state._myOperatorId ?? 0}
           onUpdated={screen._loadConflicts}
+          onSignInAgain={screen._signInAgainFromBar}
           memory={{ store: screen._cardMemory, key }}
         />
       ))}

@@ -61,7 +61,8 @@ export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> 
    * A load that gets no usable answer (no connection, the time limit, a 5xx, an unreadable body)
    * shows the list as last received instead of the error view, when one is kept: the one this
    * screen received, else the device's copy, which is fetched as the load starts so that it is
-   * there the moment the load fails.
+   * there the moment the load fails. A card whose request has a kept detail received after that
+   * list shows the detail's record; the strip's time stays the list's.
    */
   _load = async (options: { keepShown?: boolean } = {}): Promise<void> => {
     this.loadedRevision = this.deps.changes?.revision ?? 0;
@@ -80,7 +81,10 @@ export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> 
       void copy?.keep(answer);
     } catch (error) {
       if (!this.isShown) return;
-      const kept = showsKeptCopy(error) ? (this.received ?? (await copy?.read()) ?? null) : null;
+      const last = showsKeptCopy(error) ? (this.received ?? (await copy?.read()) ?? null) : null;
+      // A request changed on its detail after the list came (cancelled, started, stopped) shows
+      // as the detail last read it.
+      const kept = last !== null && copy ? await copy.lastKnown(last) : last;
       if (!this.isShown) return;
       if (kept !== null) {
         this.setState({
