@@ -64,8 +64,8 @@ const AXE_PATH = require.resolve('axe-core/axe.min.js');
 
 // Page code goes as text: tsx would otherwise wrap named functions in a helper the page lacks.
 // In high contrast axe's enhanced (7:1) contrast rule runs beside its 4.5:1 one.
-const runAxe = (mode: Mode) =>
-  `axe.run(document, { resultTypes: ['violations'], rules: { 'color-contrast-enhanced': { enabled: ${mode === 'high'} } } }).then((r) => r.violations)`;
+const runAxe = (mode: Mode, within: string | null) =>
+  `axe.run(${within === null ? 'document' : JSON.stringify(within)}, { resultTypes: ['violations'], rules: { 'color-contrast-enhanced': { enabled: ${mode === 'high'} } } }).then((r) => r.violations)`;
 const BUTTON_BOXES = `[...document.querySelectorAll('button, [role="button"]')]
   .filter((el) => el.getClientRects().length > 0)
   .map((el) => {
@@ -128,11 +128,20 @@ const lowContrast = (mode: Mode) => `((normal, large) => {
   return found;
 })(${NEEDED[mode].normal}, ${NEEDED[mode].large})`;
 
-async function audit(page: Page, screen: string, mode: Mode = 'standard'): Promise<Audit> {
+/**
+ * Audits the page as it is; `within` (a CSS selector) keeps axe to a part of it, such as a dialog
+ * over a screen already audited.
+ */
+async function audit(
+  page: Page,
+  screen: string,
+  mode: Mode = 'standard',
+  within: string | null = null,
+): Promise<Audit> {
   // Each screen is kept as a picture, so that both modes can be looked at side by side.
   await stack.screenshot(page, `${mode}-${screen.replaceAll(' ', '-')}`);
   await page.addScriptTag({ path: AXE_PATH });
-  const violations = (await page.evaluate(runAxe(mode))) as AxeViolation[];
+  const violations = (await page.evaluate(runAxe(mode, within))) as AxeViolation[];
   const result: Audit = { blocking: [], contrast: [], unnamed: [], small: [] };
   for (const v of violations) {
     for (const node of v.nodes) {
@@ -322,7 +331,7 @@ test('a new user turns on "High contrast" on the dashboard: every screen reads a
   const conflict = await audit(page, 'detail with conflict', 'high');
   await page.getByRole('button', { name: 'Cancel flight request' }).click();
   await page.getByRole('button', { name: 'Yes, cancel' }).waitFor();
-  const dialog = await audit(page, 'cancel dialog', 'high');
+  const dialog = await audit(page, 'cancel dialog', 'high', '[data-testid="confirm-dialog"]');
   await page.getByRole('button', { name: 'No', exact: true }).click();
   await page.getByRole('button', { name: 'Yes, cancel' }).waitFor({ state: 'detached' });
 
