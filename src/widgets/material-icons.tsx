@@ -28,6 +28,7 @@ export const APP_GLYPHS = {
   'chevron-right': 58828,
   close: 58829,
   'cloud-off': 58049,
+  contrast: 60215,
   done: 59510,
   'edit-note': 59205,
   email: 57534,

@@ -1,12 +1,13 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useMemo } from 'react';
+import { Text, View } from 'react-native';
 
 import { argbToColor, parseColor } from '@/colors';
 import type { FlightRequestView } from '@/records/flight-request';
-import { Palette } from '@/theme';
+import { themedStyles, useAppTheme } from '@/theme';
 import { TileMap } from '@/widgets/tile-map';
 import type { LatLng } from '@/widgets/tile-map';
 
-import { buildPolygonLayer } from './flight-area';
+import { areaPolygonStyle, buildPolygonLayer } from './flight-area';
 
 /**
  * A fixed preview of where the flight takes place: zoom 13 at `flight.center`, every gesture off,
@@ -20,9 +21,12 @@ export function FlightAreaMap({
   /** The phone's position during a session, marked on the map. */
   position?: LatLng | null;
 }) {
+  const styles = useStyles();
+  const theme = useAppTheme();
+  const areaStyle = useMemo(() => areaPolygonStyle(theme), [theme]);
   const center = request.flight.center;
   if (center === null) return null;
-  const polygons = buildPolygonLayer(request.flightArea);
+  const polygons = buildPolygonLayer(request.flightArea, areaStyle);
   return (
     <View style={styles.map}>
       <TileMap
@@ -38,8 +42,9 @@ export function FlightAreaMap({
                 position,
                 icon: 'my-location',
                 size: 18,
-                color: Palette.text,
+                color: theme.palette.text,
                 label: 'Your position',
+                ring: theme.map.markerRing ?? undefined,
               }
         }
         borderRadius={8}
@@ -56,6 +61,7 @@ export function DisplayStateRow({
 }: {
   state: NonNullable<FlightRequestView['displayState']>;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.stateRow} testID="display-state">
       <View style={[styles.dot, { backgroundColor: argbToColor(parseColor(state.mapColor)) }]} />
@@ -64,9 +70,9 @@ export function DisplayStateRow({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ palette }) => ({
   map: { marginBottom: 8 },
   stateRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 8 },
-  stateName: { fontWeight: '600', color: Palette.textSecondary, fontSize: 14 },
-});
+  stateName: { fontWeight: '600', color: palette.textSecondary, fontSize: 14 },
+}));

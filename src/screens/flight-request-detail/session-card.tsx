@@ -1,13 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Text, View } from 'react-native';
 
 import { identityKeys } from '@/records/identity';
 import type { SessionView } from '@/records/flight-request';
-import { Palette, nunito, withAlpha } from '@/theme';
+import { TextPresets, nunito, themedStyles, useAppTheme, withAlpha } from '@/theme';
+import { AppButton } from '@/widgets/app-button';
 
 import { fmtTime, formatElapsed } from './session-clock';
-import { SectionCard, cardFrame } from '@/widgets/section-card';
+import { SectionCard, useCardFrame } from '@/widgets/section-card';
 import {
   NO_SESSION_POSITION,
   roundedUpToTen,
@@ -33,6 +33,9 @@ export function SessionCard({
   onStart: () => void;
   onStop: () => void;
 }) {
+  const styles = useStyles();
+  const cardFrame = useCardFrame();
+  const { palette } = useAppTheme();
   if (isFlying) {
     return (
       <View style={[cardFrame.frame, styles.card]} testID="session-card">
@@ -44,19 +47,9 @@ export function SessionCard({
         <Text style={styles.clock} testID="session-clock">
           {formatElapsed(elapsedSeconds)}
         </Text>
-        <Button
-          hitSlop={4}
-          mode="contained"
-          onPress={onStop}
-          buttonColor={Palette.error}
-          textColor={Palette.white}
-          icon={({ size, color }) => <MaterialIcons name="stop" size={size} color={color} />}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
-          style={styles.button}
-        >
+        <AppButton color={palette.error} icon="stop" height={46} onPress={onStop}>
           Stop session
-        </Button>
+        </AppButton>
       </View>
     );
   }
@@ -70,19 +63,9 @@ export function SessionCard({
   }
   return (
     <View style={[cardFrame.frame, styles.card]} testID="session-card">
-      <Button
-        hitSlop={4}
-        mode="contained"
-        onPress={onStart}
-        buttonColor={Palette.success}
-        textColor={Palette.white}
-        icon={({ size, color }) => <MaterialIcons name="play-arrow" size={size} color={color} />}
-        contentStyle={styles.buttonContent}
-        labelStyle={styles.buttonLabel}
-        style={styles.button}
-      >
+      <AppButton color={palette.success} icon="play-arrow" height={46} onPress={onStart}>
         Start session
-      </Button>
+      </AppButton>
       {hasFinishedSessions ? (
         <Text style={styles.hint}>Start a new session to continue flying</Text>
       ) : null}
@@ -92,6 +75,8 @@ export function SessionCard({
 
 /** Below the in-air strip: the warning while outside the area, or a quiet note without a watch. */
 function PositionStatus({ position }: { position: SessionPosition }) {
+  const styles = useStyles();
+  const { palette } = useAppTheme();
   if (position.status === 'notWatched') {
     return <Text style={styles.notWatched}>Position not watched</Text>;
   }
@@ -103,7 +88,7 @@ function PositionStatus({ position }: { position: SessionPosition }) {
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >
-      <MaterialIcons name="wrong-location" size={22} color={Palette.warning} />
+      <MaterialIcons name="wrong-location" size={22} color={palette.warning} />
       <View style={styles.outsideText}>
         <Text style={styles.outsideTitle}>Outside the flight area</Text>
         <Text style={styles.outsideLine}>
@@ -129,6 +114,8 @@ function sessionTimes(session: SessionView): string {
 
 /** The finished sessions with their local times, notes and length. */
 export function SessionList({ sessions }: { sessions: SessionView[] }) {
+  const styles = useStyles();
+  const { palette } = useAppTheme();
   const keys = identityKeys(sessions, (session) => session.identity);
   return (
     <SectionCard title={`Sessions (${sessions.length})`}>
@@ -141,7 +128,7 @@ export function SessionList({ sessions }: { sessions: SessionView[] }) {
             style={[styles.sessionRow, index < sessions.length - 1 && styles.sessionGap]}
             testID="session-row"
           >
-            <MaterialIcons name="flight" size={16} color={Palette.textMuted} />
+            <MaterialIcons name="flight" size={16} color={palette.textMuted} />
             <View style={styles.sessionText}>
               <Text style={styles.sessionTimes}>{sessionTimes(session)}</Text>
               {session.notes !== null ? (
@@ -158,14 +145,14 @@ export function SessionList({ sessions }: { sessions: SessionView[] }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ palette, mixes }) => ({
   card: {
     padding: 16,
   },
   inAir: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: withAlpha(Palette.success, 20),
+    backgroundColor: withAlpha(palette.success, mixes.softFill),
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 8,
@@ -174,38 +161,35 @@ const styles = StyleSheet.create({
     width: 8,
     height: 8,
     borderRadius: 4,
-    backgroundColor: Palette.success,
+    backgroundColor: palette.success,
     marginRight: 8,
   },
-  inAirText: { ...nunito('bold', 14, Palette.success) },
+  inAirText: { ...TextPresets.strong, color: palette.success },
   outside: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: withAlpha(Palette.warning, 36),
+    backgroundColor: withAlpha(palette.warning, mixes.stripFill),
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 8,
     marginTop: 8,
   },
   outsideText: { flex: 1, marginLeft: 10 },
-  outsideTitle: { ...nunito('bold', 14, Palette.text) },
-  outsideLine: { fontSize: 13, color: Palette.textSecondary, marginTop: 2 },
-  notWatched: { marginTop: 8, fontSize: 12, color: Palette.textMuted },
+  outsideTitle: { ...TextPresets.strong, color: palette.text },
+  outsideLine: { fontSize: 13, color: palette.textSecondary, marginTop: 2 },
+  notWatched: { marginTop: 8, fontSize: 12, color: palette.textMuted },
   clock: {
-    ...nunito('extraBold', 32, Palette.primary),
+    ...nunito('extraBold', 32, palette.primary),
     textAlign: 'center',
     marginVertical: 12,
     fontVariant: ['tabular-nums'],
   },
-  button: { borderRadius: 8 },
-  buttonContent: { height: 46 },
-  buttonLabel: { ...nunito('bold', 15, Palette.white) },
-  closed: { fontSize: 13, color: Palette.textMuted, textAlign: 'center' },
-  hint: { marginTop: 8, fontSize: 12, color: Palette.textMuted, textAlign: 'center' },
+  closed: { fontSize: 13, color: palette.textMuted, textAlign: 'center' },
+  hint: { marginTop: 8, fontSize: 12, color: palette.textMuted, textAlign: 'center' },
   sessionRow: { flexDirection: 'row', alignItems: 'center' },
   sessionGap: { marginBottom: 10 },
   sessionText: { flex: 1, marginLeft: 10 },
-  sessionTimes: { fontWeight: '600', color: Palette.text, fontSize: 14 },
-  sessionNotes: { fontSize: 12, color: Palette.textMuted, marginTop: 2 },
-  duration: { fontWeight: '600', color: Palette.textSecondary, fontSize: 14 },
-});
+  sessionTimes: { fontWeight: '600', color: palette.text, fontSize: 14 },
+  sessionNotes: { fontSize: 12, color: palette.textMuted, marginTop: 2 },
+  duration: { fontWeight: '600', color: palette.textSecondary, fontSize: 14 },
+}));
