@@ -30,6 +30,9 @@ import {
 import { DetailRow, SectionCard } from '@/widgets/section-card';
 import { SessionCard, SessionList } from './session-card';
 
+/** What the screen draws from: the state but for the clock's seconds. */
+type DetailViewState = Omit<FlightRequestDetailState, '_elapsedSeconds'>;
+
 export function FlightRequestDetailScreen({
   navigation,
   route,
@@ -51,6 +54,8 @@ export function FlightRequestDetailScreen({
         uuid,
         changes: requestChanges,
       }),
+    // The clock's seconds redraw the clock alone (SessionCard follows them), not the screen.
+    { apart: ['_elapsedSeconds'] },
   );
 
   return (
@@ -75,7 +80,7 @@ function DetailBody({
   state,
 }: {
   screen: FlightRequestDetailScreenState;
-  state: FlightRequestDetailState;
+  state: DetailViewState;
 }) {
   const { bottom } = useSafeAreaInsets();
   if (state._loading) {
@@ -114,7 +119,7 @@ function DetailBody({
       {!request.status.rejected ? (
         <SessionCard
           isFlying={state._isFlying}
-          elapsedSeconds={state._elapsedSeconds}
+          clock={screen}
           position={state._sessionPosition}
           hasFinishedSessions={finished.length > 0}
           closedStatus={request.status.sessionsClosed ? request.status.name : null}
