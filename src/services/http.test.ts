@@ -3,6 +3,7 @@ import {
   ANSWER_TOO_LARGE,
   decodeJson,
   MAX_ANSWER_BYTES,
+  MAX_JSON_DEPTH,
   NO_ANSWER_IN_TIME,
   REDIRECT_REFUSED,
   sendRequest,
@@ -128,6 +129,25 @@ describe('decodeJson', () => {
 
   it('reads any JSON value', () => {
     expect(decodeJson('[1,"ë",null]')).toEqual([1, 'ë', null]);
+  });
+
+  // The nesting is counted outside strings only: brackets a message holds, and quotes it escapes,
+  // must neither refuse a plain answer nor hide a deep one.
+  const nested = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  it.each<[string, string, boolean]>([
+    ['64 levels', nested(MAX_JSON_DEPTH), true],
+    ['65 levels', nested(MAX_JSON_DEPTH + 1), false],
+    ['brackets inside a string', `{"body":"${'['.repeat(100)}{{"}`, true],
+    ['brackets after an escaped quote', `{"body":"say \\"${'['.repeat(100)}"}`, true],
+    ['deep nesting after an escaped backslash', `["a\\\\",${nested(MAX_JSON_DEPTH)}]`, false],
+    [
+      'deep nesting after strings of every kind',
+      `["", "\\"", "[", ${nested(MAX_JSON_DEPTH)}]`,
+      false,
+    ],
+  ])('%s: read %p', (_name, text, readable) => {
+    if (readable) expect(decodeJson(text)).toEqual(JSON.parse(text));
+    else expect(() => decodeJson(text)).toThrow(new Error(UNREADABLE_ANSWER));
   });
 });
 

@@ -346,24 +346,37 @@ export async function sendRequest(fetchFn: FetchLike, request: HttpRequest): Pro
   };
 }
 
-/** How deep arrays and objects nest in JSON text, strings skipped; stops counting past `limit`. */
+/**
+ * How deep arrays and objects nest in JSON text, strings skipped; stops counting past `limit`.
+ * It leaps from one bracket or quote to the next, and over each string to its closing quote,
+ * with the engine's own searches: a thread of 10,000 long messages is some 20 MB of text, nearly
+ * all of it inside strings, and a walk of every character took longer than parsing it.
+ */
 function jsonDepth(text: string, limit: number): number {
+  const structure = /["[\]{}]/g;
   let depth = 0;
   let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
+  for (let found = structure.exec(text); found !== null; found = structure.exec(text)) {
+    const c = text.charCodeAt(found.index);
+    if (c === 0x22) {
+      // The string ends at the next quote that an odd run of backslashes does not escape.
+      let end = found.index;
+      for (;;) {
+        end = text.indexOf('"', end + 1);
+        // Unterminated: not JSON, which the parser says.
+        if (end < 0) return deepest;
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+      structure.lastIndex = end + 1;
+    } else if (c === 0x5b || c === 0x7b) {
       depth++;
       if (depth > deepest) {
         deepest = depth;
         if (deepest > limit) return deepest;
       }
-    } else if (c === 0x5d || c === 0x7d) depth--;
+    } else depth--;
   }
   return deepest;
 }
