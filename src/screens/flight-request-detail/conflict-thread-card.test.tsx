@@ -197,6 +197,38 @@ describe('thread', () => {
     expect(screen.getByText('Message 30')).toBeTruthy();
   });
 
+  describe('a long thread draws its newest 200 entries', () => {
+    const thread = (length: number) =>
+      Array.from({ length }, (_, i) => ({
+        id: i + 1,
+        body: `Message ${i + 1}`,
+        sender: { operator_id: 7 },
+      }));
+    const earlier = () => screen.queryByRole('button', { name: 'Show earlier messages' });
+    const drawn = (n: number) => screen.queryByText(`Message ${n}`) !== null;
+
+    it.each([
+      // [messages, presses of "Show earlier messages", oldest drawn, button left]
+      [200, 0, 1, false],
+      [201, 0, 2, true],
+      [450, 0, 251, true],
+      [450, 1, 51, true],
+      [450, 2, 1, false],
+    ])('of %i after %i presses, from message %i', (length, presses, oldest, more) => {
+      renderCard({ messages: thread(length) });
+      for (let i = 0; i < presses; i++) fireEvent.press(earlier()!);
+      expect([drawn(oldest - 1), drawn(oldest), drawn(length)]).toEqual([false, true, true]);
+      expect(earlier() !== null).toBe(more);
+    });
+
+    it('keeps the earlier entries shown when a refresh brings new messages', () => {
+      const { rerender } = renderCard({ messages: thread(300) });
+      fireEvent.press(earlier()!);
+      rerender({ messages: thread(301) });
+      expect([drawn(1), drawn(301), earlier()]).toEqual([true, true, null]);
+    });
+  });
+
   it('collapses and expands from the header', () => {
     renderCard({ messages: [{ body: 'hello' }] });
     fireEvent.press(screen.getByRole('button', { name: 'Collapse conflict' }));

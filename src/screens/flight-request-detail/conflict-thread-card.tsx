@@ -147,7 +147,12 @@ function Body({
   return (
     <View style={styles.body}>
       {view.messages.length > 0 ? (
-        <ConflictThread messages={view.messages} myOperatorId={card.myOperatorId} card={card} />
+        <ConflictThread
+          messages={view.messages}
+          myOperatorId={card.myOperatorId}
+          card={card}
+          limit={state._threadLimit}
+        />
       ) : (
         <Text style={[nunito('regular', 13, Palette.textMuted), styles.empty]}>
           No messages yet. Send a message to coordinate with the other operator.

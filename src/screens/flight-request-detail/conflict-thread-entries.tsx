@@ -22,30 +22,36 @@ const THREAD_MAX_HEIGHT = 400;
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-/** What the thread needs of its card: the time lines and the answers to a proposal. */
+/** What the thread needs of its card: the time lines, the answers to a proposal, more entries. */
 export type ThreadCard = Pick<
   ConflictThreadCardState,
-  'timeText' | '_acceptProposal' | '_rejectProposal'
+  'timeText' | '_acceptProposal' | '_rejectProposal' | '_showEarlierMessages'
 >;
 
 interface ThreadProps {
   messages: readonly ConflictEntry[];
   myOperatorId: number;
   card: ThreadCard;
+  /** How many of the newest entries to draw; "Show earlier messages" stands for the rest. */
+  limit: number;
 }
 
 /**
  * A conflict's messages, system notes and proposals in the order sent, in a list that grows up
- * to THREAD_MAX_HEIGHT and scrolls inside the card beyond it. It is drawn again only when its
- * entries change (a refresh that brings the same thread hands over the same entries), not at
- * each keystroke in the message field below it.
+ * to THREAD_MAX_HEIGHT and scrolls inside the card beyond it. Only the newest `limit` entries
+ * are drawn, under a "Show earlier messages" button when there are more. It is drawn again only
+ * when its entries or the limit change (a refresh that brings the same thread hands over the
+ * same entries), not at each keystroke in the message field below it.
  */
 export const ConflictThread = React.memo(function ConflictThread({
   messages,
   myOperatorId,
   card,
+  limit,
 }: ThreadProps) {
+  // Keys of the whole thread, so that an entry keeps its key as the window moves over it.
   const keys = identityKeys(messages, (entry) => entry.identity);
+  const first = Math.max(0, messages.length - Math.max(0, limit));
   return (
     <ScrollView
       testID="conflict-thread"
@@ -53,9 +59,21 @@ export const ConflictThread = React.memo(function ConflictThread({
       contentContainerStyle={styles.threadContent}
       nestedScrollEnabled
     >
-      {messages.map((entry, index) => (
+      {first > 0 ? (
+        <Button
+          hitSlop={4}
+          mode="text"
+          onPress={card._showEarlierMessages}
+          textColor={Palette.primary}
+          labelStyle={nunito('bold', 13, Palette.primary)}
+          testID="show-earlier-messages"
+        >
+          Show earlier messages
+        </Button>
+      ) : null}
+      {messages.slice(first).map((entry, index) => (
         <ThreadEntry
-          key={keys[index]}
+          key={keys[first + index]}
           entry={entry}
           myOperatorId={myOperatorId}
           time={entry.kind === 'system' ? undefined : card.timeText(entry)}
