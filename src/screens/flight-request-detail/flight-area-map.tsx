@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { argbToColor, parseColor } from '@/colors';
@@ -21,8 +22,10 @@ export function FlightAreaMap({
   position?: LatLng | null;
 }) {
   const center = request.flight.center;
+  // Read once per record: an area can hold many thousand points, and the map redraws what it
+  // is handed anew (a position fix re-renders this map, the area stays the same).
+  const polygons = useMemo(() => buildPolygonLayer(request.flightArea), [request.flightArea]);
   if (center === null) return null;
-  const polygons = buildPolygonLayer(request.flightArea);
   return (
     <View style={styles.map}>
       <TileMap
