@@ -4,6 +4,7 @@ import type { CredentialEvents } from '@/services/credential-events';
 import { NO_ANSWER_IN_TIME, sendRequest } from '@/services/http';
 import type { FetchLike, HttpResponse } from '@/services/http';
 import type { Json, JsonObject } from '@/services/json';
+import type { KeptCopies } from '@/services/kept-copies';
 import {
   conflictOutcomes,
   OUTCOMES,
@@ -35,6 +36,8 @@ export interface ApiServiceOptions {
   credentialEvents?: CredentialEvents;
   /** The credentials the app's start-up read, on which its first screen was chosen. */
   startupCredentials?: Promise<StoredCredentials | null>;
+  /** The screens' kept copies: another account's are removed at sign-in, all at sign-out. */
+  keptCopies?: Pick<KeptCopies, 'signedIn' | 'forgetAll'>;
 }
 
 /**
@@ -105,6 +108,7 @@ class RefreshRefused extends ApiError {}
 export class ApiService {
   private readonly tokens: SessionTokens;
   private readonly profile: ProfileStore;
+  private readonly keptCopies?: Pick<KeptCopies, 'signedIn' | 'forgetAll'>;
   private readonly fetch: FetchLike;
   private readonly now: () => number;
   private readonly timeoutMs: number;
@@ -117,6 +121,7 @@ export class ApiService {
     this.timeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     this.operationTimeoutMs = options.operationTimeoutMs ?? OPERATION_TIMEOUT_MS;
     this.profile = storageFailures(options.profile);
+    this.keptCopies = options.keptCopies && storageFailures(options.keptCopies);
     this.tokens = new SessionTokens(
       storageFailures(options.secureStore),
       this.now,
@@ -326,6 +331,9 @@ export class ApiService {
       try {
         await this.tokens.signIn(answer.sanctumToken, answer.operatorJwt, answer.expiresAt);
         await this.profile.write(answer.profile);
+        // Copies of another account are never shown to this one: they are read under keys that
+        // name the account, and removed here. Failing to remove them does not stop the sign-in.
+        await this.keptCopies?.signedIn(answer.profile.userEmail ?? '').catch(() => undefined);
       } catch (error) {
         // A sign-in that could not be stored completely is no sign-in: otherwise the next launch
         // would open the dashboard with half the credentials.
@@ -376,7 +384,13 @@ export class ApiService {
    * credentials, one store after the other.
    */
   private async forgetAccountData(): Promise<void> {
-    await this.profile.clear();
+    try {
+      await this.profile.clear();
+    } finally {
+      // The flights kept for a launch site without signal go with the profile, also when
+      // clearing the profile failed.
+      await this.keptCopies?.forgetAll();
+    }
   }
 
   // ---- flight requests and sessions --------------------------------------------------------

@@ -8,6 +8,7 @@ import {
   type LocationService,
   type PositionWatchService,
 } from '@/services/location';
+import { KeptCopies } from '@/services/kept-copies';
 import { createPreferencesStore } from '@/services/preferences';
 import { ProfileStore } from '@/services/profile-store';
 import { createSecureStore } from '@/services/secure-store';
@@ -40,6 +41,11 @@ export interface AppServices {
   createWakeLock?(): WakeLock;
   /** Changes to flight requests, which the list follows; a scope without one gets its own. */
   readonly requestChanges?: RequestChanges;
+  /**
+   * What the list and the details last loaded, for a launch site without signal; the same store
+   * the ApiService empties at sign-out. A scope without one keeps nothing.
+   */
+  readonly keptCopies?: KeptCopies;
 }
 
 /** What the views get: a scope with every adapter present. */
@@ -62,7 +68,9 @@ function completed(services: AppServices): ProvidedServices {
 
 class LazyAppServices implements ProvidedServices {
   #api?: ApiService;
+  #preferences?: ReturnType<typeof createPreferencesStore>;
   #profile?: ProfileStore;
+  #keptCopies?: KeptCopies;
   #location?: LocationService & PositionWatchService;
   readonly requestChanges = new RequestChanges();
   private startupCheck?: SignInCheck;
@@ -79,9 +87,23 @@ class LazyAppServices implements ProvidedServices {
     return check;
   }
 
+  /** The one preferences store, which the profile and the kept copies share. */
+  private get preferences(): ReturnType<typeof createPreferencesStore> {
+    this.#preferences ??= createPreferencesStore();
+    return this.#preferences;
+  }
+
   get profile(): ProfileStore {
-    this.#profile ??= new ProfileStore(createPreferencesStore());
+    this.#profile ??= new ProfileStore(this.preferences);
     return this.#profile;
+  }
+
+  get keptCopies(): KeptCopies {
+    this.#keptCopies ??= new KeptCopies({
+      storage: this.preferences,
+      account: () => this.profile.read('userEmail'),
+    });
+    return this.#keptCopies;
   }
 
   get location(): LocationService & PositionWatchService {
@@ -101,6 +123,7 @@ class LazyAppServices implements ProvidedServices {
         profile: this.profile,
         startupCredentials: startupCredentials(),
         credentialEvents: createCredentialEvents(),
+        keptCopies: this.keptCopies,
       });
     }
     return this.#api;

@@ -3,6 +3,7 @@ import {
   type DetailApi,
 } from '@/screens/flight-request-detail/flight-request-detail-screen-state';
 import type { Json, JsonObject } from '@/services/json';
+import type { KeptCopies } from '@/services/kept-copies';
 import type { RequestChanges } from '@/services/request-changes';
 import type { Confirm } from '@/widgets/confirm-dialog';
 
@@ -17,6 +18,8 @@ export interface DetailScreenOptions {
   confirms?: boolean;
   /** Where the screen tells of its changes, as the app hands it the list's. */
   changes?: RequestChanges;
+  /** The device's kept copies; none unless given. */
+  kept?: KeptCopies;
 }
 
 /**
@@ -70,6 +73,7 @@ export function setupDetailScreen(api: Partial<DetailApi> = {}, options: DetailS
     vibrate,
     uuid: 'fr-1',
     changes: options.changes,
+    kept: options.kept,
   });
   return { screen, api: fakeApi, calls, navigator, messages, confirm, wakeLock, location, vibrate };
 }

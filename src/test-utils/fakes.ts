@@ -1,7 +1,7 @@
 // The fakes tests hand a screen in place of the phone and the app's shell.
 import type { AppNavigator } from '@/navigation';
 import type { WakeLock } from '@/services/wake-lock';
-import type { MessageTone } from '@/widgets/message-bar';
+import type { MessageAction, MessageTone } from '@/widgets/message-bar';
 
 /** A promise with its resolve and reject functions, for answers a test releases later. */
 export function deferred<T>(): {
@@ -37,7 +37,9 @@ export function fakeNavigator(): jest.Mocked<AppNavigator> {
 }
 
 /** A message bar that records what it was asked to show. */
-export function fakeMessageBar(): { show: jest.Mock<void, [string, MessageTone]> } {
+export function fakeMessageBar(): {
+  show: jest.Mock<void, [string, MessageTone, MessageAction?]>;
+} {
   return { show: jest.fn() };
 }
 

@@ -46,6 +46,7 @@ export interface ScreenScope {
   /** The preferences store behind the screen's profile store; empty unless handed in. */
   preferences?: PreferencesStore;
   location?: AppServices['location'];
+  keptCopies?: AppServices['keptCopies'];
   /** The route's params, as the navigator passes them. */
   params?: object;
 }
@@ -68,6 +69,7 @@ export function renderScreen(Screen: React.ComponentType<never>, scope: ScreenSc
         api: scope.api as ApiService,
         profile: new ProfileStore(scope.preferences ?? new MemoryPreferencesStore()),
         location: scope.location,
+        keptCopies: scope.keptCopies,
       }}
     >
       <View {...props} />

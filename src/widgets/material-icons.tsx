@@ -27,6 +27,7 @@ export const APP_GLYPHS = {
   'chevron-left': 58827,
   'chevron-right': 58828,
   close: 58829,
+  'cloud-off': 58049,
   done: 59510,
   'edit-note': 59205,
   email: 57534,

@@ -1,5 +1,5 @@
-import { act, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeTimersInEachTest } from '@/test-utils/fakes';
@@ -61,6 +61,39 @@ describe('message bar', () => {
     expect(shownText()).toBe('Proposal declined');
     await act(() => jest.advanceTimersByTimeAsync(2500));
     expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  it('with an action, shows it as a named button of at least 48 dp; a press runs it and hides the bar', async () => {
+    const bar = renderBar();
+    const onPress = jest.fn();
+    act(() =>
+      bar.show('Session expired. Please sign in again.', 'error', {
+        label: 'Sign in again',
+        onPress,
+      }),
+    );
+    const shown = screen.getByTestId('message-bar');
+    expect(within(shown).getByText('Session expired. Please sign in again.')).toBeTruthy();
+    const button = within(shown).getByRole('button', { name: 'Sign in again' });
+    // Drawn at that size (hitSlop does not show on the web).
+    const target = button.findAll((node: { props: { style?: StyleProp<ViewStyle> } }) => {
+      const style = StyleSheet.flatten(node.props.style) ?? {};
+      return Number(style.minHeight) >= 48 && Number(style.minWidth) >= 48;
+    });
+    expect(target.length).toBeGreaterThan(0);
+    expect(screen.getByTestId('message-bar-host').props.pointerEvents).toBe('box-none');
+
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  it('without an action has no button, and lets every tap through', () => {
+    const bar = renderBar();
+    act(() => bar.show('Could not send message (500)', 'error'));
+    expect(within(screen.getByTestId('message-bar')).queryByRole('button')).toBeNull();
+    expect(screen.getByTestId('message-bar-host').props.pointerEvents).toBe('none');
   });
 
   it.each([

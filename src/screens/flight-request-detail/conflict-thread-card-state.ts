@@ -1,6 +1,6 @@
 import { messageTimeText, type ConflictView } from '@/records/conflict';
 import type { ApiService } from '@/services/api-service';
-import { errorText } from '@/services/errors';
+import { showFailure } from '@/screens/sign-in-again';
 import { IdempotentResend } from '@/services/idempotent-resend';
 import type { Confirm } from '@/widgets/confirm-dialog';
 import type { MessageBar } from '@/widgets/message-bar';
@@ -25,6 +25,8 @@ export interface ConflictThreadCardConfig {
    * Only an acknowledgement waits for it, to tell whether both operators have now agreed.
    */
   onUpdated: () => void | Promise<readonly ConflictView[] | null | void>;
+  /** What "Sign in again" does beside a failure because the session expired; none without. */
+  onSignInAgain?: () => void;
 }
 
 /** What a card keeps of itself when a refresh leaves its conflict out for a moment. */
@@ -191,7 +193,7 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
       this.notifyUpdated();
     } catch (error) {
       if (this.isShown) {
-        this.messages.show(errorText(error), 'error');
+        showFailure(this.messages, error, this.config.onSignInAgain);
         this.setState({ _messageText: body });
       } else if (this.memory) {
         // The card went while the send ran; its successor gets the text back.
@@ -224,7 +226,7 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
     try {
       await this.api.acknowledgeConflict(flightRequestUuid, uuid);
     } catch (error) {
-      if (this.isShown) this.messages.show(errorText(error), 'error');
+      if (this.isShown) showFailure(this.messages, error, this.config.onSignInAgain);
       return;
     }
     // The bar waits for the reload: only the reloaded conflict tells whether the other operator
@@ -274,7 +276,7 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
       if (uuid === undefined) throw new Error(MISSING_CONFLICT_ID);
       await action(uuid);
     } catch (error) {
-      if (this.isShown) this.messages.show(errorText(error), 'error');
+      if (this.isShown) showFailure(this.messages, error, this.config.onSignInAgain);
       return;
     }
     this.notifyUpdated();
@@ -299,6 +301,6 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
 }
 
 function configOf(deps: ConflictThreadCardDeps): ConflictThreadCardConfig {
-  const { flightRequestUuid, conflict, myOperatorId, onUpdated } = deps;
-  return { flightRequestUuid, conflict, myOperatorId, onUpdated };
+  const { flightRequestUuid, conflict, myOperatorId, onUpdated, onSignInAgain } = deps;
+  return { flightRequestUuid, conflict, myOperatorId, onUpdated, onSignInAgain };
 }

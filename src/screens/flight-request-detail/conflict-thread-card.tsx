@@ -35,6 +35,8 @@ export interface ConflictThreadCardProps {
   myOperatorId: number;
   /** Reloads the request's conflicts after a successful action; gives them when it can. */
   onUpdated: ConflictThreadCardConfig['onUpdated'];
+  /** "Sign in again" beside a failure because the session expired. */
+  onSignInAgain?: () => void;
   /** The detail screen's memory of its cards, and this card's key in it. */
   memory?: { store: ConflictCardMemory; key: string };
 }
@@ -55,6 +57,7 @@ function sameCardProps(a: ConflictThreadCardProps, b: ConflictThreadCardProps): 
     a.flightRequestUuid === b.flightRequestUuid &&
     a.myOperatorId === b.myOperatorId &&
     a.onUpdated === b.onUpdated &&
+    a.onSignInAgain === b.onSignInAgain &&
     a.memory?.store === b.memory?.store &&
     a.memory?.key === b.memory?.key &&
     a.conflict === b.conflict

@@ -12,15 +12,23 @@ import {
   type FlightRequestView,
   type SessionView,
 } from '@/records/flight-request';
+import type { KeptDetailAnswer, KeptDetailView } from '@/records/kept-copy';
 import { isSessionExpired } from '@/services/api-error';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
+import { list, obj, objects, type Json, type JsonObject } from '@/services/json';
+import {
+  showsKeptCopy,
+  type KeptCopies,
+  type KeptCopy,
+  type OfflineCopy,
+} from '@/services/kept-copies';
 import type { PositionWatchService } from '@/services/location';
 import type { RequestChanges } from '@/services/request-changes';
 import type { WakeLock } from '@/services/wake-lock';
 import type { AppNavigator } from '@/navigation';
 import { ScreenState } from '@/screens/screen-state';
-import { signInAgain } from '@/screens/sign-in-again';
+import { showFailure, signInAgain, signInAgainFromBar } from '@/screens/sign-in-again';
 import type { Confirm } from '@/widgets/confirm-dialog';
 import type { MessageBar } from '@/widgets/message-bar';
 
@@ -57,6 +65,8 @@ export interface FlightRequestDetailDeps {
   uuid: string;
   /** Told of every change made here, so that the list loads again when shown. */
   changes?: RequestChanges;
+  /** Where the last full load is kept for a load that gets no answer; nothing is kept without. */
+  kept?: Pick<KeptCopies, 'detailCopy'>;
 }
 
 export interface FlightRequestDetailState {
@@ -74,6 +84,8 @@ export interface FlightRequestDetailState {
   _myOperatorId: number | null;
   /** Where the operator stands relative to the flight area while a session runs. */
   _sessionPosition: SessionPosition;
+  /** What is shown is a kept copy, not the answer of the last load. */
+  _offline: OfflineCopy | null;
 }
 
 type Timer = ReturnType<typeof setInterval>;
@@ -88,6 +100,8 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   private _sessionTimer: Timer | null = null;
   private _conflictTimer: Timer | null = null;
   readonly _positionWatch: SessionPositionWatch;
+  /** "Sign in again" beside an action's failure because the session expired; for the cards too. */
+  readonly _signInAgainFromBar: () => void;
   /** The conflicts request still waiting for its answer; there is never more than one. */
   private conflictsInFlight: Promise<readonly ConflictView[] | null> | null = null;
   /**
@@ -103,6 +117,14 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   private recordReads = 0;
   /** A stop is under way; it ends the clock and the wake lock itself when it is done. */
   private stopping = false;
+  /** The device's copy of this request, as the latest full load found it. */
+  private copy: KeptCopy<KeptDetailView, KeptDetailAnswer> | null = null;
+  /** What this screen last read in full: newer than (or the same as) the device's copy. */
+  private received: KeptDetailView | null = null;
+  /** The conflicts shown, as the service sent them: what a kept copy keeps of them. */
+  private shownConflicts: JsonObject[] = [];
+  /** This screen has had a conflicts answer: its conflicts are newer than any kept copy's. */
+  private conflictsRead = false;
 
   constructor(private readonly deps: FlightRequestDetailDeps) {
     super({
@@ -117,7 +139,9 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       _conflicts: [],
       _myOperatorId: null,
       _sessionPosition: NO_SESSION_POSITION,
+      _offline: null,
     });
+    this._signInAgainFromBar = signInAgainFromBar(deps.api, deps.navigator, deps.messages);
     this._positionWatch = new SessionPositionWatch({
       location: deps.location,
       onChange: (position) => this.setState({ _sessionPosition: position }),
@@ -149,90 +173,167 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     this.deps.wakeLock.disable();
   }
 
+  /**
+   * The full load. When the record gets no usable answer (no connection, the time limit, a 5xx,
+   * an unreadable body) and a copy is kept, that copy is shown instead of the error view, flying
+   * included: the one this screen last received, else the device's, which is fetched as the load
+   * starts so that it is there the moment the load fails.
+   */
   _load = async (): Promise<void> => {
     const { api, uuid } = this.deps;
     const epoch = this.sessionEpoch;
     this.recordReads++;
+    const copy = this.deps.kept?.detailCopy(uuid);
+    this.copy = copy ?? null;
     this.setState({ _loading: true, _error: null, _sessionExpired: false });
     try {
-      const view = readFlightRequest(await api.getFlightRequestDetail(uuid));
+      let record: JsonObject;
+      try {
+        record = obj(await api.getFlightRequestDetail(uuid));
+      } catch (error) {
+        if (!this.isShown || !showsKeptCopy(error)) throw error;
+        const kept = this.received ?? (await copy?.read()) ?? null;
+        if (kept === null) throw error;
+        if (!this.isShown) return;
+        this.showKept(kept, epoch, errorText(error));
+        return;
+      }
       if (!this.isShown) return;
 
       // The sessions call hides its failures; the record's own list stands in when it has none.
-      let sessions: SessionView[] = [];
+      let sessions: Json[] = [];
       try {
-        sessions = readSessions(await api.getSessions(uuid));
+        sessions = list(await api.getSessions(uuid));
       } catch {
         sessions = [];
       }
       if (!this.isShown) return;
-      if (sessions.length === 0) sessions = view.sessions;
 
       // Conflicts are extra information: a failure here leaves the request shown with the
       // conflicts known before (none on the first load), never with a conflict hidden because
-      // one reload was refused.
-      let conflicts: readonly ConflictView[] = this.state._conflicts;
+      // one reload was refused. Known before is what this screen read, else the kept copy.
+      let conflicts = this.shownConflicts;
       let myOperatorId: number | null = this.state._myOperatorId;
       try {
-        conflicts = readConflicts(await api.getConflicts(uuid, { failOnError: true }));
-        myOperatorId = myOperatorIdIn(conflicts, uuid) ?? null;
+        conflicts = objects(await api.getConflicts(uuid, { failOnError: true }));
+        myOperatorId = this.operatorIdIn(conflicts);
+        this.conflictsRead = true;
       } catch {
-        // keeps what was known
+        if (!this.conflictsRead) {
+          const kept = this.received ?? (await copy?.read()) ?? null;
+          if (kept !== null && kept.conflicts.length > 0) {
+            conflicts = kept.conflicts;
+            myOperatorId = this.operatorIdIn(conflicts);
+          }
+        }
       }
       if (!this.isShown) return;
 
-      this.cancelConflictTimer();
-      if (conflicts.length > 0) {
-        this._conflictTimer = setInterval(() => void this._refreshConflicts(), CONFLICT_REFRESH_MS);
-      }
-
-      const change: Partial<FlightRequestDetailState> = {
-        _request: view,
-        _sessions: sessions,
-        _conflicts: keepUnchanged(this.state._conflicts, conflicts),
-        _myOperatorId: myOperatorId,
-        _loading: false,
-      };
-      // A start or stop confirmed while this load was out is newer than what it read: the
-      // flying state stays as that start or stop left it.
-      if (epoch !== this.sessionEpoch) {
-        this.setState(change);
-        return;
-      }
-      const flying = isInTheAir(view, sessions);
-      change._isFlying = flying;
-      let resume = false;
-      if (flying) {
-        const startedAt = sessions.find((session) => session.active)?.startedAt ?? null;
-        if (startedAt !== null) {
-          change._sessionStartedAt = startedAt;
-          change._elapsedSeconds = this.secondsSince(startedAt);
-          resume = true;
-        }
-      } else if (!this.stopping) {
-        // No session runs (stopped elsewhere, or the request was cancelled): the clock ends and
-        // the screen may sleep again, as after a stop. A stop under way does this itself.
-        this.cancelSessionTimer();
-        this.deps.wakeLock.disable();
-        change._sessionStartedAt = null;
-        change._elapsedSeconds = 0;
-      }
-      this.setState(change);
-      if (flying) this._positionWatch.start(view.flightArea, false);
-      else this._positionWatch.stop();
-      if (resume) {
-        this._startTimer();
-        this.deps.wakeLock.enable();
-      }
+      this.show({ record, sessions, conflicts }, myOperatorId, epoch, null);
+      this.received = { receivedAt: Date.now(), record, sessions: objects(sessions), conflicts };
+      void copy?.keep({ record, sessions, conflicts });
     } catch (error) {
       if (!this.isShown) return;
       this.setState({
         _error: errorText(error),
         _sessionExpired: isSessionExpired(error),
+        _offline: null,
         _loading: false,
       });
     }
   };
+
+  private operatorIdIn(conflicts: JsonObject[]): number | null {
+    return myOperatorIdIn(readConflicts(conflicts), this.deps.uuid) ?? null;
+  }
+
+  /**
+   * A kept copy in place of a load that got no answer. Conflicts this screen read itself are
+   * newer than the copy's and stay.
+   */
+  private showKept(kept: KeptDetailView, epoch: number, reason: string): void {
+    const conflicts = this.conflictsRead ? this.shownConflicts : kept.conflicts;
+    const myOperatorId = this.conflictsRead
+      ? this.state._myOperatorId
+      : this.operatorIdIn(conflicts);
+    this.show({ ...kept, conflicts }, myOperatorId, epoch, {
+      receivedAt: kept.receivedAt,
+      reason,
+    });
+  }
+
+  /**
+   * Shows what a full load read (or a kept copy of it): the record, its sessions (the record's
+   * own when the sessions call gave none) and conflicts, and the flying state they say.
+   */
+  private show(
+    loaded: { record: JsonObject; sessions: Json[]; conflicts: JsonObject[] },
+    myOperatorId: number | null,
+    epoch: number,
+    offline: OfflineCopy | null,
+  ): void {
+    const view = readFlightRequest(loaded.record);
+    let sessions = readSessions(loaded.sessions);
+    if (sessions.length === 0) sessions = view.sessions;
+    const conflicts = readConflicts(loaded.conflicts);
+    this.shownConflicts = loaded.conflicts;
+
+    this.cancelConflictTimer();
+    if (conflicts.length > 0) {
+      this._conflictTimer = setInterval(() => void this._refreshConflicts(), CONFLICT_REFRESH_MS);
+    }
+
+    const change: Partial<FlightRequestDetailState> = {
+      _request: view,
+      _sessions: sessions,
+      _conflicts: keepUnchanged(this.state._conflicts, conflicts),
+      _myOperatorId: myOperatorId,
+      _offline: offline,
+      _loading: false,
+    };
+    // A start or stop confirmed while this load was out is newer than what it read: the
+    // flying state stays as that start or stop left it.
+    if (epoch !== this.sessionEpoch) {
+      this.setState(change);
+      return;
+    }
+    const flying = isInTheAir(view, sessions);
+    change._isFlying = flying;
+    let resume = false;
+    if (flying) {
+      const startedAt = sessions.find((session) => session.active)?.startedAt ?? null;
+      if (startedAt !== null) {
+        change._sessionStartedAt = startedAt;
+        change._elapsedSeconds = this.secondsSince(startedAt);
+        resume = true;
+      }
+    } else if (!this.stopping) {
+      // No session runs (stopped elsewhere, or the request was cancelled): the clock ends and
+      // the screen may sleep again, as after a stop. A stop under way does this itself.
+      this.cancelSessionTimer();
+      this.deps.wakeLock.disable();
+      change._sessionStartedAt = null;
+      change._elapsedSeconds = 0;
+    }
+    this.setState(change);
+    if (flying) this._positionWatch.start(view.flightArea, false);
+    else this._positionWatch.stop();
+    if (resume) {
+      this._startTimer();
+      this.deps.wakeLock.enable();
+    }
+  }
+
+  /**
+   * A start, stop or cancellation the service confirmed: what is kept of this request no longer
+   * says what the service holds (a kept copy still flying after a stop would start the clock
+   * again when opened without signal). It is dropped before the read that follows, which keeps
+   * a new one when it gets an answer.
+   */
+  private async forgetKept(): Promise<void> {
+    this.received = null;
+    await this.copy?.drop();
+  }
 
   /** Signs out on this device and opens the login screen. */
   _signInAgain = async (): Promise<void> => {
@@ -272,6 +373,8 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       try {
         const answer = await this.deps.api.getConflicts(this.deps.uuid, { failOnError: true });
         if (!this.isShown) return null;
+        this.conflictsRead = true;
+        this.shownConflicts = objects(answer);
         // Conflicts that did not change stay the objects shown, so their cards are not redrawn.
         const conflicts = keepUnchanged(this.state._conflicts, readConflicts(answer));
         this.setState({ _conflicts: conflicts });
@@ -306,10 +409,12 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     try {
       await api.cancelFlightRequest(uuid);
     } catch (error) {
-      if (this.isShown) messages.show(errorText(error), 'error');
+      if (this.isShown) showFailure(messages, error, this._signInAgainFromBar);
       return;
     }
     this.deps.changes?.note();
+    if (!this.isShown) return;
+    await this.forgetKept();
     if (!this.isShown) return;
     await this._load();
     // The request is cancelled even when the reload then fails, so the message shows regardless.
@@ -323,6 +428,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       this.sessionEpoch++;
       this.deps.changes?.note();
       if (!this.isShown) return;
+      void this.forgetKept();
       // Without a readable start from the service the session counts from its answer.
       const startedAt = readSessionStart(answer) ?? Date.now();
       this.setState({ _sessionStartedAt: startedAt, _elapsedSeconds: 0, _isFlying: true });
@@ -331,7 +437,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       messages.show('Session started — drone in the air', 'success');
       this._positionWatch.start(this.state._request?.flightArea, true);
     } catch (error) {
-      if (this.isShown) messages.show(errorText(error), 'error');
+      if (this.isShown) showFailure(messages, error, this._signInAgainFromBar);
       return;
     }
     // The record's display state and cancellation follow the flight; the sessions and the
@@ -339,13 +445,20 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     void this.reloadRecord();
   };
 
-  /** Reads the request's record again, and only that; a failure keeps the record shown. */
+  /**
+   * Reads the request's record again, and only that; a failure keeps the record shown. After a
+   * start the record is what is kept of the request, with its own sessions (the running one
+   * among them) and the conflicts shown: opened without signal, it flies.
+   */
   private async reloadRecord(): Promise<void> {
     const read = ++this.recordReads;
     try {
-      const record = await this.deps.api.getFlightRequestDetail(this.deps.uuid);
+      const record = obj(await this.deps.api.getFlightRequestDetail(this.deps.uuid));
       if (!this.isShown || read !== this.recordReads) return;
       this.setState({ _request: readFlightRequest(record) });
+      const conflicts = this.shownConflicts;
+      this.received = { receivedAt: Date.now(), record, sessions: [], conflicts };
+      void this.copy?.keep({ record, sessions: null, conflicts });
     } catch {
       // The next full load reads it again.
     }
@@ -362,11 +475,13 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       this.sessionEpoch++;
       this.deps.changes?.note();
       if (!this.isShown) return;
+      await this.forgetKept();
+      if (!this.isShown) return;
       await this._load();
       if (this.isShown) messages.show('Session stopped — landed', 'success');
     } catch (error) {
       if (!this.isShown) return;
-      messages.show(errorText(error), 'error');
+      showFailure(messages, error, this._signInAgainFromBar);
     } finally {
       this.stopping = false;
     }

@@ -16,6 +16,7 @@ import { AppBar } from '@/widgets/app-bar';
 import { pullToRefresh } from '@/widgets/pull-to-refresh';
 import { STATUS_CLASS_STYLE } from '@/widgets/status-style';
 import { LoadErrorView } from '@/widgets/load-error-view';
+import { OfflineStrip } from '@/widgets/offline-strip';
 import { useConfirm } from '@/widgets/confirm-dialog';
 import { useMessageBar } from '@/widgets/message-bar';
 import { ZoneVerdictRow } from '@/widgets/zone-verdict-row';
@@ -37,7 +38,7 @@ export function FlightRequestDetailScreen({
   navigation,
   route,
 }: ScreenProps<'FlightRequestDetail'>) {
-  const { api, location, createWakeLock, requestChanges } = useAppServices();
+  const { api, location, createWakeLock, requestChanges, keptCopies } = useAppServices();
   const messages = useMessageBar();
   const confirm = useConfirm();
   const [uuid] = useState(() => route.params.uuid);
@@ -53,6 +54,7 @@ export function FlightRequestDetailScreen({
         vibrate: vibrateShort,
         uuid,
         changes: requestChanges,
+        kept: keptCopies,
       }),
     // The clock's seconds redraw the clock alone (SessionCard follows them), not the screen.
     { apart: ['_elapsedSeconds'] },
@@ -70,6 +72,9 @@ export function FlightRequestDetailScreen({
             : []
         }
       />
+      {state._offline !== null && !state._loading && state._error === null ? (
+        <OfflineStrip offline={state._offline} onRetry={() => void screen._load()} />
+      ) : null}
       <DetailBody screen={screen} state={state} />
     </View>
   );
@@ -146,6 +151,7 @@ function DetailBody({
           conflict={state._conflicts[index]}
           myOperatorId={state._myOperatorId ?? 0}
           onUpdated={screen._loadConflicts}
+          onSignInAgain={screen._signInAgainFromBar}
           memory={{ store: screen._cardMemory, key }}
         />
       ))}

@@ -227,6 +227,7 @@ describe('coming back to the list', () => {
               return { data: { uuid: 'fr-3', status: { is_approved: true } } };
             },
             getFlightRequestDetail: async () => ({}),
+            logout: async () => undefined,
           },
           profile: new ProfileStore(preferences),
           location: new FakeLocation(),

@@ -3,11 +3,13 @@ import {
   isHiddenFromList,
   readFlightRequestCard,
 } from '@/records/flight-request';
+import type { KeptListView } from '@/records/kept-copy';
 import { isSessionExpired } from '@/services/api-error';
 import type { ApiService } from '@/services/api-service';
+import { showsKeptCopy, type KeptCopies, type OfflineCopy } from '@/services/kept-copies';
 import type { RequestChanges } from '@/services/request-changes';
 import { errorText } from '@/services/errors';
-import { objects } from '@/services/json';
+import { objects, type JsonObject } from '@/services/json';
 import type { AppNavigator } from '@/navigation';
 import { ScreenState } from '@/screens/screen-state';
 import { signInAgain } from '@/screens/sign-in-again';
@@ -17,6 +19,8 @@ export interface FlightRequestsDeps {
   navigator: AppNavigator;
   /** Changes made on other screens; the list loads again when shown after one. */
   changes?: RequestChanges;
+  /** Where the last list answer is kept for a load that gets none; nothing is kept without. */
+  kept?: Pick<KeptCopies, 'listCopy'>;
 }
 
 export interface FlightRequestsState {
@@ -26,6 +30,8 @@ export interface FlightRequestsState {
   _error: string | null;
   /** The load failed because the session expired: the error view offers "Sign in again". */
   _sessionExpired: boolean;
+  /** The requests shown are a kept copy, not the answer of the last load. */
+  _offline: OfflineCopy | null;
 }
 
 /**
@@ -35,9 +41,11 @@ export interface FlightRequestsState {
 export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> {
   /** The change revision the latest load started at. */
   private loadedRevision: number;
+  /** The last answer this screen received, newer than (or the same as) the device's copy. */
+  private received: KeptListView | null = null;
 
   constructor(private readonly deps: FlightRequestsDeps) {
-    super({ _requests: [], _loading: true, _error: null, _sessionExpired: false });
+    super({ _requests: [], _loading: true, _error: null, _sessionExpired: false, _offline: null });
     this.loadedRevision = deps.changes?.revision ?? 0;
   }
 
@@ -49,30 +57,57 @@ export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> 
    * Every reload passes through the loading view, also a pull-down, except one that follows a
    * change (`keepShown`): the cards stay until the answer replaces them. Overlapping loads are
    * not prevented: each completion writes the state and the last one wins.
+   *
+   * A load that gets no usable answer (no connection, the time limit, a 5xx, an unreadable body)
+   * shows the list as last received instead of the error view, when one is kept: the one this
+   * screen received, else the device's copy, which is fetched as the load starts so that it is
+   * there the moment the load fails. A card whose request has a kept detail received after that
+   * list shows the detail's record; the strip's time stays the list's.
    */
   _load = async (options: { keepShown?: boolean } = {}): Promise<void> => {
     this.loadedRevision = this.deps.changes?.revision ?? 0;
+    const copy = this.deps.kept?.listCopy();
     const s = this.state;
     const shown = !s._loading && s._error === null;
     if (!(options.keepShown && shown)) {
       this.setState({ _loading: true, _error: null, _sessionExpired: false });
     }
     try {
-      const records = objects(await this.deps.api.getFlightRequests());
+      const answer = await this.deps.api.getFlightRequests();
       if (!this.isShown) return;
-      this.setState({
-        _requests: records.filter((record) => !isHiddenFromList(record)).map(readFlightRequestCard),
-        _loading: false,
-      });
+      const records = objects(answer);
+      this.received = { receivedAt: Date.now(), records };
+      this.setState({ _requests: this.cardsOf(records), _loading: false, _offline: null });
+      void copy?.keep(answer);
     } catch (error) {
       if (!this.isShown) return;
+      const last = showsKeptCopy(error) ? (this.received ?? (await copy?.read()) ?? null) : null;
+      // A request changed on its detail after the list came (cancelled, started, stopped) shows
+      // as the detail last read it.
+      const kept = last !== null && copy ? await copy.lastKnown(last) : last;
+      if (!this.isShown) return;
+      if (kept !== null) {
+        this.setState({
+          _requests: this.cardsOf(kept.records),
+          _offline: { receivedAt: kept.receivedAt, reason: errorText(error) },
+          _error: null,
+          _sessionExpired: false,
+          _loading: false,
+        });
+        return;
+      }
       this.setState({
         _error: errorText(error),
         _sessionExpired: isSessionExpired(error),
+        _offline: null,
         _loading: false,
       });
     }
   };
+
+  private cardsOf(records: JsonObject[]): FlightRequestCardView[] {
+    return records.filter((record) => !isHiddenFromList(record)).map(readFlightRequestCard);
+  }
 
   /** Signs out on this device and opens the login screen. */
   _signInAgain = async (): Promise<void> => {

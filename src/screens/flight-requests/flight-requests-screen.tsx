@@ -12,6 +12,7 @@ import { identityKeys } from '@/records/identity';
 import { AppBar } from '@/widgets/app-bar';
 import { pullToRefresh } from '@/widgets/pull-to-refresh';
 import { LoadErrorView } from '@/widgets/load-error-view';
+import { OfflineStrip } from '@/widgets/offline-strip';
 import { StatusBadge } from '@/widgets/status-badge';
 import { cardFrame } from '@/widgets/section-card';
 
@@ -19,13 +20,14 @@ import { conflictChipOf } from './conflict-chip';
 import { FlightRequestsScreenState } from './flight-requests-screen-state';
 
 export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests'>) {
-  const { api, requestChanges } = useAppServices();
+  const { api, requestChanges, keptCopies } = useAppServices();
   const [screen, state] = useScreenState(
     () =>
       new FlightRequestsScreenState({
         api,
         navigator: toAppNavigator(navigation),
         changes: requestChanges,
+        kept: keptCopies,
       }),
   );
   // Back from a detail (or any screen on top) the list is focused again.
@@ -81,6 +83,9 @@ export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests
         onBack={screen._back}
         actions={[{ icon: 'refresh', label: 'Refresh', onPress: () => void screen._load() }]}
       />
+      {state._offline !== null && !state._loading ? (
+        <OfflineStrip offline={state._offline} onRetry={() => void screen._load()} />
+      ) : null}
       {body}
     </View>
   );

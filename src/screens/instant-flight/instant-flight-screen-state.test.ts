@@ -66,6 +66,7 @@ function setup(
       uuid: 'fr-1',
       status: { name: 'Pending' },
     })),
+    logout: jest.fn(async () => undefined),
   };
   const messages = fakeMessageBar();
   const navigator = fakeNavigator();

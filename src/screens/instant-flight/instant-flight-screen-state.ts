@@ -17,6 +17,7 @@ import {
   type ZoneView,
 } from '@/records/zone';
 import { ScreenState } from '@/screens/screen-state';
+import { showFailure, signInAgainFromBar } from '@/screens/sign-in-again';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
 import type { JsonObject } from '@/services/json';
@@ -80,7 +81,11 @@ export interface InstantFlightState {
 export interface InstantFlightDeps {
   api: Pick<
     ApiService,
-    'getZonesAtLocation' | 'preCheckFlight' | 'createFlightRequest' | 'getFlightRequestDetail'
+    | 'getZonesAtLocation'
+    | 'preCheckFlight'
+    | 'createFlightRequest'
+    | 'getFlightRequestDetail'
+    | 'logout'
   >;
   /** The operator's cached profile: pilots, drones and the numbers the request names. */
   profile: ProfileReader;
@@ -142,9 +147,12 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   private readonly creates: IdempotentResend<JsonObject>;
   /** Asks whether the sent request was decided; its timer stays off the view state. */
   private readonly decisionPoll: DecisionPoll;
+  /** "Sign in again" beside a failure because the session expired. */
+  private readonly signInAgain: () => void;
 
   constructor(private readonly deps: InstantFlightDeps) {
     super(INITIAL_STATE);
+    this.signInAgain = signInAgainFromBar(deps.api, deps.navigator, deps.messages);
     this.creates = new IdempotentResend(deps.newIdempotencyKey);
     this.decisionPoll = new DecisionPoll({
       api: deps.api,
@@ -443,7 +451,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
       this._startPolling();
     } catch (error) {
       this.setState({ _submitting: false });
-      if (this.isShown) this.deps.messages.show(errorText(error), 'error');
+      if (this.isShown) showFailure(this.deps.messages, error, this.signInAgain);
     }
   };
 
