@@ -4,10 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { argbToColor, parseColor } from '@/colors';
 import type { FlightRequestView } from '@/records/flight-request';
 import { Palette } from '@/theme';
-import { TileMap } from '@/widgets/tile-map';
+import { TileMap, outlineForZoom } from '@/widgets/tile-map';
 import type { LatLng } from '@/widgets/tile-map';
 
 import { buildPolygonLayer } from './flight-area';
+
+const AREA_MAP_ZOOM = 13;
 
 /**
  * A fixed preview of where the flight takes place: zoom 13 at `flight.center`, every gesture off,
@@ -23,14 +25,18 @@ export function FlightAreaMap({
 }) {
   const center = request.flight.center;
   // Read once per record: an area can hold many thousand points, and the map redraws what it
-  // is handed anew (a position fix re-renders this map, the area stays the same).
-  const polygons = useMemo(() => buildPolygonLayer(request.flightArea), [request.flightArea]);
+  // is handed anew (a position fix re-renders this map, the area stays the same). Drawn as it
+  // shows at the map's zoom; the position watch reads the exact area.
+  const polygons = useMemo(
+    () => buildPolygonLayer(request.flightArea).map((p) => outlineForZoom(p, AREA_MAP_ZOOM)),
+    [request.flightArea],
+  );
   if (center === null) return null;
   return (
     <View style={styles.map}>
       <TileMap
         center={center}
-        zoom={13}
+        zoom={AREA_MAP_ZOOM}
         height={200}
         interactive={false}
         polygons={polygons}
