@@ -1,7 +1,7 @@
 import type { AppConfig } from '@/config';
 import { ApiError } from '@/services/api-error';
 import type { CredentialEvents } from '@/services/credential-events';
-import { NO_ANSWER_IN_TIME, sendRequest } from '@/services/http';
+import { MAX_CONFLICTS_ANSWER_BYTES, NO_ANSWER_IN_TIME, sendRequest } from '@/services/http';
 import type { FetchLike, HttpResponse } from '@/services/http';
 import type { Json, JsonObject } from '@/services/json';
 import type { KeptCopies } from '@/services/kept-copies';
@@ -63,6 +63,8 @@ interface SendOptions {
   url: string;
   headers: Record<string, string>;
   body?: Json;
+  /** The largest answer read; the client's usual bound when absent. */
+  maxAnswerBytes?: number;
 }
 
 export interface CreateOptions {
@@ -222,6 +224,7 @@ export class ApiService {
         body,
         timeoutMs: this.timeoutMs,
         signal,
+        maxAnswerBytes: options.maxAnswerBytes,
       });
     } catch (error) {
       throw this.tokens.redacted(error, headers);
@@ -239,6 +242,7 @@ export class ApiService {
     path: string,
     body?: Json,
     extraHeaders?: Record<string, string>,
+    maxAnswerBytes?: number,
   ): Promise<HttpResponse> {
     const generation = this.tokens.generation;
     await this._ensureValidJwt();
@@ -256,6 +260,7 @@ export class ApiService {
           url: this.options.config.operationsUrl + path,
           headers: { ...this._operationsHeaders, ...extraHeaders },
           body,
+          maxAnswerBytes,
         },
         signal,
       );
@@ -514,6 +519,9 @@ export class ApiService {
         signal,
         'GET',
         '/api/v1/operator/flight-requests/' + seg(uuid) + '/conflicts?include_geometry=1',
+        undefined,
+        undefined,
+        MAX_CONFLICTS_ANSWER_BYTES,
       );
       return outcomeOf(
         response,

@@ -54,6 +54,8 @@ export interface HttpRequest {
    * request ends at once with the time-limit text, or is not sent at all.
    */
   signal?: AbortSignal;
+  /** The largest answer body read; MAX_ANSWER_BYTES when absent. */
+  maxAnswerBytes?: number;
 }
 
 export interface HttpResponse {
@@ -76,10 +78,17 @@ export const ANSWER_TOO_LARGE = "The service's answer was too large.";
 
 /**
  * The largest answer body the app reads (10 MB). The services' largest answers (a page of 50
- * requests with their areas, a conflict thread) are far below it; a larger one would hold the
+ * requests with their areas) are far below it, conflicts aside; a larger one would hold the
  * phone's memory and the screen for seconds.
  */
 export const MAX_ANSWER_BYTES = 10_000_000;
+
+/**
+ * The largest conflicts answer the app reads (40 MB): another operator can post thousands of
+ * long messages into a thread (10,000 of 2,000 characters are some 20 MB), and a conflict the
+ * app cannot read can be neither seen nor acknowledged.
+ */
+export const MAX_CONFLICTS_ANSWER_BYTES = 40_000_000;
 
 /** Deeper JSON than any record of the services; deeper answers are not read at all. */
 export const MAX_JSON_DEPTH = 64;
@@ -220,22 +229,23 @@ function declaredLength(response: FetchResponseLike): number | undefined {
 }
 
 /**
- * The whole body, or ANSWER_TOO_LARGE as soon as more than MAX_ANSWER_BYTES have come: a
+ * The whole body, or ANSWER_TOO_LARGE as soon as more than `maxBytes` have come: a
  * declared length over the bound is refused before anything is read, and a streamed body is
  * cut off at the chunk that passes it.
  */
 async function readBounded(
   response: FetchResponseLike,
   within: <T>(promise: Promise<T>) => Promise<T>,
+  maxBytes: number,
 ): Promise<Uint8Array> {
   const declared = declaredLength(response);
-  if (declared !== undefined && declared > MAX_ANSWER_BYTES) {
+  if (declared !== undefined && declared > maxBytes) {
     throw new ApiError('tooLarge', ANSWER_TOO_LARGE);
   }
   const reader = typeof response.body?.getReader === 'function' ? response.body.getReader() : null;
   if (reader === null) {
     const bytes = new Uint8Array(await within(response.arrayBuffer()));
-    if (bytes.byteLength > MAX_ANSWER_BYTES) throw new ApiError('tooLarge', ANSWER_TOO_LARGE);
+    if (bytes.byteLength > maxBytes) throw new ApiError('tooLarge', ANSWER_TOO_LARGE);
     return bytes;
   }
   const chunks: Uint8Array[] = [];
@@ -245,7 +255,7 @@ async function readBounded(
     if (done) break;
     if (!value) continue;
     length += value.byteLength;
-    if (length > MAX_ANSWER_BYTES) {
+    if (length > maxBytes) {
       reader.cancel().catch(() => undefined);
       throw new ApiError('tooLarge', ANSWER_TOO_LARGE);
     }
@@ -310,7 +320,7 @@ export async function sendRequest(fetchFn: FetchLike, request: HttpRequest): Pro
       const contentType = response.headers.get('content-type');
       if (contentType !== null) headers['content-type'] = contentType;
     }
-    bytes = await readBounded(response, within);
+    bytes = await readBounded(response, within, request.maxAnswerBytes ?? MAX_ANSWER_BYTES);
   } catch (cause) {
     if (cause instanceof ApiError && (cause.kind === 'redirect' || cause.kind === 'tooLarge')) {
       abort.abort();
