@@ -13,6 +13,7 @@ import { Palette } from '@/theme';
 
 import { ConflictStatusBanner } from './conflict-status';
 import { ConflictThreadCard } from './conflict-thread-card';
+import { THREAD_FIRST_DRAWN } from './conflict-thread-entries';
 import type { ConflictApi } from './conflict-thread-card-state';
 
 const ME = 42;
@@ -214,18 +215,22 @@ describe('thread', () => {
       [450, 0, 251, true],
       [450, 1, 51, true],
       [450, 2, 1, false],
-    ])('of %i after %i presses, from message %i', (length, presses, oldest, more) => {
+    ])('of %i after %i presses, from message %i', async (length, presses, oldest, more) => {
       renderCard({ messages: thread(length) });
+      // The newest are drawn with the card, the rest of the window in the frames after.
+      expect([drawn(length), drawn(length - THREAD_FIRST_DRAWN)]).toEqual([true, false]);
       for (let i = 0; i < presses; i++) fireEvent.press(earlier()!);
-      expect([drawn(oldest - 1), drawn(oldest), drawn(length)]).toEqual([false, true, true]);
+      await screen.findByText(`Message ${oldest}`);
+      expect([drawn(oldest - 1), drawn(length)]).toEqual([false, true]);
       expect(earlier() !== null).toBe(more);
     });
 
-    it('keeps the earlier entries shown when a refresh brings new messages', () => {
+    it('keeps the earlier entries shown when a refresh brings new messages', async () => {
       const { rerender } = renderCard({ messages: thread(300) });
       fireEvent.press(earlier()!);
       rerender({ messages: thread(301) });
-      expect([drawn(1), drawn(301), earlier()]).toEqual([true, true, null]);
+      await screen.findByText('Message 1');
+      expect([drawn(301), earlier()]).toEqual([true, null]);
     });
   });
 
