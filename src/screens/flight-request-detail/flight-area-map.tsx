@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { argbToColor, parseColor } from '@/colors';
 import type { FlightRequestView } from '@/records/flight-request';
 import { Palette } from '@/theme';
-import { TileMap, outlineForZoom } from '@/widgets/tile-map';
+import { TileMap } from '@/widgets/tile-map';
+import { outlineForZoom } from '@/widgets/tile-map/drawn-outline';
 import type { LatLng } from '@/widgets/tile-map';
 
 import { buildPolygonLayer } from './flight-area';

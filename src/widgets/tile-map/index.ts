@@ -1,5 +1,4 @@
 // The app's one map. Importers take it from here: './tile-map' resolves per platform (MapLibre on
 // the phone, Leaflet on the web, loaded on demand).
 export { TileMap } from './tile-map';
-export { outlineForZoom } from './drawn-outline';
 export type { LatLng, MapMarker, MapPolygon, TileMapProps } from './types';
