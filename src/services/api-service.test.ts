@@ -1527,6 +1527,21 @@ describe('hostile answers and identifiers', () => {
     },
   );
 
+  // The detail's 5 s refresh decoded, parsed and read a thread of 20 MB each time, the same.
+  it('a conflicts answer of the bytes read last gives the conflicts read then; another is read', async () => {
+    const { api, server } = setup();
+    let body: Json = { data: [{ uuid: 'c-1', status: 'open' }] };
+    server.fallback = () => json(200, body);
+    const first = await api.getConflicts('r-1');
+    const again = await api.getConflicts('r-1');
+    body = { data: [{ uuid: 'c-1', status: 'resolved' }] };
+    const changed = await api.getConflicts('r-1');
+    expect(again).toBe(first);
+    expect(changed).toEqual([{ uuid: 'c-1', status: 'resolved' }]);
+    // Another request's answer of the same bytes is read on its own.
+    expect(await api.getConflicts('r-2')).not.toBe(changed);
+  });
+
   // Another operator posted a thread of 10,000 long messages (some 20 MB): the conflicts answer
   // was refused as too large, and the conflict could be neither seen nor acknowledged.
   it('reads a conflicts answer larger than the usual bound', async () => {

@@ -68,6 +68,8 @@ export interface HttpResponse {
    * it then throws an Error that says so.
    */
   readonly text: string;
+  /** The body as it came, before decoding. */
+  readonly bytes: Uint8Array;
 }
 
 export const UNREADABLE_ANSWER = 'The service sent an answer that could not be read.';
@@ -339,6 +341,7 @@ export async function sendRequest(fetchFn: FetchLike, request: HttpRequest): Pro
   return {
     status,
     headers,
+    bytes,
     get text(): string {
       if (decoded === undefined) {
         try {
@@ -354,6 +357,22 @@ export async function sendRequest(fetchFn: FetchLike, request: HttpRequest): Pro
       return decoded.text;
     },
   };
+}
+
+/** Whether two bodies hold the same bytes (a word at a time where both allow it). */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.byteLength !== b.byteLength) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.byteLength >>> 2;
+    const wa = new Int32Array(a.buffer, a.byteOffset, words);
+    const wb = new Int32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return false;
+    i = words << 2;
+  }
+  for (; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**

@@ -104,6 +104,8 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   readonly _signInAgainFromBar: () => void;
   /** The conflicts request still waiting for its answer; there is never more than one. */
   private conflictsInFlight: Promise<readonly ConflictView[] | null> | null = null;
+  /** The conflicts answer the last refresh read, and the views it showed of it. */
+  private lastConflictsRead: { answer: Json[]; views: readonly ConflictView[] } | null = null;
   /**
    * An action changed a conflict while a request was out, which was sent before the action was
    * done: one more follows it, shared by every action that asks meanwhile.
@@ -375,9 +377,13 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
         if (!this.isShown) return null;
         this.conflictsRead = true;
         this.shownConflicts = objects(answer);
+        // The very answer read last time (the service sent the same bytes) is not read again.
+        const last = this.lastConflictsRead;
+        if (last?.answer === answer && last.views === this.state._conflicts) return last.views;
         // Conflicts that did not change stay the objects shown, so their cards are not redrawn.
         const conflicts = keepUnchanged(this.state._conflicts, readConflicts(answer));
         this.setState({ _conflicts: conflicts });
+        this.lastConflictsRead = { answer, views: conflicts };
         return conflicts;
       } catch {
         // A failed refresh leaves the previous conflicts on screen.
