@@ -216,8 +216,10 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       // one reload was refused. Known before is what this screen read, else the kept copy.
       let conflicts = this.shownConflicts;
       let myOperatorId: number | null = this.state._myOperatorId;
+      let answer: Json[] | null = null;
       try {
-        conflicts = objects(await api.getConflicts(uuid, { failOnError: true }));
+        answer = await api.getConflicts(uuid, { failOnError: true });
+        conflicts = objects(answer);
         myOperatorId = this.operatorIdIn(conflicts);
         this.conflictsRead = true;
       } catch {
@@ -232,6 +234,8 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       if (!this.isShown) return;
 
       this.show({ record, sessions, conflicts }, myOperatorId, epoch, null);
+      // The next refresh that brings this very answer leaves these views as they are.
+      this.lastConflictsRead = answer && { answer, views: this.state._conflicts };
       this.received = { receivedAt: Date.now(), record, sessions: objects(sessions), conflicts };
       void copy?.keep({ record, sessions, conflicts });
     } catch (error) {
