@@ -2,7 +2,18 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEMO, SPOTS, loginScreen, signIn, submitSignIn, stackForFile } from './harness';
+import {
+  DEMO,
+  SPOTS,
+  loginScreen,
+  openDetail,
+  openList,
+  signIn,
+  submitSignIn,
+  stackForFile,
+} from './harness';
+
+const stack = stackForFile({ decisionDelayMs: 1500 });
 
 /** Outside every zone: "Fly Now" is cleared for every operator there. */
 const AADORP = SPOTS.aadorp;
@@ -38,10 +49,23 @@ interface Audit {
   small: string[];
 }
 
+/**
+ * The two looks of the app. The default palette is the design's, whose contrast findings are
+ * printed; in high contrast every text must read at 7:1 (4.5:1 when large) and a finding fails.
+ */
+type Mode = 'standard' | 'high';
+/** What a text needs against its background in each mode: normal text, then large text. */
+const NEEDED: Record<Mode, { normal: number; large: number }> = {
+  standard: { normal: 4.5, large: 3 },
+  high: { normal: 7, large: 4.5 },
+};
+
 const AXE_PATH = require.resolve('axe-core/axe.min.js');
 
 // Page code goes as text: tsx would otherwise wrap named functions in a helper the page lacks.
-const RUN_AXE = `axe.run(document, { resultTypes: ['violations'] }).then((r) => r.violations)`;
+// In high contrast axe's enhanced (7:1) contrast rule runs beside its 4.5:1 one.
+const runAxe = (mode: Mode, within: string | null) =>
+  `axe.run(${within === null ? 'document' : JSON.stringify(within)}, { resultTypes: ['violations'], rules: { 'color-contrast-enhanced': { enabled: ${mode === 'high'} } } }).then((r) => r.violations)`;
 const BUTTON_BOXES = `[...document.querySelectorAll('button, [role="button"]')]
   .filter((el) => el.getClientRects().length > 0)
   .map((el) => {
@@ -54,11 +78,12 @@ const BUTTON_BOXES = `[...document.querySelectorAll('button, [role="button"]')]
   })`;
 
 /**
- * Text whose colour contrast is below WCAG AA (4.5:1, 3:1 for large text), computed from the
- * styles: axe leaves most of these screens "incomplete", as react-native-web's stacked views keep
- * it from deciding the background. Disabled controls are exempt, as in WCAG.
+ * Text whose colour contrast is below what the mode needs (WCAG AA by default: 4.5:1, 3:1 for
+ * large text), computed from the styles: axe leaves most of these screens "incomplete", as
+ * react-native-web's stacked views keep it from deciding the background. Disabled controls are
+ * exempt, as in WCAG.
  */
-const LOW_CONTRAST = `(() => {
+const lowContrast = (mode: Mode) => `((normal, large) => {
   const parse = (text) => {
     const m = /rgba?\\(([^)]+)\\)/.exec(text);
     if (!m) return null;
@@ -97,19 +122,30 @@ const LOW_CONTRAST = `(() => {
     const ratio = (hi + 0.05) / (lo + 0.05);
     const size = parseFloat(style.fontSize);
     const bold = Number(style.fontWeight) >= 700 || /Bold|Black/.test(style.fontFamily);
-    const needed = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
+    const needed = size >= 24 || (bold && size >= 18.66) ? large : normal;
     if (ratio < needed) found.push({ text: own.slice(0, 40), fg: hex(fg), bg: hex(bg), ratio: Math.round(ratio * 100) / 100, needed, size });
   }
   return found;
-})()`;
+})(${NEEDED[mode].normal}, ${NEEDED[mode].large})`;
 
-async function audit(page: Page, screen: string): Promise<Audit> {
+/**
+ * Audits the page as it is; `within` (a CSS selector) keeps axe to a part of it, such as a dialog
+ * over a screen already audited.
+ */
+async function audit(
+  page: Page,
+  screen: string,
+  mode: Mode = 'standard',
+  within: string | null = null,
+): Promise<Audit> {
+  // Each screen is kept as a picture, so that both modes can be looked at side by side.
+  await stack.screenshot(page, `${mode}-${screen.replaceAll(' ', '-')}`);
   await page.addScriptTag({ path: AXE_PATH });
-  const violations = (await page.evaluate(RUN_AXE)) as AxeViolation[];
+  const violations = (await page.evaluate(runAxe(mode, within))) as AxeViolation[];
   const result: Audit = { blocking: [], contrast: [], unnamed: [], small: [] };
   for (const v of violations) {
     for (const node of v.nodes) {
-      if (v.id === 'color-contrast') {
+      if (v.id === 'color-contrast' || v.id === 'color-contrast-enhanced') {
         const data = node.any[0]?.data ?? {};
         result.contrast.push(
           `${data.fgColor} on ${data.bgColor} = ${data.contrastRatio}:1 (needs ${data.expectedContrastRatio})` +
@@ -123,7 +159,7 @@ async function audit(page: Page, screen: string): Promise<Audit> {
     }
   }
 
-  const low = (await page.evaluate(LOW_CONTRAST)) as {
+  const low = (await page.evaluate(lowContrast(mode))) as {
     text: string;
     fg: string;
     bg: string;
@@ -179,9 +215,11 @@ function assertClean(audits: Audit[]): void {
     `serious or critical accessibility findings:\n${blocking.join('\n')}`,
   );
   assert.deepEqual(unnamed, [], `buttons without an accessible name:\n${unnamed.join('\n')}`);
+  // In both modes: hitSlop does not show on the web, so the drawn box is the target.
+  const small = audits.flatMap((a) => a.small);
+  assert.deepEqual(small, [], `controls smaller than ${MIN_TARGET_PX} px:\n${small.join('\n')}`);
 }
 
-const stack = stackForFile({ decisionDelayMs: 1500 });
 after(() => {
   if (findings.contrast.length > 0) {
     // One line per colour pair, with the screens and a few of the texts that use it.
@@ -196,12 +234,6 @@ after(() => {
       const more = examples.length > 4 ? ` and ${examples.length - 4} more` : '';
       console.log(`  ${pair}: ${examples.slice(0, 4).join('; ')}${more}`);
     }
-  }
-  if (findings.small.length > 0) {
-    console.log(
-      `Button-role elements drawn below ${MIN_TARGET_PX} px (check for hitSlop on Android):`,
-    );
-    for (const line of [...new Set(findings.small)]) console.log(`  ${line}`);
   }
 });
 
@@ -258,5 +290,113 @@ test('the Fly Now form and its result have no serious findings', async () => {
   const result = keep(await audit(page, 'Fly Now result'));
 
   assertClean([form, result]);
+  assert.deepEqual(errors, []);
+});
+
+// ---- high contrast ---------------------------------------------------------------------------
+
+/** Alice's approved flight for today, on which a session can start. */
+const APPROVED = 'Roof inspection at the Almelo business park';
+const CONFLICTED = 'Canal bank survey near Aadorp';
+
+/** In high contrast nothing is only printed: a text below 7:1 (4.5:1 large) fails too. */
+function assertHighContrastClean(audits: Audit[]): void {
+  assertClean(audits);
+  const contrast = audits.flatMap((a) => a.contrast);
+  assert.deepEqual(
+    contrast,
+    [],
+    `texts below 7:1 (4.5:1 large) in high contrast:\n${contrast.join('\n')}`,
+  );
+}
+
+const contrastAction = (page: Page) => page.getByRole('button', { name: 'High contrast' });
+
+test('a new user turns on "High contrast" on the dashboard: every screen reads at 7:1, also after sign-out and a restart', async () => {
+  const { page, errors } = await stack.newPage({ timezoneId: 'Europe/Amsterdam', bypassCSP: true });
+  await signIn(page, DEMO.alice.email, DEMO.alice.password);
+  const action = contrastAction(page);
+  assert.equal(await action.getAttribute('aria-pressed'), 'false');
+  await action.click();
+  assert.equal(await action.getAttribute('aria-pressed'), 'true');
+  const dashboard = await audit(page, 'dashboard', 'high');
+
+  await page.getByText('Flight Requests', { exact: true }).click();
+  await page.getByTestId('flight-request-card').first().waitFor();
+  const list = await audit(page, 'flight requests', 'high');
+
+  await page.getByText(CONFLICTED, { exact: true }).first().click();
+  await page.getByTestId('conflict-thread-card').first().waitFor();
+  await page.getByText('Could you move your survey to the afternoon? Then we both fly.').waitFor();
+  const conflict = await audit(page, 'detail with conflict', 'high');
+  await page.getByRole('button', { name: 'Cancel flight request' }).click();
+  await page.getByRole('button', { name: 'Yes, cancel' }).waitFor();
+  const dialog = await audit(page, 'cancel dialog', 'high', '[data-testid="confirm-dialog"]');
+  await page.getByRole('button', { name: 'No', exact: true }).click();
+  await page.getByRole('button', { name: 'Yes, cancel' }).waitFor({ state: 'detached' });
+
+  // Back to the dashboard and signed out: the choice belongs to the device.
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await loginScreen(page).waitFor();
+  await page.reload();
+  await loginScreen(page).waitFor();
+  const login = await audit(page, 'login', 'high');
+  await submitSignIn(page, DEMO.bob.email, 'wrong password');
+  await page.getByText('These credentials do not match our records.').waitFor();
+  const failed = await audit(page, 'login with error', 'high');
+
+  await submitSignIn(page, DEMO.alice.email, DEMO.alice.password);
+  await page.getByText('QUICK ACTIONS').waitFor();
+  assert.equal(await contrastAction(page).getAttribute('aria-pressed'), 'true');
+
+  assertHighContrastClean([dashboard, list, conflict, dialog, login, failed]);
+  assert.deepEqual(errors, []);
+});
+
+test('a browser that asks for more contrast starts in high contrast: Fly Now and a running session read at 7:1', async () => {
+  const { page, errors } = await stack.newPage({
+    geolocation: AADORP,
+    timezoneId: 'Europe/Amsterdam',
+    bypassCSP: true,
+    contrast: 'more',
+  });
+  await signIn(page, DEMO.alice.email, DEMO.alice.password);
+  assert.equal(await contrastAction(page).getAttribute('aria-pressed'), 'true');
+
+  await page.getByText('Fly Now', { exact: true }).click();
+  const purpose = page.getByPlaceholder('e.g. Inspection, Photography');
+  await purpose.waitFor({ timeout: 20000 });
+  await page
+    .getByText('Checking zones...', { exact: true })
+    .waitFor({ state: 'detached', timeout: 20000 });
+  const form = await audit(page, 'Fly Now form', 'high');
+
+  // An open choice list says it is open and which option is chosen.
+  const duration = page.getByRole('button', { name: /^Duration:/ });
+  await duration.click();
+  assert.equal(await duration.getAttribute('aria-expanded'), 'true');
+  const chosen = page.getByRole('radio', { name: '30 minutes', exact: true });
+  assert.equal(await chosen.getAttribute('aria-checked'), 'true');
+  const choices = await audit(page, 'Fly Now duration choices', 'high');
+  await chosen.click();
+  assert.equal(await duration.getAttribute('aria-expanded'), 'false');
+
+  await purpose.fill('Roof inspection');
+  await page.getByRole('button', { name: 'Request clearance' }).click();
+  await page.getByText('Cleared to fly', { exact: true }).waitFor({ timeout: 20000 });
+  const result = await audit(page, 'Fly Now result', 'high');
+
+  await page.getByRole('button', { name: 'Back to dashboard' }).click();
+  await page.getByText('QUICK ACTIONS').waitFor();
+  await openList(page, APPROVED);
+  const detail = await openDetail(page, APPROVED);
+  await detail.getByRole('button', { name: 'Start session' }).click();
+  await detail.getByText('Drone in the air', { exact: true }).waitFor();
+  await detail.getByTestId('session-clock').waitFor();
+  const session = await audit(page, 'detail with running session', 'high');
+
+  assertHighContrastClean([form, choices, result, session]);
   assert.deepEqual(errors, []);
 });

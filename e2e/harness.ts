@@ -68,6 +68,8 @@ export interface PageOptions {
    * Content-Security-Policy; every other run keeps the policy the app is served with.
    */
   bypassCSP?: boolean;
+  /** What the browser says of its user's contrast wish (`prefers-contrast`); none by default. */
+  contrast?: 'more' | 'no-preference';
 }
 
 export interface OpenedPage {
@@ -139,6 +141,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         timezoneId: pageOptions.timezoneId,
         locale: 'en-US',
         bypassCSP: pageOptions.bypassCSP ?? false,
+        contrast: pageOptions.contrast ?? 'no-preference',
       });
       contexts.push(context);
       const page = await context.newPage();

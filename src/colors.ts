@@ -79,3 +79,59 @@ export function hexColorWithAlpha(color: string): { color: string; opacity: numb
   }
   return { color, opacity: 1 };
 }
+
+/** The #RRGGBB and alpha (0–1) of a #RGB, #RRGGBB or #RRGGBBAA colour, as numbers. */
+function channels(color: string): { rgb: [number, number, number]; alpha: number } {
+  const { color: opaque, opacity } = hexColorWithAlpha(color);
+  const digits = /^#([0-9a-f]{6})$/i.exec(opaque)?.[1];
+  if (digits === undefined) throw new Error(`Not a hex colour: ${color}`);
+  const rgb = [0, 2, 4].map((i) => parseInt(digits.slice(i, i + 2), 16)) as [
+    number,
+    number,
+    number,
+  ];
+  return { rgb, alpha: opacity };
+}
+
+const hexByte = (n: number) =>
+  Math.round(Math.max(0, Math.min(255, n)))
+    .toString(16)
+    .padStart(2, '0')
+    .toUpperCase();
+
+/** `top` (which may be translucent, #RRGGBBAA) laid over the opaque `bottom`, as #RRGGBB. */
+export function blend(top: string, bottom: string): string {
+  const t = channels(top);
+  const b = channels(bottom).rgb;
+  return `#${t.rgb.map((v, i) => hexByte(v * t.alpha + b[i] * (1 - t.alpha))).join('')}`;
+}
+
+/** WCAG 2 relative luminance of an opaque colour. */
+function luminance(color: string): number {
+  const [r, g, b] = channels(color).rgb.map((v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG 2 contrast ratio (1–21) of two colours; a translucent one is laid over the other. */
+export function contrastRatio(a: string, b: string): number {
+  const base = blend(b, '#FFFFFF');
+  const [high, low] = [luminance(blend(a, base)), luminance(base)].sort((x, y) => y - x);
+  return (high + 0.05) / (low + 0.05);
+}
+
+/**
+ * The colour made darker (mixed towards black in small steps) until it reaches `ratio` against
+ * `against`, opaque; a colour that already does comes back unchanged but opaque. Used for map
+ * outlines in high contrast: a light zone colour from the service still shows against the tiles.
+ */
+export function darkenedTo(color: string, against: string, ratio: number): string {
+  const { rgb } = channels(color);
+  for (let keep = 1; keep > 0; keep -= 0.05) {
+    const candidate = `#${rgb.map((v) => hexByte(v * keep)).join('')}`;
+    if (contrastRatio(candidate, against) >= ratio) return candidate;
+  }
+  return '#000000';
+}

@@ -11,8 +11,8 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import * as Font from 'expo-font';
-import { Suspense, lazy, useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Suspense, lazy, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { ActivityIndicator, Text, View } from 'react-native';
 
 import { AppProviders, ThemeProviders } from '@/app-providers';
 import { ConfigError, getConfig } from '@/config';
@@ -22,8 +22,9 @@ import type { RootStackParamList, ScreenProps } from '@/navigation';
 import { DashboardScreen } from '@/screens/dashboard/dashboard-screen';
 import { LoginScreen } from '@/screens/login/login-screen';
 import { useAppServices, type AppServices } from '@/services/app-services';
+import type { ContrastPreference } from '@/services/contrast-preference';
 import { trackSignInCheck } from '@/services/startup-sign-in';
-import { Palette } from '@/theme';
+import { themedStyles, useAppTheme } from '@/theme';
 import { ErrorBoundary } from '@/widgets/error-boundary';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -57,9 +58,11 @@ const FlightRequestDetailScreen = lazyScreen(
 );
 
 function WaitingView() {
+  const styles = useStyles();
+  const { palette } = useAppTheme();
   return (
     <View style={styles.waiting} testID="auth-gate-waiting">
-      <ActivityIndicator color={Palette.primary} size="large" />
+      <ActivityIndicator color={palette.primary} size="large" />
     </View>
   );
 }
@@ -97,14 +100,21 @@ export function AuthGate({ navigation }: Pick<ScreenProps<'Gate'>, 'navigation'>
   );
 }
 
-const navigationTheme = {
-  ...NavigationDefaultTheme,
-  colors: { ...NavigationDefaultTheme.colors, background: Palette.page, primary: Palette.primary },
-};
-
 function AppStack({ resetKey }: { resetKey: number }) {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const services = useAppServices();
+  const { palette } = useAppTheme();
+  const navigationTheme = useMemo(
+    () => ({
+      ...NavigationDefaultTheme,
+      colors: {
+        ...NavigationDefaultTheme.colors,
+        background: palette.page,
+        primary: palette.primary,
+      },
+    }),
+    [palette],
+  );
   // An address, Back, Forward or a reload in a browser may rebuild any stack; the gate's rules
   // still hold.
   const keepRules = webLinking.enabled
@@ -143,6 +153,7 @@ function AppStack({ resetKey }: { resetKey: number }) {
 }
 
 function ConfigErrorView({ message }: { message: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.configError} accessibilityRole="alert">
       <Text style={styles.configTitle}>Corvanta cannot start</Text>
@@ -186,8 +197,17 @@ export function CorvantaApp() {
   return <CorvantaRoot />;
 }
 
-/** The app with its services handed in (tests) or created lazily on first lookup (the app). */
-export function CorvantaRoot({ services }: { services?: AppServices }) {
+/**
+ * The app with its services (and contrast mode) handed in (tests) or created lazily on first
+ * lookup (the app).
+ */
+export function CorvantaRoot({
+  services,
+  contrast,
+}: {
+  services?: AppServices;
+  contrast?: ContrastPreference;
+}) {
   const [safeAreaMetrics] = useState(startupSafeAreaMetrics);
   const [resetKey, setResetKey] = useState(0);
 
@@ -203,7 +223,7 @@ export function CorvantaRoot({ services }: { services?: AppServices }) {
   // Without a usable configuration there are no services to provide, only the reason.
   if (configProblem !== null) {
     return (
-      <ThemeProviders safeAreaMetrics={safeAreaMetrics}>
+      <ThemeProviders safeAreaMetrics={safeAreaMetrics} contrast={contrast}>
         <StatusBar style="dark" />
         <FontLoader />
         <ConfigErrorView message={configProblem} />
@@ -211,7 +231,7 @@ export function CorvantaRoot({ services }: { services?: AppServices }) {
     );
   }
   return (
-    <AppProviders services={services} safeAreaMetrics={safeAreaMetrics}>
+    <AppProviders services={services} safeAreaMetrics={safeAreaMetrics} contrast={contrast}>
       <StatusBar style="dark" />
       <FontLoader />
       <ErrorBoundary onReset={() => setResetKey((k) => k + 1)}>
@@ -221,14 +241,14 @@ export function CorvantaRoot({ services }: { services?: AppServices }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ palette }) => ({
   waiting: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: Palette.page,
+    backgroundColor: palette.page,
   },
-  configError: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: Palette.page },
-  configTitle: { fontSize: 18, fontWeight: '700', color: Palette.text, marginBottom: 8 },
-  configText: { fontSize: 14, color: Palette.error },
-});
+  configError: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: palette.page },
+  configTitle: { fontSize: 18, fontWeight: '700', color: palette.text, marginBottom: 8 },
+  configText: { fontSize: 14, color: palette.error },
+}));

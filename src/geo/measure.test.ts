@@ -1,3 +1,5 @@
+import { square } from '@/test-utils/geo-fixtures';
+
 import { _haversineDistance, _pointInPolygon, _pointToSegmentDistance } from './measure';
 
 const LAT = 52.3567;
@@ -6,14 +8,6 @@ const LNG = 6.6625;
 /** A vertex that measures exactly 200 m from (LAT, LNG), and the next double beyond it. */
 const EXACT_200: [number, number] = [6.662500004997756, 52.35849864321183];
 const JUST_OVER_200: [number, number] = [6.6625000049977565, 52.35849864321183];
-
-const square = (lng: number, lat: number, half: number): number[][] => [
-  [lng - half, lat - half],
-  [lng + half, lat - half],
-  [lng + half, lat + half],
-  [lng - half, lat + half],
-  [lng - half, lat - half],
-];
 
 describe('distances', () => {
   it('measures the boundary vertices exactly at and just over 200 m', () => {

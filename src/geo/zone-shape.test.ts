@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
 
+import { square } from '@/test-utils/geo-fixtures';
+
 import { _haversineDistance } from './measure';
 import { _zoneIntersectsCircle, zoneIntersectsCirclePlain } from './zone-shape';
 
@@ -31,13 +33,6 @@ function destination(
 }
 
 const polygon = (...rings: number[][][]) => ({ type: 'Polygon', coordinates: rings });
-const square = (lng: number, lat: number, half: number): number[][] => [
-  [lng - half, lat - half],
-  [lng + half, lat - half],
-  [lng + half, lat + half],
-  [lng - half, lat + half],
-  [lng - half, lat - half],
-];
 
 /**
  * A triangle whose apex is the given vertex and whose other corners lie far to the north, so

@@ -4,7 +4,7 @@ import { Platform, RefreshControl } from 'react-native';
 import { listConflictOf } from '@/records/flight-request';
 import type { Json, JsonObject } from '@/services/json';
 import { renderScreen } from '@/test-utils/providers';
-import { Palette } from '@/theme';
+import { Palette, appTheme } from '@/theme';
 
 import { FlightRequestDetailScreen } from './flight-request-detail/flight-request-detail-screen';
 import { conflictChipOf } from './flight-requests/conflict-chip';
@@ -71,7 +71,9 @@ describe('list conflict chips', () => {
       Palette.warningTint,
     ],
   ])('%s', (_case, record, label, icon, color, background) => {
-    expect(conflictChipOf(listConflictOf(record))).toEqual({ label, icon, color, background });
+    const chip = conflictChipOf(listConflictOf(record));
+    const tone = chip === null ? null : appTheme(false).tones[chip.tone];
+    expect({ label: chip?.label, ...tone }).toEqual({ label, icon, color, tint: background });
   });
 
   it('draws the outlined warning glyph, like the banner and the thread card', async () => {

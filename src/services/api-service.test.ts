@@ -30,6 +30,7 @@ import {
   REDIRECT_REFUSED,
   UNREADABLE_ANSWER,
 } from '@/services/http';
+import { HIGH_CONTRAST_KEY } from '@/services/contrast-preference';
 import { isObject } from '@/services/json';
 import type { Json, JsonObject } from '@/services/json';
 import { ProfileStore } from '@/services/profile-store';
@@ -549,6 +550,8 @@ describe('sign-out', () => {
   ])('with %s clears the credentials and the profile but the team data', async (_n, answer) => {
     const { api, server, stores } = setup();
     for (const [k, v] of Object.entries(PROFILE)) stores.prefs.values.set(k, v);
+    // The contrast choice belongs to the device, not the account.
+    stores.prefs.values.set(HIGH_CONTRAST_KEY, 'on');
     server.on('POST', '/api/v1/logout', answer);
     await api.logout();
 
@@ -575,6 +578,7 @@ describe('sign-out', () => {
       team_company: 'Skyline',
       operational_authorisation_number: 'OA-1',
       operator_registration_number: 'OP-2',
+      [HIGH_CONTRAST_KEY]: 'on',
     });
     expect(await api.isLoggedIn()).toBe(false);
 

@@ -5,6 +5,7 @@ import { AppProviders } from '@/app-providers';
 import type { ScreenProps } from '@/navigation';
 import type { ApiService } from '@/services/api-service';
 import type { AppServices } from '@/services/app-services';
+import { ContrastPreference } from '@/services/contrast-preference';
 import { ProfileStore } from '@/services/profile-store';
 import { MemoryPreferencesStore, type PreferencesStore } from '@/services/stores';
 
@@ -16,13 +17,19 @@ const METRICS = {
 /** The app's providers around a screen under test, with the services the test hands in. */
 export function TestProviders({
   services,
+  contrast,
   children,
 }: {
   services: AppServices;
+  /** The contrast mode; by default a new one of this render's own, off. */
+  contrast?: ContrastPreference;
   children: React.ReactNode;
 }) {
+  const [preference] = React.useState(
+    () => contrast ?? new ContrastPreference({ store: new MemoryPreferencesStore() }),
+  );
   return (
-    <AppProviders services={services} safeAreaMetrics={METRICS}>
+    <AppProviders services={services} safeAreaMetrics={METRICS} contrast={preference}>
       {children}
     </AppProviders>
   );
@@ -47,6 +54,8 @@ export interface ScreenScope {
   preferences?: PreferencesStore;
   location?: AppServices['location'];
   keptCopies?: AppServices['keptCopies'];
+  /** The contrast mode; a new one, off, unless handed in. */
+  contrast?: ContrastPreference;
   /** The route's params, as the navigator passes them. */
   params?: object;
 }
@@ -65,6 +74,7 @@ export function renderScreen(Screen: React.ComponentType<never>, scope: ScreenSc
   const View = Screen as React.ComponentType<typeof props>;
   const view = render(
     <TestProviders
+      contrast={scope.contrast}
       services={{
         api: scope.api as ApiService,
         profile: new ProfileStore(scope.preferences ?? new MemoryPreferencesStore()),

@@ -1,17 +1,32 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Components, Palette } from '@/theme';
+import { type IconName, themedStyles, useAppTheme } from '@/theme';
 
 export interface AppBarAction {
   /** MaterialIcons glyph name. */
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   /** Accessible name of the action ("Refresh", "Sign out"). */
   label: string;
   onPress: () => void;
-  color?: string;
+  /**
+   * Given for an action that switches something on and off ("High contrast"): whether it is on,
+   * announced with the action and drawn in the primary colour while on.
+   */
+  pressed?: boolean;
+}
+
+/**
+ * How a switch action tells its state: Android reads a toggle button as on or off, a browser an
+ * `aria-pressed` button as pressed or not.
+ */
+function toggleProps(pressed: boolean | undefined): object {
+  if (pressed === undefined) return { accessibilityRole: 'button' };
+  return Platform.OS === 'web'
+    ? { role: 'button', 'aria-pressed': pressed }
+    : { accessibilityRole: 'togglebutton', accessibilityState: { checked: pressed } };
 }
 
 /**
@@ -30,6 +45,8 @@ export function AppBar({
   actions?: AppBarAction[];
 }) {
   const insets = useSafeAreaInsets();
+  const styles = useStyles();
+  const { components, palette } = useAppTheme();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]} accessibilityRole="header">
       <View style={styles.row}>
@@ -43,8 +60,8 @@ export function AppBar({
           >
             <MaterialIcons
               name="arrow-back"
-              size={Components.appBar.iconSize}
-              color={Components.appBar.iconColor}
+              size={components.appBar.iconSize}
+              color={components.appBar.iconColor}
             />
           </Pressable>
         ) : (
@@ -52,7 +69,7 @@ export function AppBar({
         )}
         <View style={styles.title}>
           {titleContent ?? (
-            <Text style={Components.appBar.title} numberOfLines={1} role="heading">
+            <Text style={components.appBar.title} numberOfLines={1} role="heading">
               {title}
             </Text>
           )}
@@ -61,15 +78,15 @@ export function AppBar({
           <Pressable
             key={action.label}
             onPress={action.onPress}
-            accessibilityRole="button"
+            {...toggleProps(action.pressed)}
             accessibilityLabel={action.label}
             hitSlop={8}
-            style={styles.iconButton}
+            style={[styles.iconButton, action.pressed ? styles.iconButtonOn : null]}
           >
             <MaterialIcons
               name={action.icon}
-              size={Components.appBar.iconSize}
-              color={action.color ?? Palette.textMuted}
+              size={components.appBar.iconSize}
+              color={action.pressed ? palette.primary : palette.textMuted}
             />
           </Pressable>
         ))}
@@ -78,11 +95,11 @@ export function AppBar({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ components, palette }) => ({
   bar: {
-    backgroundColor: Components.appBar.backgroundColor,
-    borderBottomWidth: Components.appBar.borderBottomWidth,
-    borderBottomColor: Components.appBar.borderBottomColor,
+    backgroundColor: components.appBar.backgroundColor,
+    borderBottomWidth: components.appBar.borderBottomWidth,
+    borderBottomColor: components.appBar.borderBottomColor,
   },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   leadingSpace: { width: 12 },
@@ -94,4 +111,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 24,
   },
-});
+  iconButtonOn: { backgroundColor: palette.primaryTint },
+}));

@@ -1,7 +1,8 @@
 import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { Palette } from '@/theme';
+import { useAppTheme } from '@/theme';
 
 export interface ConfirmOptions {
   title: string;
@@ -36,6 +37,7 @@ export function ConfirmDialogProvider({ children }: { children: React.ReactNode 
   // that start-up does not pay for a dialog nobody has asked for yet.
   const [used, setUsed] = useState(false);
   const current = useRef<Pending | null>(null);
+  const { palette } = useAppTheme();
 
   const close = useCallback((answer: boolean) => {
     const open = current.current;
@@ -72,12 +74,17 @@ export function ConfirmDialogProvider({ children }: { children: React.ReactNode 
                   <Text variant="bodyMedium">{pending.options.message}</Text>
                 </Dialog.Content>
                 <Dialog.Actions>
-                  <Button onPress={() => close(false)} textColor={Palette.textSecondary}>
+                  <Button
+                    onPress={() => close(false)}
+                    textColor={palette.textSecondary}
+                    contentStyle={styles.action}
+                  >
                     {pending.options.cancelLabel}
                   </Button>
                   <Button
                     onPress={() => close(true)}
-                    textColor={pending.options.destructive ? Palette.error : Palette.primary}
+                    textColor={pending.options.destructive ? palette.error : palette.primary}
+                    contentStyle={styles.action}
                   >
                     {pending.options.confirmLabel}
                   </Button>
@@ -90,3 +97,8 @@ export function ConfirmDialogProvider({ children }: { children: React.ReactNode 
     </ConfirmContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  // A text button is drawn 40 high; the touch target reaches 48 in both modes.
+  action: { minHeight: 48, minWidth: 48 },
+});

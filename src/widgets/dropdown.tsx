@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { Components, Palette, nunito } from '@/theme';
+import { TextPresets, nunito, themedStyles, useAppTheme } from '@/theme';
 
 /**
  * A field-like button showing the current choice; pressing it unfolds the choices right under
@@ -21,6 +21,8 @@ export function Dropdown<T extends number>({
   onSelect: (value: T) => void;
 }) {
   const [open, setOpen] = useState(false);
+  const styles = useStyles();
+  const { palette } = useAppTheme();
   const current = options.find((option) => option.value === value)?.label ?? '';
   return (
     <View style={styles.dropdown}>
@@ -29,14 +31,14 @@ export function Dropdown<T extends number>({
         onPress={() => setOpen((wasOpen) => !wasOpen)}
         accessibilityRole="button"
         accessibilityLabel={`${label}: ${current}`}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         style={[styles.select, open ? styles.selectOpen : null]}
       >
-        <Text style={nunito('regular', 15, Palette.text)}>{current}</Text>
+        <Text style={styles.choice}>{current}</Text>
         <MaterialIcons
           name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
           size={22}
-          color={Palette.textMuted}
+          color={palette.textMuted}
         />
       </Pressable>
       {open ? (
@@ -52,13 +54,11 @@ export function Dropdown<T extends number>({
                 }}
                 accessibilityRole="radio"
                 accessibilityLabel={option.label}
-                accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
                 style={[styles.option, chosen ? styles.optionChosen : null]}
               >
-                <Text style={nunito(chosen ? 'bold' : 'regular', 15, Palette.text)}>
-                  {option.label}
-                </Text>
-                {chosen ? <MaterialIcons name="check" size={18} color={Palette.primary} /> : null}
+                <Text style={chosen ? styles.chosenLabel : styles.choice}>{option.label}</Text>
+                {chosen ? <MaterialIcons name="check" size={18} color={palette.primary} /> : null}
               </Pressable>
             );
           })}
@@ -68,27 +68,29 @@ export function Dropdown<T extends number>({
   );
 }
 
-const styles = StyleSheet.create({
-  fieldLabel: { ...nunito('semiBold', 13, Palette.textSecondary), marginBottom: 6 },
+const useStyles = themedStyles(({ components: { input }, palette }) => ({
+  fieldLabel: { ...TextPresets.label, color: palette.textSecondary, marginBottom: 6 },
+  choice: nunito('regular', 15, palette.text),
+  chosenLabel: { ...TextPresets.title, color: palette.text },
   dropdown: { marginTop: 14 },
   select: {
     minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: Components.input.fill,
-    borderRadius: Components.input.borderRadius,
-    borderWidth: Components.input.borderWidth,
-    borderColor: Components.input.borderColor,
-    paddingHorizontal: Components.input.paddingHorizontal,
+    backgroundColor: input.fill,
+    borderRadius: input.borderRadius,
+    borderWidth: input.borderWidth,
+    borderColor: input.borderColor,
+    paddingHorizontal: input.paddingHorizontal,
   },
-  selectOpen: { borderColor: Palette.primary },
+  selectOpen: { borderColor: palette.primary },
   options: {
     marginTop: 4,
-    borderRadius: Components.input.borderRadius,
+    borderRadius: input.borderRadius,
     borderWidth: 1,
-    borderColor: Palette.border,
-    backgroundColor: Palette.white,
+    borderColor: palette.border,
+    backgroundColor: palette.white,
     overflow: 'hidden',
   },
   option: {
@@ -96,7 +98,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: Components.input.paddingHorizontal,
+    paddingHorizontal: input.paddingHorizontal,
   },
-  optionChosen: { backgroundColor: Palette.primaryTint },
-});
+  optionChosen: { backgroundColor: palette.primaryTint },
+}));

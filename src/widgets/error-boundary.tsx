@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { Palette, nunito } from '@/theme';
+import { TextPresets, nunito, themedStyles, useAppTheme } from '@/theme';
 
 /**
  * Catches a render error anywhere below it and shows a plain, recoverable error view instead of
@@ -30,42 +30,48 @@ export class ErrorBoundary extends React.Component<
 
   render() {
     if (!this.state.failed) return this.props.children;
-    return (
-      <View style={styles.page} accessibilityRole="alert" testID="error-boundary">
-        <MaterialIcons name="error-outline" size={48} color={Palette.error} />
-        <Text style={styles.title}>Something went wrong</Text>
-        <Text style={styles.text}>This screen could not be shown. Your data is safe.</Text>
-        <Pressable
-          onPress={this.reset}
-          accessibilityRole="button"
-          accessibilityLabel="Back to dashboard"
-          style={styles.button}
-        >
-          <Text style={nunito('bold', 15, Palette.white)}>Back to dashboard</Text>
-        </Pressable>
-      </View>
-    );
+    return <FailedView onReset={this.reset} />;
   }
 }
 
-const styles = StyleSheet.create({
+function FailedView({ onReset }: { onReset: () => void }) {
+  const styles = useStyles();
+  const { palette } = useAppTheme();
+  return (
+    <View style={styles.page} accessibilityRole="alert" testID="error-boundary">
+      <MaterialIcons name="error-outline" size={48} color={palette.error} />
+      <Text style={styles.title}>Something went wrong</Text>
+      <Text style={styles.text}>This screen could not be shown. Your data is safe.</Text>
+      <Pressable
+        onPress={onReset}
+        accessibilityRole="button"
+        accessibilityLabel="Back to dashboard"
+        style={styles.button}
+      >
+        <Text style={[TextPresets.title, { color: palette.white }]}>Back to dashboard</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const useStyles = themedStyles(({ palette }) => ({
   page: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
     gap: 12,
-    backgroundColor: Palette.page,
+    backgroundColor: palette.page,
   },
-  title: { ...nunito('bold', 18, Palette.text) },
-  text: { color: Palette.textSecondary, textAlign: 'center' },
+  title: nunito('bold', 18, palette.text),
+  text: { color: palette.textSecondary, textAlign: 'center' },
   button: {
     marginTop: 8,
-    height: 46,
+    height: 48,
     paddingHorizontal: 24,
     borderRadius: 8,
-    backgroundColor: Palette.primary,
+    backgroundColor: palette.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

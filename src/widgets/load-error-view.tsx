@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Text, View } from 'react-native';
 
-import { Components, Palette } from '@/theme';
+import { themedStyles, useAppTheme } from '@/theme';
+import { AppButton } from '@/widgets/app-button';
 
 /**
  * A failed full load: the red error icon, the message, and "Retry" — or, for an expired session,
@@ -18,27 +18,21 @@ export function LoadErrorView({
   /** Given when the failure asks the operator to sign in again. */
   onSignInAgain?: () => void;
 }) {
+  const styles = useStyles();
+  const { palette } = useAppTheme();
   return (
     <View style={styles.centre} accessibilityRole="alert">
-      <MaterialIcons name="error-outline" size={48} color={Palette.error} />
+      <MaterialIcons name="error-outline" size={48} color={palette.error} />
       <Text style={styles.errorText}>{message}</Text>
-      <Button
-        hitSlop={4}
-        mode="contained"
-        onPress={onSignInAgain ?? onRetry}
-        buttonColor={Palette.primary}
-        textColor={Palette.white}
-        labelStyle={Components.primaryButton.label}
-        style={styles.retry}
-      >
+      <AppButton onPress={onSignInAgain ?? onRetry} style={styles.retry}>
         {onSignInAgain ? 'Sign in again' : 'Retry'}
-      </Button>
+      </AppButton>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ palette }) => ({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { marginTop: 12, textAlign: 'center', color: Palette.text, fontSize: 14 },
-  retry: { marginTop: 16, borderRadius: Components.primaryButton.borderRadius },
-});
+  errorText: { marginTop: 12, textAlign: 'center', color: palette.text, fontSize: 14 },
+  retry: { marginTop: 16 },
+}));

@@ -11,7 +11,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette } from '@/theme';
+import { type PaletteRole, useAppTheme } from '@/theme';
 
 export type MessageTone = 'success' | 'error' | 'warning';
 
@@ -32,10 +32,10 @@ export interface MessageBar {
 
 export const MESSAGE_BAR_DURATION_MS = 4000;
 
-const TONE_COLOR: Record<MessageTone, string> = {
-  success: Palette.success,
-  error: Palette.error,
-  warning: Palette.warning,
+const TONE_COLOR: Record<MessageTone, PaletteRole> = {
+  success: 'success',
+  error: 'error',
+  warning: 'warning',
 };
 
 const MessageBarContext = createContext<MessageBar | null>(null);
@@ -59,6 +59,7 @@ export function MessageBarProvider({ children }: { children: React.ReactNode }) 
   const nextId = useRef(1);
   // Edge to edge, the bottom of the window lies under the navigation or gesture bar.
   const { bottom } = useSafeAreaInsets();
+  const { palette } = useAppTheme();
 
   const show = useCallback((text: string, tone: MessageTone, action?: MessageAction) => {
     if (timer.current) clearTimeout(timer.current);
@@ -105,17 +106,21 @@ export function MessageBarProvider({ children }: { children: React.ReactNode }) 
               style={[
                 styles.bar,
                 action ? styles.withAction : null,
-                { backgroundColor: TONE_COLOR[shown.tone] },
+                { backgroundColor: palette[TONE_COLOR[shown.tone]] },
               ]}
             >
-              <Text style={[styles.text, action ? styles.besideAction : null]}>{shown.text}</Text>
+              <Text
+                style={[styles.text, { color: palette.white }, action ? styles.besideAction : null]}
+              >
+                {shown.text}
+              </Text>
               {action ? (
                 <Button
                   mode="text"
                   compact
                   accessibilityLabel={action.label}
                   onPress={() => press(shown, action)}
-                  textColor={Palette.white}
+                  textColor={palette.white}
                   contentStyle={styles.actionTarget}
                   labelStyle={styles.actionLabel}
                 >
@@ -143,7 +148,7 @@ const styles = StyleSheet.create({
     zIndex: 2000,
   },
   bar: { borderRadius: 6, paddingHorizontal: 16, paddingVertical: 14 },
-  text: { color: Palette.white, fontSize: 14 },
+  text: { fontSize: 14 },
   withAction: { flexDirection: 'row', alignItems: 'center', paddingVertical: 0, paddingRight: 4 },
   besideAction: { flex: 1, marginVertical: 14, marginRight: 8 },
   /** The button's whole target is drawn, so it is 48 dp on every platform (hitSlop is not). */

@@ -1,18 +1,19 @@
 import { RefreshControl } from 'react-native';
 
-import { Palette } from '@/theme';
+import type { AppPalette } from '@/theme';
 
 /**
- * The pull-down reload of a list or detail screen. It never shows its own spinner: the screen
- * shows its loading state, so a reload looks the same whichever way it was started.
+ * The pull-down reload of a list or detail screen, in the primary colour of the palette in use.
+ * It never shows its own spinner: the screen shows its loading state, so a reload looks the same
+ * whichever way it was started.
  */
-export function pullToRefresh(onRefresh: () => void) {
+export function pullToRefresh(onRefresh: () => void, palette: AppPalette) {
   return (
     <RefreshControl
       refreshing={false}
       onRefresh={onRefresh}
-      colors={[Palette.primary]}
-      tintColor={Palette.primary}
+      colors={[palette.primary]}
+      tintColor={palette.primary}
     />
   );
 }

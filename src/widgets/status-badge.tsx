@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { classOf } from '@/records/flight-request';
-import { STATUS_CLASS_STYLE } from '@/widgets/status-style';
-import { nunito, withAlpha } from '@/theme';
+import { STATUS_CLASS_TONE } from '@/widgets/status-style';
+import { TextPresets, useAppTheme, withAlpha } from '@/theme';
 
 /** A pill with a status text in the colour of its class; approved wins over rejected. */
 export function StatusBadge({
@@ -14,16 +14,20 @@ export function StatusBadge({
   approved: boolean;
   rejected: boolean;
 }) {
-  const color = STATUS_CLASS_STYLE[classOf(approved, rejected)].accent;
+  const { tones, mixes } = useAppTheme();
+  const { color } = tones[STATUS_CLASS_TONE[classOf(approved, rejected)]];
   return (
     <View
       testID="status-badge"
       style={[
         styles.pill,
-        { backgroundColor: withAlpha(color, 20), borderColor: withAlpha(color, 80) },
+        {
+          backgroundColor: withAlpha(color, mixes.badgeFill),
+          borderColor: withAlpha(color, mixes.badgeBorder),
+        },
       ]}
     >
-      <Text style={[nunito('semiBold', 12, color), styles.label]}>{label}</Text>
+      <Text style={[TextPresets.captionStrong, { color }]}>{label}</Text>
     </View>
   );
 }
@@ -36,5 +40,4 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     alignSelf: 'center',
   },
-  label: { fontSize: 12 },
 });

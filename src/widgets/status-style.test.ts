@@ -1,23 +1,24 @@
 import { readFlightRequest } from '@/records/flight-request';
 import { makeFlightRequest } from '@/test-utils/records';
-import { Palette } from '@/theme';
+import { Palette, appTheme } from '@/theme';
 
-import { STATUS_CLASS_STYLE } from './status-style';
+import { STATUS_CLASS_TONE } from './status-style';
 
-describe('status class style', () => {
-  // The detail's status card looks its style up by the class its record reader gives.
-  const styleOf = (record: unknown) =>
-    STATUS_CLASS_STYLE[readFlightRequest(record).status.statusClass];
+describe('status class tone', () => {
+  // The detail's status card looks its tone up by the class its record reader gives.
+  const { tones } = appTheme(false);
+  const toneOf = (record: unknown) =>
+    tones[STATUS_CLASS_TONE[readFlightRequest(record).status.statusClass]];
 
-  it('gives each class its accent, background and icon', () => {
-    expect(styleOf(makeFlightRequest({ status: { is_rejected: true } }))).toEqual({
-      accent: Palette.error,
-      background: Palette.errorTint,
+  it('gives each class its colour, tint and icon', () => {
+    expect(toneOf(makeFlightRequest({ status: { is_rejected: true } }))).toEqual({
+      color: Palette.error,
+      tint: Palette.errorTint,
       icon: 'cancel',
     });
-    expect(styleOf({})).toEqual({
-      accent: Palette.warning,
-      background: Palette.warningTint,
+    expect(toneOf({})).toEqual({
+      color: Palette.warning,
+      tint: Palette.warningTint,
       icon: 'pending',
     });
   });

@@ -1,14 +1,7 @@
 import React, { forwardRef, useState } from 'react';
-import {
-  StyleSheet,
-  TextInput,
-  View,
-  type StyleProp,
-  type TextInputProps,
-  type ViewStyle,
-} from 'react-native';
+import { TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
-import { Components, Palette } from '@/theme';
+import { themedStyles, useAppTheme } from '@/theme';
 
 type TextFieldProps = TextInputProps & {
   trailing?: React.ReactNode;
@@ -27,20 +20,14 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   ref,
 ) {
   const [focused, setFocused] = useState(false);
+  const styles = useStyles();
+  const { palette } = useAppTheme();
   const showsHint = (props.value ?? props.defaultValue ?? '') === '';
   return (
-    <View
-      style={[
-        styles.box,
-        containerStyle,
-        focused
-          ? { borderColor: Components.input.focusedBorderColor, borderWidth: 1.5, margin: -0.5 }
-          : null,
-      ]}
-    >
+    <View style={[styles.box, containerStyle, focused ? styles.focused : null]}>
       <TextInput
         ref={ref}
-        placeholderTextColor={Palette.textMuted}
+        placeholderTextColor={palette.textMuted}
         style={[styles.input, showsHint ? styles.hint : styles.typed, style]}
         onFocus={(e) => {
           setFocused(true);
@@ -57,25 +44,31 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ components: { input }, palette }) => ({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: Components.input.fill,
-    borderRadius: Components.input.borderRadius,
-    borderWidth: Components.input.borderWidth,
-    borderColor: Components.input.borderColor,
+    backgroundColor: input.fill,
+    borderRadius: input.borderRadius,
+    borderWidth: input.borderWidth,
+    borderColor: input.borderColor,
+  },
+  // The wider outline grows inwards as much as outwards, so the field keeps its place.
+  focused: {
+    borderColor: input.focusedBorderColor,
+    borderWidth: input.focusedBorderWidth,
+    margin: -(input.focusedBorderWidth - input.borderWidth),
   },
   input: {
     flex: 1,
     minHeight: 46,
-    paddingHorizontal: Components.input.paddingHorizontal,
-    paddingVertical: Components.input.paddingVertical,
+    paddingHorizontal: input.paddingHorizontal,
+    paddingVertical: input.paddingVertical,
     fontSize: 15,
-    color: Palette.text,
+    color: palette.text,
     outlineStyle: 'none',
   } as object,
-  hint: { fontFamily: Components.input.hint.fontFamily, fontWeight: 'normal' },
+  hint: { fontFamily: input.hint.fontFamily, fontWeight: 'normal' },
   // No family: the platform's default sans-serif face.
   typed: { fontFamily: undefined },
-});
+}));

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { ZoneVerdictView } from '@/records/flight-request';
-import { Palette } from '@/theme';
+import { themedStyles, useAppTheme } from '@/theme';
 import { StatusBadge } from '@/widgets/status-badge';
-import { STATUS_CLASS_STYLE } from '@/widgets/status-style';
+import { STATUS_CLASS_TONE } from '@/widgets/status-style';
 
 const ICON_SIZE = 18;
 const ICON_GAP = 8;
@@ -22,8 +22,8 @@ export type ZoneVerdictRowProps =
 /** One zone's verdict on a flight request: class icon, zone text and a status badge. */
 export function ZoneVerdictRow(props: ZoneVerdictRowProps) {
   const { verdict } = props;
-  const color = STATUS_CLASS_STYLE[verdict.statusClass].accent;
-  const icon = STATUS_CLASS_STYLE[verdict.statusClass].icon;
+  const styles = useStyles();
+  const { color, icon } = useAppTheme().tones[STATUS_CLASS_TONE[verdict.statusClass]];
   const { notes } = verdict;
 
   const head = (label: string, labelStyle: object, extra: React.ReactNode) => (
@@ -73,14 +73,15 @@ export function ZoneVerdictRow(props: ZoneVerdictRowProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ palette }) => ({
   row: { flexDirection: 'row', alignItems: 'center' },
   textBlock: { flex: 1, marginLeft: ICON_GAP, marginRight: 8 },
   detail: { marginBottom: 8 },
   result: { marginBottom: 12 },
-  detailLabel: { fontWeight: '600', color: Palette.text },
+  detailLabel: { fontWeight: '600', color: palette.text },
+  // The platform's default text colour (black), in both modes.
   resultLabel: { fontWeight: '600' },
-  note: { fontSize: 12, color: Palette.textMuted, marginTop: 2 },
+  note: { fontSize: 12, color: palette.textMuted, marginTop: 2 },
   below: { marginLeft: ICON_SIZE + ICON_GAP, marginTop: 2 },
-  reason: { fontSize: 13, color: Palette.error },
-});
+  reason: { fontSize: 13, color: palette.error },
+}));

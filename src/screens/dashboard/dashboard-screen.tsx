@@ -1,22 +1,31 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
+import { useContrastMode } from '@/contrast-mode';
 import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { DashboardScreenState } from '@/screens/dashboard/dashboard-screen-state';
 import { useScreenState } from '@/screens/screen-state';
 import { useAppServices } from '@/services/app-services';
-import { Components, Palette, nunito, withAlpha } from '@/theme';
+import {
+  type IconName,
+  type PaletteRole,
+  TextPresets,
+  nunito,
+  themedStyles,
+  useAppTheme,
+  withAlpha,
+} from '@/theme';
 import { AppBar } from '@/widgets/app-bar';
 import { Logo } from '@/widgets/logo';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 export function DashboardScreen({ navigation }: Pick<ScreenProps<'Dashboard'>, 'navigation'>) {
   const { api, profile } = useAppServices();
   const [screen, state] = useScreenState(
     () => new DashboardScreenState({ api, profile, navigator: toAppNavigator(navigation) }),
   );
+  const contrast = useContrastMode();
+  const styles = useStyles();
+  const { palette } = useAppTheme();
   // The first code point, so a name that starts beyond the BMP keeps its whole character.
   const first = Array.from(state.userName)[0];
   const initial = first === undefined ? '?' : first.toUpperCase();
@@ -27,24 +36,32 @@ export function DashboardScreen({ navigation }: Pick<ScreenProps<'Dashboard'>, '
         titleContent={
           <View style={styles.brand}>
             <Logo height={24} />
-            <Text style={nunito('extraBold', 18, Palette.text)} role="heading">
+            <Text style={styles.product} role="heading">
               Corvanta
             </Text>
           </View>
         }
-        actions={[{ icon: 'logout', label: 'Sign out', onPress: () => void screen._logout() }]}
+        actions={[
+          {
+            icon: 'contrast',
+            label: 'High contrast',
+            pressed: contrast.highContrast,
+            onPress: contrast.toggle,
+          },
+          { icon: 'logout', label: 'Sign out', onPress: () => void screen._logout() },
+        ]}
       />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.card, styles.profile]}>
           <View style={styles.avatar}>
-            <Text style={nunito('bold', 20, Palette.primary)}>{initial}</Text>
+            <Text style={styles.initial}>{initial}</Text>
           </View>
           <View style={styles.profileText}>
-            <Text style={nunito('bold', 16, Palette.text)}>Welcome, {state.userName}</Text>
+            <Text style={styles.welcome}>Welcome, {state.userName}</Text>
             {state.teamName !== '' ? (
               <View style={styles.teamLine}>
-                <MaterialIcons name="business" size={14} color={Palette.textMuted} />
-                <Text style={nunito('regular', 13, Palette.textSecondary)}>{state.teamName}</Text>
+                <MaterialIcons name="business" size={14} color={palette.textMuted} />
+                <Text style={styles.team}>{state.teamName}</Text>
               </View>
             ) : null}
           </View>
@@ -56,7 +73,7 @@ export function DashboardScreen({ navigation }: Pick<ScreenProps<'Dashboard'>, '
           icon="flight-takeoff"
           title="Fly Now"
           subtitle="Request instant flight clearance"
-          accent={Palette.accent}
+          accent="accent"
           onPress={screen.openFlyNow}
         />
         <DashboardTile
@@ -76,59 +93,67 @@ function DashboardTile({
   title,
   subtitle,
   onPress,
-  accent = Palette.primary,
+  accent = 'primary',
 }: {
   icon: IconName;
   title: string;
   subtitle: string;
   onPress: () => void;
-  accent?: string;
+  accent?: PaletteRole;
 }) {
+  const styles = useStyles();
+  const { palette, mixes } = useAppTheme();
+  const color = palette[accent];
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       // Named by the title and subtitle it shows (no separate label), so that what is read out
       // and what speech input matches are the visible words.
-      android_ripple={{ color: withAlpha(accent, 40), borderless: false }}
+      android_ripple={{ color: withAlpha(color, mixes.ripple), borderless: false }}
       style={({ pressed }) => [styles.card, styles.tile, pressed ? styles.pressed : null]}
     >
-      <View style={[styles.tileIcon, { backgroundColor: withAlpha(accent, 20) }]}>
-        <MaterialIcons name={icon} size={24} color={accent} />
+      <View style={[styles.tileIcon, { backgroundColor: withAlpha(color, mixes.softFill) }]}>
+        <MaterialIcons name={icon} size={24} color={color} />
       </View>
       <View style={styles.tileText}>
-        <Text style={nunito('bold', 15, Palette.text)}>{title}</Text>
-        <Text style={nunito('regular', 13, Palette.textMuted)}>{subtitle}</Text>
+        <Text style={styles.tileTitle}>{title}</Text>
+        <Text style={styles.tileSubtitle}>{subtitle}</Text>
       </View>
-      <MaterialIcons name="chevron-right" size={24} color={Palette.textMuted} />
+      <MaterialIcons name="chevron-right" size={24} color={palette.textMuted} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.page },
+const useStyles = themedStyles(({ components, palette }) => ({
+  page: { flex: 1, backgroundColor: palette.page },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  product: nunito('extraBold', 18, palette.text),
   body: { padding: 16 },
-  card: { ...Components.card, overflow: 'hidden' },
+  card: { ...components.card, overflow: 'hidden' },
   profile: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 14 },
   avatar: {
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: Palette.primaryTint,
+    backgroundColor: palette.primaryTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  initial: nunito('bold', 20, palette.primary),
   profileText: { flex: 1, gap: 4 },
+  welcome: nunito('bold', 16, palette.text),
   teamLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  team: { ...TextPresets.bodySmall, color: palette.textSecondary },
   caption: {
-    ...nunito('bold', 11, Palette.textMuted),
+    ...TextPresets.tag,
+    color: palette.textMuted,
     letterSpacing: 1,
     marginTop: 16,
     marginBottom: 8,
   },
   tile: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 14 },
-  pressed: { backgroundColor: Palette.page },
+  pressed: { backgroundColor: palette.page },
   tileIcon: {
     width: 44,
     height: 44,
@@ -137,4 +162,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tileText: { flex: 1, gap: 2 },
-});
+  tileTitle: { ...TextPresets.title, color: palette.text },
+  tileSubtitle: { ...TextPresets.bodySmall, color: palette.textMuted },
+}));

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { conflictBanner, type ConflictView } from '@/records/conflict';
-import { Components, Palette, nunito } from '@/theme';
+import { TextPresets, themedStyles, useAppTheme } from '@/theme';
 
 import { CONFLICT_BANNER_TONE } from './conflict-style';
 
@@ -14,17 +14,20 @@ export function ConflictStatusBanner({ conflicts }: { conflicts: readonly Confli
 function _buildConflictStatusBanner(conflicts: readonly ConflictView[]) {
   // Without conflicts there is nothing to coordinate, so the screen shows no banner at all.
   if (conflicts.length === 0) return null;
+  return <Banner conflicts={conflicts} />;
+}
+
+function Banner({ conflicts }: { conflicts: readonly ConflictView[] }) {
+  const styles = useStyles();
+  const { palette, tones } = useAppTheme();
   const banner = conflictBanner(conflicts);
-  const tone = CONFLICT_BANNER_TONE[banner.state];
+  const tone = tones[CONFLICT_BANNER_TONE[banner.state]];
   return (
-    <View
-      testID="conflict-status-banner"
-      style={[styles.banner, { backgroundColor: tone.background }]}
-    >
-      <MaterialIcons name={tone.icon} size={24} color={tone.accent} />
+    <View testID="conflict-status-banner" style={[styles.banner, { backgroundColor: tone.tint }]}>
+      <MaterialIcons name={tone.icon} size={24} color={tone.color} />
       <View style={styles.texts}>
-        <Text style={[nunito('bold', 15, tone.accent)]}>{banner.title}</Text>
-        <Text style={[nunito('regular', 12, Palette.textSecondary), styles.subtitle]}>
+        <Text style={[TextPresets.title, { color: tone.color }]}>{banner.title}</Text>
+        <Text style={[TextPresets.caption, { color: palette.textSecondary }, styles.subtitle]}>
           {banner.subtitle}
         </Text>
       </View>
@@ -32,18 +35,18 @@ function _buildConflictStatusBanner(conflicts: readonly ConflictView[]) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ components }) => ({
   banner: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: Components.card.borderRadius,
-    borderWidth: Components.card.borderWidth,
-    borderColor: Components.card.borderColor,
+    borderRadius: components.card.borderRadius,
+    borderWidth: components.card.borderWidth,
+    borderColor: components.card.borderColor,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    marginBottom: Components.card.marginBottom,
+    marginBottom: components.card.marginBottom,
   },
   texts: { flex: 1, marginLeft: 12 },
   subtitle: { marginTop: 2 },
-});
+}));

@@ -1,8 +1,10 @@
 import { conflictBanner, readConflict, readConflictCard, readConflicts } from '@/records/conflict';
 import { conflictsWithStatuses } from '@/test-utils/records';
-import { Palette } from '@/theme';
+import { Palette, appTheme } from '@/theme';
 
 import { CONFLICT_BANNER_TONE, conflictCardTone } from './conflict-style';
+
+const { tones } = appTheme(false);
 
 describe('conflict banner tone', () => {
   it.each([
@@ -16,10 +18,10 @@ describe('conflict banner tone', () => {
     ],
     ['resolved', ['resolved'], 'check-circle', Palette.successTint, Palette.success],
     ['conflict', ['open'], 'warning-amber', Palette.warningTint, Palette.warning],
-  ])('%s shows its own icon, tint and accent', (state, statuses, icon, background, accent) => {
+  ])('%s shows its own icon, tint and accent', (state, statuses, icon, tint, color) => {
     const banner = conflictBanner(readConflicts(conflictsWithStatuses(...statuses)));
     expect(banner.state).toBe(state);
-    expect(CONFLICT_BANNER_TONE[banner.state]).toEqual({ icon, background, accent });
+    expect(tones[CONFLICT_BANNER_TONE[banner.state]]).toEqual({ icon, tint, color });
   });
 });
 
@@ -30,6 +32,6 @@ describe('conflict card header tone', () => {
     ['resolved', 'check-circle'],
     ['withdrawn', 'check-circle'],
   ])('status %s shows %s', (status, icon) => {
-    expect(conflictCardTone(readConflictCard(readConflict({ status }), 1)).icon).toBe(icon);
+    expect(tones[conflictCardTone(readConflictCard(readConflict({ status }), 1))].icon).toBe(icon);
   });
 });

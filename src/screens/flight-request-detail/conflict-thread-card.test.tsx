@@ -73,6 +73,9 @@ function renderCard(overrides: JsonObject = {}, options: { myOperatorId?: number
 }
 
 const field = () => screen.getByPlaceholderText('Type a message...');
+/** The card's header, a disclosure button named by the title it shows. */
+const header = (expanded: boolean) =>
+  screen.getByRole('button', { name: /^Conflict with/, expanded });
 const sendButton = () => screen.getByRole('button', { name: 'Send' });
 const messageBar = () => screen.getByTestId('message-bar');
 
@@ -236,12 +239,12 @@ describe('thread', () => {
 
   it('collapses and expands from the header', () => {
     renderCard({ messages: [{ body: 'hello' }] });
-    fireEvent.press(screen.getByRole('button', { name: 'Collapse conflict' }));
+    fireEvent.press(header(true));
     expect(screen.queryByText('hello')).toBeNull();
     expect(screen.queryByPlaceholderText('Type a message...')).toBeNull();
-    const header = screen.getByRole('button', { name: 'Expand conflict' });
-    expect(header.props.accessibilityState).toMatchObject({ expanded: false });
-    fireEvent.press(header);
+    const collapsed = header(false);
+    expect(collapsed.props.accessibilityState).toMatchObject({ expanded: false });
+    fireEvent.press(collapsed);
     expect(screen.getByText('hello')).toBeTruthy();
   });
 
@@ -251,9 +254,9 @@ describe('thread', () => {
     rerender({ messages: [{ body: 'new from Bob', sender: { operator_id: 7 } }] });
     expect(field().props.value).toBe('Half a thought');
     expect(screen.getByText('new from Bob')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Collapse conflict' }));
+    fireEvent.press(header(true));
     rerender({ status: 'acknowledged' });
-    expect(screen.getByRole('button', { name: 'Expand conflict' })).toBeTruthy();
+    expect(header(false)).toBeTruthy();
   });
 });
 

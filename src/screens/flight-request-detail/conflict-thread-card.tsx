@@ -1,7 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Pressable,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { identityKeys } from '@/records/identity';
 import {
@@ -12,7 +18,8 @@ import {
   readConflictCard,
 } from '@/records/conflict';
 import { useApiService } from '@/services/app-services';
-import { Palette, nunito, withAlpha } from '@/theme';
+import { TextPresets, themedStyles, useAppTheme, withAlpha } from '@/theme';
+import { AppButton } from '@/widgets/app-button';
 import { useConfirm } from '@/widgets/confirm-dialog';
 import { useMessageBar } from '@/widgets/message-bar';
 import { TextField } from '@/widgets/text-field';
@@ -26,7 +33,7 @@ import {
 } from './conflict-thread-card-state';
 import { ConflictThread } from './conflict-thread-entries';
 import { useScreenState } from '@/screens/screen-state';
-import { cardFrame } from '@/widgets/section-card';
+import { useCardFrame } from '@/widgets/section-card';
 
 export interface ConflictThreadCardProps {
   flightRequestUuid: string;
@@ -70,22 +77,26 @@ function ConflictThreadCardImpl(props: ConflictThreadCardProps) {
   const confirm = useConfirm();
   const deps = { ...props, api, messages, confirm };
   const [card, state] = useScreenState(() => new ConflictThreadCardState(deps));
+  const frame = [useCardFrame().frame, useStyles().card];
   // Every rebuild brings the latest record and callback; the card's own state stays.
   card.update(deps);
-  return <_ConflictThreadCard card={card} state={state} />;
+  return <_ConflictThreadCard card={card} state={state} frame={frame} />;
 }
 
 function _ConflictThreadCard({
   card,
   state,
+  frame,
 }: {
   card: ConflictThreadCardState;
   state: ConflictThreadCardViewState;
+  /** The card's frame in the contrast mode in use. */
+  frame: StyleProp<ViewStyle>;
 }) {
   const view = readConflictCard(card.conflict, card.myOperatorId);
   const expanded = state._expanded;
   return (
-    <View style={[cardFrame.frame, styles.card]} testID="conflict-thread-card">
+    <View style={frame} testID="conflict-thread-card">
       <Header view={view} expanded={expanded} onToggle={card.toggleExpanded} />
       {expanded ? <Body card={card} state={state} view={view} /> : null}
     </View>
@@ -102,23 +113,28 @@ function Header({
   onToggle: () => void;
 }) {
   const count = view.messages.length;
-  const tone = conflictCardTone(view);
+  const styles = useStyles();
+  const { palette, tones } = useAppTheme();
+  const tone = tones[conflictCardTone(view)];
   const flightKeys = identityKeys(view.others, (flight) => flight.uuid);
   return (
     <Pressable
       onPress={onToggle}
+      // A disclosure button: its name is the title and lines it shows, its state says whether
+      // the thread is open (a separate label would hide what the operator reads on it).
       accessibilityRole="button"
-      accessibilityLabel={expanded ? 'Collapse conflict' : 'Expand conflict'}
-      accessibilityState={{ expanded }}
-      style={[styles.header, { backgroundColor: tone.background }]}
+      aria-expanded={expanded}
+      style={[styles.header, { backgroundColor: tone.tint }]}
     >
-      <MaterialIcons name={tone.icon} size={22} color={tone.accent} />
+      <MaterialIcons name={tone.icon} size={22} color={tone.color} />
       <View style={styles.headerTexts}>
-        <Text style={nunito('bold', 14, Palette.text)}>{conflictTitle(view.others)}</Text>
+        <Text style={[TextPresets.strong, { color: palette.text }]}>
+          {conflictTitle(view.others)}
+        </Text>
         {view.others.map((flight, index) => (
           <Text
             key={flightKeys[index]}
-            style={[nunito('regular', 12, Palette.textSecondary), styles.dateLine]}
+            style={[TextPresets.caption, { color: palette.textSecondary }, styles.dateLine]}
           >
             {conflictFlightLine(flight)}
           </Text>
@@ -126,13 +142,13 @@ function Header({
       </View>
       {count > 0 ? (
         <View style={styles.countPill}>
-          <Text style={nunito('bold', 11, Palette.primary)}>{count}</Text>
+          <Text style={[TextPresets.tag, { color: palette.primary }]}>{count}</Text>
         </View>
       ) : null}
       <MaterialIcons
         name={expanded ? 'expand-less' : 'expand-more'}
         size={22}
-        color={Palette.textMuted}
+        color={palette.textMuted}
       />
     </Pressable>
   );
@@ -147,6 +163,8 @@ function Body({
   state: ConflictThreadCardViewState;
   view: ConflictCardView;
 }) {
+  const styles = useStyles();
+  const { palette } = useAppTheme();
   return (
     <View style={styles.body}>
       {view.messages.length > 0 ? (
@@ -157,36 +175,33 @@ function Body({
           limit={state._threadLimit}
         />
       ) : (
-        <Text style={[nunito('regular', 13, Palette.textMuted), styles.empty]}>
+        <Text style={[TextPresets.bodySmall, { color: palette.textMuted }, styles.empty]}>
           No messages yet. Send a message to coordinate with the other operator.
         </Text>
       )}
       {view.acknowledged ? (
-        <View style={[styles.note, { backgroundColor: Palette.infoTint }]}>
-          <MaterialIcons name="handshake" size={18} color={Palette.info} />
-          <Text style={[nunito('semiBold', 13, Palette.info), styles.noteText]}>
+        <View style={[styles.note, { backgroundColor: palette.infoTint }]}>
+          <MaterialIcons name="handshake" size={18} color={palette.info} />
+          <Text style={[TextPresets.label, { color: palette.info }, styles.noteText]}>
             Both operators have acknowledged this conflict and agreed to fly.
           </Text>
         </View>
       ) : null}
       {view.canAcknowledge ? (
-        <Button
-          hitSlop={4}
-          mode="contained"
+        <AppButton
+          color={palette.info}
+          icon="handshake"
+          size="medium"
           onPress={() => void card._acknowledgeConflict()}
-          buttonColor={Palette.info}
-          textColor={Palette.white}
-          icon={({ size, color }) => <MaterialIcons name="handshake" size={size} color={color} />}
           style={styles.fullButton}
-          labelStyle={nunito('bold', 14, Palette.white)}
         >
           Acknowledge & fly
-        </Button>
+        </AppButton>
       ) : null}
       {view.waiting ? (
-        <View style={[styles.note, { backgroundColor: Palette.primaryTint }]}>
-          <ActivityIndicator size="small" color={Palette.primary} />
-          <Text style={[nunito('semiBold', 13, Palette.primary), styles.noteText]}>
+        <View style={[styles.note, { backgroundColor: palette.primaryTint }]}>
+          <ActivityIndicator size="small" color={palette.primary} />
+          <Text style={[TextPresets.label, { color: palette.primary }, styles.noteText]}>
             You have acknowledged. Waiting for the other operator...
           </Text>
         </View>
@@ -204,6 +219,8 @@ function MessageRow({
   state: ConflictThreadCardViewState;
 }) {
   const sending = state._sending;
+  const styles = useStyles();
+  const { palette } = useAppTheme();
   return (
     <View style={styles.messageRow}>
       <TextField
@@ -211,7 +228,7 @@ function MessageRow({
         value={state._messageText}
         onChangeText={card.setMessageText}
         placeholder="Type a message..."
-        placeholderTextColor={Palette.textMuted}
+        placeholderTextColor={palette.textMuted}
         accessibilityLabel="Message"
         autoCapitalize="sentences"
         returnKeyType="send"
@@ -224,21 +241,24 @@ function MessageRow({
         disabled={sending}
         accessibilityRole="button"
         accessibilityLabel="Send"
-        accessibilityState={{ disabled: sending, busy: sending }}
-        hitSlop={6}
-        style={styles.sendButton}
+        aria-disabled={sending}
+        aria-busy={sending}
+        // The round button is drawn 36 across in a 48 target.
+        style={styles.sendTarget}
       >
-        {sending ? (
-          <ActivityIndicator size="small" color={Palette.primary} testID="send-progress" />
-        ) : (
-          <MaterialIcons name="send" size={18} color={Palette.primary} />
-        )}
+        <View style={styles.sendButton}>
+          {sending ? (
+            <ActivityIndicator size="small" color={palette.primary} testID="send-progress" />
+          ) : (
+            <MaterialIcons name="send" size={18} color={palette.primary} />
+          )}
+        </View>
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ palette, mixes }) => ({
   card: {
     overflow: 'hidden',
   },
@@ -253,7 +273,7 @@ const styles = StyleSheet.create({
   headerTexts: { flex: 1 },
   dateLine: { marginTop: 2 },
   countPill: {
-    backgroundColor: withAlpha(Palette.primary, 20),
+    backgroundColor: withAlpha(palette.primary, mixes.softFill),
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 2,
@@ -269,15 +289,17 @@ const styles = StyleSheet.create({
   },
   noteText: { flex: 1 },
   fullButton: { alignSelf: 'stretch', borderRadius: 8 },
-  messageRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // The send button's target reaches 6 into the gap: the round button sits where it did.
+  messageRow: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   field: { flex: 1 },
   fieldText: { minHeight: 40, paddingVertical: 10, fontSize: 14 },
+  sendTarget: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   sendButton: {
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: Palette.primaryTint,
+    backgroundColor: palette.primaryTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { ScrollView, Text, View } from 'react-native';
 
 import {
   type ConflictEntry,
@@ -13,7 +12,17 @@ import {
   proposalView,
 } from '@/records/conflict';
 import { identityKeys } from '@/records/identity';
-import { Palette, nunito, withAlpha } from '@/theme';
+import {
+  type AppPalette,
+  type IconName,
+  type Mixes,
+  TextPresets,
+  nunito,
+  themedStyles,
+  useAppTheme,
+  withAlpha,
+} from '@/theme';
+import { AppButton } from '@/widgets/app-button';
 
 import type { ConflictThreadCardState } from './conflict-thread-card-state';
 
@@ -27,8 +36,6 @@ const THREAD_MAX_HEIGHT = 400;
  */
 export const THREAD_FIRST_DRAWN = 20;
 const THREAD_DRAWN_PER_FRAME = 40;
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 /** What the thread needs of its card: the time lines, the answers to a proposal, more entries. */
 export type ThreadCard = Pick<
@@ -58,6 +65,7 @@ export const ConflictThread = React.memo(function ConflictThread({
   card,
   limit,
 }: ThreadProps) {
+  const styles = useStyles();
   // Keys of the whole thread, so that an entry keeps its key as the window moves over it.
   const keys = identityKeys(messages, (entry) => entry.identity);
   const shown = Math.max(0, limit);
@@ -84,16 +92,14 @@ export const ConflictThread = React.memo(function ConflictThread({
       nestedScrollEnabled
     >
       {hasEarlier ? (
-        <Button
-          hitSlop={4}
-          mode="text"
+        <AppButton
+          variant="outlined"
+          size="small"
           onPress={card._showEarlierMessages}
-          textColor={Palette.primary}
-          labelStyle={nunito('bold', 13, Palette.primary)}
           testID="show-earlier-messages"
         >
           Show earlier messages
-        </Button>
+        </AppButton>
       ) : null}
       {messages.slice(first).map((entry, index) => (
         <ThreadEntry
@@ -123,28 +129,38 @@ const ThreadEntry = React.memo(function ThreadEntry({
   time,
   card,
 }: EntryProps) {
+  const { palette, mixes } = useAppTheme();
+  const look = { styles: useStyles(), palette, mixes };
   switch (entry.kind) {
     case 'system':
-      return _buildSystemMessage(entry);
+      return _buildSystemMessage(entry, look);
     case 'proposal':
-      return _buildProposalMessage(entry, myOperatorId, time, card);
+      return _buildProposalMessage(entry, myOperatorId, time, card, look);
     default:
-      return _buildTextMessage(entry, myOperatorId, time);
+      return _buildTextMessage(entry, myOperatorId, time, look);
   }
 });
 
+/** The style sheet and palette of the contrast mode in use, handed to the entry builders. */
+interface Look {
+  styles: ReturnType<typeof useStyles>;
+  palette: AppPalette;
+  mixes: Mixes;
+}
+
 /** A text bubble: this operator's on the right in sky blue, another's on the left with avatar. */
-function _buildTextMessage(message: TextMessage, myOperatorId: number, time: string | undefined) {
+function _buildTextMessage(
+  message: TextMessage,
+  myOperatorId: number,
+  time: string | undefined,
+  { styles, palette }: Look,
+) {
   if (_isMine(message, myOperatorId)) {
     return (
       <View style={[styles.bubbleRow, styles.bubbleRowMine]}>
         <View style={[styles.bubble, styles.bubbleMine]}>
-          <Text style={nunito('regular', 14, Palette.white)}>{message.body}</Text>
-          {time !== undefined ? (
-            <Text style={[nunito('regular', 10, withAlpha(Palette.white, 153)), styles.time]}>
-              {time}
-            </Text>
-          ) : null}
+          <Text style={[TextPresets.body, { color: palette.white }]}>{message.body}</Text>
+          {time !== undefined ? <Text style={styles.timeMine}>{time}</Text> : null}
         </View>
       </View>
     );
@@ -153,24 +169,24 @@ function _buildTextMessage(message: TextMessage, myOperatorId: number, time: str
   return (
     <View style={styles.bubbleRow}>
       <View style={styles.avatar}>
-        <Text style={nunito('bold', 12, Palette.accent)}>{avatarLetter(message)}</Text>
+        <Text style={styles.avatarLetter}>{avatarLetter(message)}</Text>
       </View>
       <View style={[styles.bubble, styles.bubbleOther]}>
-        {company ? <Text style={nunito('bold', 11, Palette.accent)}>{company}</Text> : null}
-        <Text style={nunito('regular', 14, Palette.text)}>{message.body}</Text>
-        {time !== undefined ? (
-          <Text style={[nunito('regular', 10, Palette.textMuted), styles.time]}>{time}</Text>
+        {company ? (
+          <Text style={[TextPresets.tag, { color: palette.accent }]}>{company}</Text>
         ) : null}
+        <Text style={[TextPresets.body, { color: palette.text }]}>{message.body}</Text>
+        {time !== undefined ? <Text style={styles.time}>{time}</Text> : null}
       </View>
     </View>
   );
 }
 
 /** A note of the service, centred: no sender, no avatar, no time. */
-function _buildSystemMessage(message: SystemMessage) {
+function _buildSystemMessage(message: SystemMessage, { styles, palette }: Look) {
   return (
     <View style={styles.systemNote}>
-      <Text style={[nunito('regular', 12, Palette.textMuted), styles.systemText]}>
+      <Text style={[TextPresets.caption, { color: palette.textMuted }, styles.systemText]}>
         {message.body}
       </Text>
     </View>
@@ -183,9 +199,11 @@ function _buildProposalMessage(
   myOperatorId: number,
   time: string | undefined,
   card: ThreadCard,
+  look: Look,
 ) {
+  const { styles, palette } = look;
   const { mine, answerable, title } = proposalView(proposal, myOperatorId);
-  const accent = mine ? Palette.primary : Palette.accent;
+  const accent = mine ? palette.primary : palette.accent;
   const id = proposal.proposalId;
   return (
     <View
@@ -193,56 +211,52 @@ function _buildProposalMessage(
       style={[
         styles.proposal,
         {
-          backgroundColor: mine ? Palette.primaryTint : Palette.accentTint,
-          borderColor: withAlpha(accent, 50),
+          backgroundColor: mine ? palette.primaryTint : palette.accentTint,
+          borderColor: withAlpha(accent, look.mixes.proposalBorder),
         },
       ]}
     >
       <View style={styles.proposalHeader}>
         <MaterialIcons name="edit-note" size={20} color={accent} />
-        <Text style={[nunito('bold', 14, accent), styles.proposalTitle]}>{title}</Text>
+        <Text style={[TextPresets.strong, { color: accent }, styles.proposalTitle]}>{title}</Text>
         {proposal.pending ? (
           <View style={styles.pendingPill}>
-            <Text style={nunito('bold', 11, Palette.warning)}>Pending</Text>
+            <Text style={[TextPresets.tag, { color: palette.warning }]}>Pending</Text>
           </View>
         ) : null}
       </View>
-      {proposal.date !== undefined ? _proposalRow('calendar-today', 'Date', proposal.date) : null}
-      {proposal.time !== undefined ? _proposalRow('schedule', 'Time', proposal.time) : null}
-      {proposal.areaChanged ? _proposalRow('map', 'Area', 'Flight area changed') : null}
+      {proposal.date !== undefined
+        ? _proposalRow('calendar-today', 'Date', proposal.date, look)
+        : null}
+      {proposal.time !== undefined ? _proposalRow('schedule', 'Time', proposal.time, look) : null}
+      {proposal.areaChanged ? _proposalRow('map', 'Area', 'Flight area changed', look) : null}
       {proposal.comment !== undefined ? (
-        <Text style={[nunito('regular', 13, Palette.text), styles.proposalComment]}>
+        <Text style={[TextPresets.bodySmall, { color: palette.text }, styles.proposalComment]}>
           {proposal.comment}
         </Text>
       ) : null}
-      {time !== undefined ? (
-        <Text style={[nunito('regular', 10, Palette.textMuted), styles.time]}>{time}</Text>
-      ) : null}
+      {time !== undefined ? <Text style={styles.time}>{time}</Text> : null}
       {answerable && id !== undefined ? (
         <View style={styles.proposalActions}>
-          <Button
-            hitSlop={4}
-            mode="contained"
+          <AppButton
+            color={palette.success}
+            icon="check"
+            size="small"
             onPress={() => void card._acceptProposal(id)}
-            buttonColor={Palette.success}
-            textColor={Palette.white}
-            icon={({ size, color }) => <MaterialIcons name="check" size={size} color={color} />}
             style={styles.proposalButton}
-            labelStyle={nunito('bold', 13, Palette.white)}
           >
             Accept
-          </Button>
-          <Button
-            hitSlop={4}
-            mode="outlined"
+          </AppButton>
+          <AppButton
+            variant="outlined"
+            color={palette.error}
+            icon="close"
+            size="small"
             onPress={() => void card._rejectProposal(id)}
-            textColor={Palette.error}
-            icon={({ size }) => <MaterialIcons name="close" size={size} color={Palette.error} />}
-            style={[styles.proposalButton, styles.declineButton]}
-            labelStyle={nunito('bold', 13, Palette.error)}
+            style={styles.proposalButton}
           >
             Decline
-          </Button>
+          </AppButton>
         </View>
       ) : null}
     </View>
@@ -250,43 +264,51 @@ function _buildProposalMessage(
 }
 
 /** One labelled line of a proposal box. */
-function _proposalRow(icon: IconName, label: string, value: string) {
+function _proposalRow(icon: IconName, label: string, value: string, { styles, palette }: Look) {
   return (
     <View style={styles.proposalRow}>
-      <MaterialIcons name={icon} size={14} color={Palette.textMuted} />
-      <Text style={[nunito('semiBold', 12, Palette.textMuted), styles.proposalLabel]}>
+      <MaterialIcons name={icon} size={14} color={palette.textMuted} />
+      <Text style={[TextPresets.captionStrong, { color: palette.textMuted }, styles.proposalLabel]}>
         {`${label}: `}
       </Text>
-      <Text style={[nunito('semiBold', 12, Palette.text), styles.proposalValue]}>{value}</Text>
+      <Text style={[TextPresets.captionStrong, { color: palette.text }, styles.proposalValue]}>
+        {value}
+      </Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ palette, mixes }) => ({
   thread: { maxHeight: THREAD_MAX_HEIGHT },
   threadContent: { gap: 8 },
   bubbleRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
   bubbleRowMine: { justifyContent: 'flex-end' },
   bubble: { flexShrink: 1, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 14 },
-  bubbleMine: { backgroundColor: Palette.primary, borderBottomRightRadius: 4 },
+  bubbleMine: { backgroundColor: palette.primary, borderBottomRightRadius: 4 },
   bubbleOther: {
-    backgroundColor: Palette.white,
+    backgroundColor: palette.white,
     borderWidth: 1,
-    borderColor: Palette.border,
+    borderColor: palette.border,
     borderBottomLeftRadius: 4,
   },
   avatar: {
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: withAlpha(Palette.accent, 30),
+    backgroundColor: withAlpha(palette.accent, mixes.pillFill),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  time: { marginTop: 2 },
+  avatarLetter: nunito('bold', 12, palette.accent),
+  time: { ...TextPresets.time, color: palette.textMuted, marginTop: 2 },
+  timeMine: {
+    ...TextPresets.time,
+    color: withAlpha(palette.white, mixes.timeOnPrimary),
+    marginTop: 2,
+  },
   systemNote: {
     alignSelf: 'center',
-    backgroundColor: Palette.page,
+    backgroundColor: palette.page,
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 6,
@@ -296,7 +318,7 @@ const styles = StyleSheet.create({
   proposalHeader: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   proposalTitle: { flex: 1 },
   pendingPill: {
-    backgroundColor: withAlpha(Palette.warning, 30),
+    backgroundColor: withAlpha(palette.warning, mixes.pillFill),
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 2,
@@ -306,6 +328,5 @@ const styles = StyleSheet.create({
   proposalValue: { flex: 1 },
   proposalComment: { marginTop: 2 },
   proposalActions: { flexDirection: 'row', gap: 8, marginTop: 4 },
-  proposalButton: { flex: 1, borderRadius: 8 },
-  declineButton: { borderColor: Palette.error },
-});
+  proposalButton: { flex: 1 },
+}));

@@ -1,14 +1,14 @@
 import { useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { argbToColor, parseColor } from '@/colors';
 import type { FlightRequestView } from '@/records/flight-request';
-import { Palette } from '@/theme';
+import { themedStyles, useAppTheme } from '@/theme';
 import { TileMap } from '@/widgets/tile-map';
 import { outlineForZoom } from '@/widgets/tile-map/drawn-outline';
 import type { LatLng } from '@/widgets/tile-map';
 
-import { buildPolygonLayer } from './flight-area';
+import { areaPolygonStyle, buildPolygonLayer } from './flight-area';
 
 const AREA_MAP_ZOOM = 13;
 
@@ -24,13 +24,17 @@ export function FlightAreaMap({
   /** The phone's position during a session, marked on the map. */
   position?: LatLng | null;
 }) {
+  const styles = useStyles();
+  const theme = useAppTheme();
+  const areaStyle = useMemo(() => areaPolygonStyle(theme), [theme]);
   const center = request.flight.center;
   // Read once per record: an area can hold many thousand points, and the map redraws what it
   // is handed anew (a position fix re-renders this map, the area stays the same). Drawn as it
   // shows at the map's zoom; the position watch reads the exact area.
   const polygons = useMemo(
-    () => buildPolygonLayer(request.flightArea).map((p) => outlineForZoom(p, AREA_MAP_ZOOM)),
-    [request.flightArea],
+    () =>
+      buildPolygonLayer(request.flightArea, areaStyle).map((p) => outlineForZoom(p, AREA_MAP_ZOOM)),
+    [request.flightArea, areaStyle],
   );
   if (center === null) return null;
   return (
@@ -48,8 +52,9 @@ export function FlightAreaMap({
                 position,
                 icon: 'my-location',
                 size: 18,
-                color: Palette.text,
+                color: theme.palette.text,
                 label: 'Your position',
+                ring: theme.map.markerRing ?? undefined,
               }
         }
         borderRadius={8}
@@ -66,6 +71,7 @@ export function DisplayStateRow({
 }: {
   state: NonNullable<FlightRequestView['displayState']>;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.stateRow} testID="display-state">
       <View style={[styles.dot, { backgroundColor: argbToColor(parseColor(state.mapColor)) }]} />
@@ -74,9 +80,9 @@ export function DisplayStateRow({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ palette }) => ({
   map: { marginBottom: 8 },
   stateRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 8 },
-  stateName: { fontWeight: '600', color: Palette.textSecondary, fontSize: 14 },
-});
+  stateName: { fontWeight: '600', color: palette.textSecondary, fontSize: 14 },
+}));

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { ActivityIndicator, Platform, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { identityKeys } from '@/records/identity';
@@ -11,10 +10,11 @@ import { useAppServices } from '@/services/app-services';
 import { vibrateShort } from '@/services/vibration';
 import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { useScreenState } from '@/screens/screen-state';
-import { Palette, nunito } from '@/theme';
+import { nunito, themedStyles, useAppTheme } from '@/theme';
 import { AppBar } from '@/widgets/app-bar';
+import { AppButton } from '@/widgets/app-button';
 import { pullToRefresh } from '@/widgets/pull-to-refresh';
-import { STATUS_CLASS_STYLE } from '@/widgets/status-style';
+import { STATUS_CLASS_TONE } from '@/widgets/status-style';
 import { LoadErrorView } from '@/widgets/load-error-view';
 import { OfflineStrip } from '@/widgets/offline-strip';
 import { useConfirm } from '@/widgets/confirm-dialog';
@@ -59,6 +59,7 @@ export function FlightRequestDetailScreen({
     // The clock's seconds redraw the clock alone (SessionCard follows them), not the screen.
     { apart: ['_elapsedSeconds'] },
   );
+  const styles = useStyles();
 
   return (
     <View style={styles.page} testID="flight-request-detail-screen">
@@ -88,10 +89,12 @@ function DetailBody({
   state: DetailViewState;
 }) {
   const { bottom } = useSafeAreaInsets();
+  const styles = useStyles();
+  const { palette } = useAppTheme();
   if (state._loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={Palette.primary} testID="loading" />
+        <ActivityIndicator size="large" color={palette.primary} testID="loading" />
       </View>
     );
   }
@@ -115,7 +118,7 @@ function DetailBody({
       style={styles.scroll}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
-      refreshControl={pullToRefresh(() => void screen._load())}
+      refreshControl={pullToRefresh(() => void screen._load(), palette)}
     >
       <StatusCard request={request} />
       {state._conflicts.length > 0 ? <ConflictStatusBanner conflicts={state._conflicts} /> : null}
@@ -156,18 +159,16 @@ function DetailBody({
         />
       ))}
       {request.status.cancellable ? (
-        <Button
-          hitSlop={4}
-          mode="outlined"
+        <AppButton
+          variant="outlined"
+          color={palette.error}
+          icon="cancel"
+          height={46}
           onPress={() => void screen._cancelFlight()}
-          textColor={Palette.error}
-          icon={({ size }) => <MaterialIcons name="cancel" size={size} color={Palette.error} />}
           style={styles.cancel}
-          contentStyle={styles.cancelContent}
-          labelStyle={styles.cancelLabel}
         >
           Cancel flight request
-        </Button>
+        </AppButton>
       ) : null}
       {/* Blank space under the last element, clear of Android's navigation or gesture bar. */}
       <View style={{ height: BOTTOM_SPACE + bottom }} testID="detail-bottom-space" />
@@ -176,11 +177,12 @@ function DetailBody({
 }
 
 function StatusCard({ request }: { request: FlightRequestView }) {
-  const style = STATUS_CLASS_STYLE[request.status.statusClass];
+  const styles = useStyles();
+  const tone = useAppTheme().tones[STATUS_CLASS_TONE[request.status.statusClass]];
   const reason = request.status.rejectionReason;
   return (
-    <View style={[styles.statusCard, { backgroundColor: style.background }]} testID="status-card">
-      <MaterialIcons name={style.icon} size={32} color={style.accent} />
+    <View style={[styles.statusCard, { backgroundColor: tone.tint }]} testID="status-card">
+      <MaterialIcons name={tone.icon} size={32} color={tone.color} />
       <View style={styles.statusText}>
         <Text style={styles.statusLabel}>{request.status.name}</Text>
         {reason !== null ? <Text style={styles.reason}>{reason}</Text> : null}
@@ -232,8 +234,8 @@ const EMPTY_REQUEST = readFlightRequest({});
 
 const BOTTOM_SPACE = 32;
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.page },
+const useStyles = themedStyles(({ palette }) => ({
+  page: { flex: 1, backgroundColor: palette.page },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   scroll: { flex: 1 },
   content: { padding: 16, flexGrow: 1 },
@@ -245,9 +247,8 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   statusText: { flex: 1, marginLeft: 12 },
-  statusLabel: { ...nunito('extraBold', 17, Palette.text) },
-  reason: { marginTop: 4, fontSize: 13, color: Palette.error },
-  cancel: { borderColor: Palette.error, borderRadius: 8, marginTop: 8 },
-  cancelContent: { height: 46 },
-  cancelLabel: { ...nunito('bold', 15, Palette.error) },
-});
+  statusLabel: nunito('extraBold', 17, palette.text),
+  reason: { marginTop: 4, fontSize: 13, color: palette.error },
+  // Drawn 46 high in its 48 target, the button still starts 8 below what is above it.
+  cancel: { marginTop: 7 },
+}));

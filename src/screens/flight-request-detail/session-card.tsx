@@ -1,15 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Platform, Text, View, type TextStyle } from 'react-native';
 
 import { identityKeys } from '@/records/identity';
 import type { SessionView } from '@/records/flight-request';
 import { type ScreenSource, useScreenValue } from '@/screens/screen-state';
-import { Palette, nunito, withAlpha } from '@/theme';
+import { TextPresets, nunito, themedStyles, useAppTheme, withAlpha } from '@/theme';
+import { AppButton } from '@/widgets/app-button';
 
 import { fmtTime, formatElapsed } from './session-clock';
-import { SectionCard, cardFrame } from '@/widgets/section-card';
+import { SectionCard, useCardFrame } from '@/widgets/section-card';
 import {
   NO_SESSION_POSITION,
   roundedUpToTen,
@@ -24,6 +24,7 @@ export type SessionClockSource = ScreenSource<{ readonly _elapsedSeconds: number
  * nothing else of the screen (the phone spends a whole flight on this screen).
  */
 function RunningClock({ clock }: { clock: SessionClockSource }) {
+  const styles = useStyles();
   return (
     <View style={styles.clockLine}>
       {Platform.OS === 'web' ? <WrittenClock clock={clock} /> : <RenderedClock clock={clock} />}
@@ -33,6 +34,7 @@ function RunningClock({ clock }: { clock: SessionClockSource }) {
 
 /** On a phone each tick renders the clock's text anew. */
 function RenderedClock({ clock }: { clock: SessionClockSource }) {
+  const styles = useStyles();
   const seconds = useScreenValue(clock, (state) => state._elapsedSeconds);
   return (
     <Text style={styles.clock} testID="session-clock">
@@ -48,6 +50,7 @@ function RenderedClock({ clock }: { clock: SessionClockSource }) {
  * of this element leaves the written time alone.
  */
 function WrittenClock({ clock }: { clock: SessionClockSource }) {
+  const styles = useStyles();
   const element = useRef<Text>(null);
   const [drawn] = useState(() => formatElapsed(clock.state._elapsedSeconds));
   useLayoutEffect(() => {
@@ -99,6 +102,9 @@ export function SessionCard({
   onStart: () => void;
   onStop: () => void;
 }) {
+  const styles = useStyles();
+  const cardFrame = useCardFrame();
+  const { palette } = useAppTheme();
   if (isFlying) {
     return (
       <View style={[cardFrame.frame, styles.card]} testID="session-card">
@@ -108,19 +114,9 @@ export function SessionCard({
         </View>
         <PositionStatus position={position} />
         <RunningClock clock={clock} />
-        <Button
-          hitSlop={4}
-          mode="contained"
-          onPress={onStop}
-          buttonColor={Palette.error}
-          textColor={Palette.white}
-          icon={({ size, color }) => <MaterialIcons name="stop" size={size} color={color} />}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
-          style={styles.button}
-        >
+        <AppButton color={palette.error} icon="stop" height={46} onPress={onStop}>
           Stop session
-        </Button>
+        </AppButton>
       </View>
     );
   }
@@ -134,19 +130,9 @@ export function SessionCard({
   }
   return (
     <View style={[cardFrame.frame, styles.card]} testID="session-card">
-      <Button
-        hitSlop={4}
-        mode="contained"
-        onPress={onStart}
-        buttonColor={Palette.success}
-        textColor={Palette.white}
-        icon={({ size, color }) => <MaterialIcons name="play-arrow" size={size} color={color} />}
-        contentStyle={styles.buttonContent}
-        labelStyle={styles.buttonLabel}
-        style={styles.button}
-      >
+      <AppButton color={palette.success} icon="play-arrow" height={46} onPress={onStart}>
         Start session
-      </Button>
+      </AppButton>
       {hasFinishedSessions ? (
         <Text style={styles.hint}>Start a new session to continue flying</Text>
       ) : null}
@@ -156,6 +142,8 @@ export function SessionCard({
 
 /** Below the in-air strip: the warning while outside the area, or a quiet note without a watch. */
 function PositionStatus({ position }: { position: SessionPosition }) {
+  const styles = useStyles();
+  const { palette } = useAppTheme();
   if (position.status === 'notWatched') {
     return <Text style={styles.notWatched}>Position not watched</Text>;
   }
@@ -167,7 +155,7 @@ function PositionStatus({ position }: { position: SessionPosition }) {
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >
-      <MaterialIcons name="wrong-location" size={22} color={Palette.warning} />
+      <MaterialIcons name="wrong-location" size={22} color={palette.warning} />
       <View style={styles.outsideText}>
         <Text style={styles.outsideTitle}>Outside the flight area</Text>
         <Text style={styles.outsideLine}>
@@ -193,6 +181,8 @@ function sessionTimes(session: SessionView): string {
 
 /** The finished sessions with their local times, notes and length. */
 export function SessionList({ sessions }: { sessions: SessionView[] }) {
+  const styles = useStyles();
+  const { palette } = useAppTheme();
   const keys = identityKeys(sessions, (session) => session.identity);
   return (
     <SectionCard title={`Sessions (${sessions.length})`}>
@@ -205,7 +195,7 @@ export function SessionList({ sessions }: { sessions: SessionView[] }) {
             style={[styles.sessionRow, index < sessions.length - 1 && styles.sessionGap]}
             testID="session-row"
           >
-            <MaterialIcons name="flight" size={16} color={Palette.textMuted} />
+            <MaterialIcons name="flight" size={16} color={palette.textMuted} />
             <View style={styles.sessionText}>
               <Text style={styles.sessionTimes}>{sessionTimes(session)}</Text>
               {session.notes !== null ? (
@@ -222,14 +212,14 @@ export function SessionList({ sessions }: { sessions: SessionView[] }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ palette, mixes }) => ({
   card: {
     padding: 16,
   },
   inAir: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: withAlpha(Palette.success, 20),
+    backgroundColor: withAlpha(palette.success, mixes.softFill),
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 8,
@@ -238,26 +228,26 @@ const styles = StyleSheet.create({
     width: 8,
     height: 8,
     borderRadius: 4,
-    backgroundColor: Palette.success,
+    backgroundColor: palette.success,
     marginRight: 8,
   },
-  inAirText: { ...nunito('bold', 14, Palette.success) },
+  inAirText: { ...TextPresets.strong, color: palette.success },
   outside: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: withAlpha(Palette.warning, 36),
+    backgroundColor: withAlpha(palette.warning, mixes.stripFill),
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 8,
     marginTop: 8,
   },
   outsideText: { flex: 1, marginLeft: 10 },
-  outsideTitle: { ...nunito('bold', 14, Palette.text) },
-  outsideLine: { fontSize: 13, color: Palette.textSecondary, marginTop: 2 },
-  notWatched: { marginTop: 8, fontSize: 12, color: Palette.textMuted },
+  outsideTitle: { ...TextPresets.strong, color: palette.text },
+  outsideLine: { fontSize: 13, color: palette.textSecondary, marginTop: 2 },
+  notWatched: { marginTop: 8, fontSize: 12, color: palette.textMuted },
   clockLine: { height: CLOCK_LINE_HEIGHT, marginVertical: 12 },
   clock: {
-    ...nunito('extraBold', 32, Palette.primary),
+    ...nunito('extraBold', 32, palette.primary),
     textAlign: 'center',
     fontVariant: ['tabular-nums'],
     position: 'absolute',
@@ -268,15 +258,12 @@ const styles = StyleSheet.create({
     lineHeight: CLOCK_LINE_HEIGHT,
     ...CLOCK_CONTAINED,
   },
-  button: { borderRadius: 8 },
-  buttonContent: { height: 46 },
-  buttonLabel: { ...nunito('bold', 15, Palette.white) },
-  closed: { fontSize: 13, color: Palette.textMuted, textAlign: 'center' },
-  hint: { marginTop: 8, fontSize: 12, color: Palette.textMuted, textAlign: 'center' },
+  closed: { fontSize: 13, color: palette.textMuted, textAlign: 'center' },
+  hint: { marginTop: 8, fontSize: 12, color: palette.textMuted, textAlign: 'center' },
   sessionRow: { flexDirection: 'row', alignItems: 'center' },
   sessionGap: { marginBottom: 10 },
   sessionText: { flex: 1, marginLeft: 10 },
-  sessionTimes: { fontWeight: '600', color: Palette.text, fontSize: 14 },
-  sessionNotes: { fontSize: 12, color: Palette.textMuted, marginTop: 2 },
-  duration: { fontWeight: '600', color: Palette.textSecondary, fontSize: 14 },
-});
+  sessionTimes: { fontWeight: '600', color: palette.text, fontSize: 14 },
+  sessionNotes: { fontSize: 12, color: palette.textMuted, marginTop: 2 },
+  duration: { fontWeight: '600', color: palette.textSecondary, fontSize: 14 },
+}));

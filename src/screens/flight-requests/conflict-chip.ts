@@ -1,34 +1,16 @@
-/** The list card's conflict chip as drawn: its text, icon and colours. */
+/** The list card's conflict chip: its text and tone. */
 import type { ListConflict } from '@/records/flight-request';
-import { Palette } from '@/theme';
-import type { IconName } from '@/widgets/status-style';
+import type { ToneName } from '@/theme';
 
 export interface ConflictChip {
   label: string;
-  icon: IconName;
-  color: string;
-  background: string;
+  tone: ToneName;
 }
 
 const CHIPS: Record<NonNullable<ListConflict>, ConflictChip> = {
-  acknowledged: {
-    label: 'Mutual acceptance',
-    icon: 'handshake',
-    color: Palette.info,
-    background: Palette.infoTint,
-  },
-  resolved: {
-    label: 'Conflict resolved',
-    icon: 'check-circle',
-    color: Palette.success,
-    background: Palette.successTint,
-  },
-  conflict: {
-    label: 'Conflict',
-    icon: 'warning-amber',
-    color: Palette.warning,
-    background: Palette.warningTint,
-  },
+  acknowledged: { label: 'Mutual acceptance', tone: 'agreed' },
+  resolved: { label: 'Conflict resolved', tone: 'success' },
+  conflict: { label: 'Conflict', tone: 'conflict' },
 };
 
 export function conflictChipOf(conflict: ListConflict): ConflictChip | null {

@@ -1,20 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FlightRequestCardView } from '@/records/flight-request';
 import { useAppServices } from '@/services/app-services';
 import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { useScreenState } from '@/screens/screen-state';
-import { Palette, nunito } from '@/theme';
+import { nunito, themedStyles, useAppTheme } from '@/theme';
 import { identityKeys } from '@/records/identity';
 import { AppBar } from '@/widgets/app-bar';
 import { pullToRefresh } from '@/widgets/pull-to-refresh';
 import { LoadErrorView } from '@/widgets/load-error-view';
 import { OfflineStrip } from '@/widgets/offline-strip';
 import { StatusBadge } from '@/widgets/status-badge';
-import { cardFrame } from '@/widgets/section-card';
+import { useCardFrame } from '@/widgets/section-card';
 
 import { conflictChipOf } from './conflict-chip';
 import { FlightRequestsScreenState } from './flight-requests-screen-state';
@@ -35,6 +35,8 @@ export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests
 
   // The last card stays clear of Android's navigation or gesture bar.
   const { bottom } = useSafeAreaInsets();
+  const styles = useStyles();
+  const { palette } = useAppTheme();
   const keys = React.useMemo(
     () => identityKeys(state._requests, (request) => request.identity),
     [state._requests],
@@ -44,7 +46,7 @@ export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests
   if (state._loading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={Palette.primary} testID="loading" />
+        <ActivityIndicator size="large" color={palette.primary} testID="loading" />
       </View>
     );
   } else if (state._error !== null) {
@@ -58,7 +60,7 @@ export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests
   } else if (state._requests.length === 0) {
     body = (
       <View style={styles.centre}>
-        <MaterialIcons name="flight" size={64} color={Palette.border} />
+        <MaterialIcons name="flight" size={64} color={palette.border} />
         <Text style={styles.emptyText}>No flight requests found</Text>
       </View>
     );
@@ -68,7 +70,7 @@ export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests
         data={state._requests}
         keyExtractor={(_record, index) => keys[index]}
         contentContainerStyle={[styles.list, { paddingBottom: 16 + bottom }]}
-        refreshControl={pullToRefresh(() => void screen._load())}
+        refreshControl={pullToRefresh(() => void screen._load(), palette)}
         renderItem={({ item }) => (
           <FlightRequestCard request={item} onPress={() => screen._open(item)} />
         )}
@@ -98,8 +100,12 @@ function FlightRequestCard({
   request: FlightRequestCardView;
   onPress: () => void;
 }) {
+  const styles = useStyles();
+  const cardFrame = useCardFrame();
+  const { palette, tones } = useAppTheme();
   const { chips } = request;
   const chip = chips ? conflictChipOf(chips.conflict) : null;
+  const chipTone = chip ? tones[chip.tone] : null;
   const zoneKeys = chips ? identityKeys(chips.zones, (zone) => zone) : [];
   return (
     <Pressable
@@ -119,22 +125,22 @@ function FlightRequestCard({
         />
       </View>
       <View style={styles.secondLine}>
-        <MaterialIcons name="calendar-today" size={14} color={Palette.textMuted} />
+        <MaterialIcons name="calendar-today" size={14} color={palette.textMuted} />
         <Text style={styles.meta}>{request.date}</Text>
         <MaterialIcons
           name="schedule"
           size={14}
-          color={Palette.textMuted}
+          color={palette.textMuted}
           style={styles.clockIcon}
         />
         <Text style={styles.meta}>{`${request.startTime} - ${request.endTime}`}</Text>
       </View>
       {chips ? (
         <View style={styles.chips}>
-          {chip ? (
-            <View style={[styles.chip, { backgroundColor: chip.background }]}>
-              <MaterialIcons name={chip.icon} size={12} color={chip.color} />
-              <Text style={[styles.chipText, styles.chipTextWithIcon, { color: chip.color }]}>
+          {chip && chipTone ? (
+            <View style={[styles.chip, { backgroundColor: chipTone.tint }]}>
+              <MaterialIcons name={chipTone.icon} size={12} color={chipTone.color} />
+              <Text style={[styles.chipText, styles.chipTextWithIcon, { color: chipTone.color }]}>
                 {chip.label}
               </Text>
             </View>
@@ -142,9 +148,9 @@ function FlightRequestCard({
           {chips.zones.map((zone, index) => (
             <View
               key={zoneKeys[index]}
-              style={[styles.chip, { backgroundColor: Palette.primaryTint }]}
+              style={[styles.chip, { backgroundColor: palette.primaryTint }]}
             >
-              <Text style={[styles.chipText, { color: Palette.primary }]}>{zone}</Text>
+              <Text style={[styles.chipText, { color: palette.primary }]}>{zone}</Text>
             </View>
           ))}
         </View>
@@ -153,19 +159,19 @@ function FlightRequestCard({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.page },
+const useStyles = themedStyles(({ palette }) => ({
+  page: { flex: 1, backgroundColor: palette.page },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { marginTop: 12, color: Palette.textMuted, fontSize: 15 },
+  emptyText: { marginTop: 12, color: palette.textMuted, fontSize: 15 },
   list: { padding: 16 },
   card: {
     padding: 14,
   },
   pressed: { opacity: 0.7 },
   firstLine: { flexDirection: 'row', alignItems: 'center' },
-  purpose: { flex: 1, marginRight: 8, ...nunito('bold', 15, Palette.text) },
+  purpose: { flex: 1, marginRight: 8, ...nunito('bold', 15, palette.text) },
   secondLine: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  meta: { marginLeft: 4, fontSize: 13, color: Palette.textSecondary },
+  meta: { marginLeft: 4, fontSize: 13, color: palette.textSecondary },
   clockIcon: { marginLeft: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 10 },
   chip: {
@@ -177,4 +183,4 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: 11, fontWeight: '600' },
   chipTextWithIcon: { marginLeft: 4 },
-});
+}));

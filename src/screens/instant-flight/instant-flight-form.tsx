@@ -1,14 +1,14 @@
 /** The Fly Now form: map, zone verdicts, exemptions, flight details and the request button. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useMemo } from 'react';
+import { useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { _circlePoints } from '@/geo/flight-circle';
 import { identifierText, identityKeys } from '@/records/identity';
 import { type PreCheckSeverity, type PreCheckView, type ZoneCheckView } from '@/records/pre-check';
 import type { ExemptionView } from '@/records/zone';
-import { Palette, nunito, withAlpha } from '@/theme';
+import { type ToneName, TextPresets, nunito, useAppTheme, withAlpha } from '@/theme';
+import { AppButton } from '@/widgets/app-button';
 import { TextField } from '@/widgets/text-field';
 import { TileMap } from '@/widgets/tile-map';
 import type { MapPolygon } from '@/widgets/tile-map';
@@ -22,28 +22,16 @@ import {
   type InstantFlightState,
   type RequiredExemption,
 } from './instant-flight-screen-state';
-import { styles, useContentBottom } from './instant-flight-styles';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+import { useContentBottom, useFlyNowStyles } from './instant-flight-styles';
 
 // ---------------------------------------------------------------------------------------------
-// Severity styling shared by the verdict card and the zone checks
+// The tone of each severity, shared by the verdict card and the zone checks
 
-interface SeverityStyle {
-  color: string;
-  icon: IconName;
-  background: string;
-}
-
-function severityStyle(severity: PreCheckSeverity): SeverityStyle {
-  if (severity === 'ok') {
-    return { color: Palette.success, icon: 'check-circle', background: Palette.successTint };
-  }
-  if (severity === 'error') {
-    return { color: Palette.error, icon: 'cancel', background: Palette.errorTint };
-  }
-  return { color: Palette.warning, icon: 'pending', background: Palette.warningTint };
-}
+export const SEVERITY_TONE: Record<PreCheckSeverity, ToneName> = {
+  ok: 'success',
+  error: 'failure',
+  warning: 'pending',
+};
 
 // ---------------------------------------------------------------------------------------------
 // The form
@@ -54,20 +42,23 @@ export interface ViewProps {
 }
 
 export function FlightForm({ screen, state }: ViewProps) {
+  const styles = useFlyNowStyles();
+  const { palette, map } = useAppTheme();
   const position = state._position;
-  // The zone polygons change only with the kept zones; the circle only with the position.
+  // The zone polygons change only with the kept zones (and the contrast mode); the circle only
+  // with the position.
   const zones = state._zones;
-  const zonePolygons = useMemo(() => screen._buildZonePolygons(zones), [screen, zones]);
+  const zonePolygons = useMemo(() => screen._buildZonePolygons(zones, map), [screen, zones, map]);
   const polygons = useMemo<MapPolygon[]>(() => {
     if (position === null) return zonePolygons;
     const circle: MapPolygon = {
       points: _circlePoints(position.latitude, position.longitude),
-      fillColor: withAlpha(Palette.primary, 30),
-      strokeColor: Palette.primary,
-      strokeWidth: 2,
+      fillColor: withAlpha(palette.primary, map.circleFillAlpha),
+      strokeColor: palette.primary,
+      strokeWidth: map.areaStrokeWidth,
     };
     return [...zonePolygons, circle];
-  }, [position, zonePolygons]);
+  }, [position, zonePolygons, palette, map]);
   const required = screen._requiredExemptions;
   const paddingBottom = useContentBottom();
 
@@ -82,7 +73,13 @@ export function FlightForm({ screen, state }: ViewProps) {
           height={220}
           interactive
           polygons={polygons}
-          marker={{ position, icon: 'my-location', size: 28, color: Palette.primary }}
+          marker={{
+            position,
+            icon: 'my-location',
+            size: 28,
+            color: palette.primary,
+            ring: map.markerRing ?? undefined,
+          }}
           borderRadius={8}
           testID="zone-map"
           accessibilityLabel="Zone map"
@@ -104,10 +101,12 @@ export function FlightForm({ screen, state }: ViewProps) {
 }
 
 function ZoneStatus({ screen, state }: ViewProps) {
+  const styles = useFlyNowStyles();
+  const { palette } = useAppTheme();
   if (state._loadingZones || state._preChecking) {
     return (
       <View style={styles.checking}>
-        <ActivityIndicator size="small" color={Palette.primary} />
+        <ActivityIndicator size="small" color={palette.primary} />
         <Text style={styles.checkingText}>Checking zones...</Text>
       </View>
     );
@@ -145,8 +144,8 @@ function ZoneStatus({ screen, state }: ViewProps) {
       ) : null}
       {state._zones.length === 0 ? (
         <View style={[styles.card, styles.clearCard]} testID="no-zones-card">
-          <MaterialIcons name="check-circle" size={22} color={Palette.success} />
-          <Text style={[nunito('semiBold', 14, Palette.success), styles.clearText]}>
+          <MaterialIcons name="check-circle" size={22} color={palette.success} />
+          <Text style={[TextPresets.emphasis, { color: palette.success }, styles.clearText]}>
             No restricted zones at your location
           </Text>
         </View>
@@ -167,36 +166,42 @@ function NotCheckedCard({
   onRetry: () => void;
   testID: string;
 }) {
+  const styles = useFlyNowStyles();
+  const { palette } = useAppTheme();
   return (
     <View style={styles.notChecked} testID={testID} accessibilityRole="alert">
       <View style={styles.row}>
-        <MaterialIcons name="error-outline" size={26} color={Palette.warning} />
+        <MaterialIcons name="error-outline" size={26} color={palette.warning} />
         <View style={styles.verdictText}>
-          <Text style={nunito('bold', 15, Palette.text)}>{title}</Text>
-          <Text style={nunito('regular', 12, Palette.textSecondary)}>{reason}</Text>
+          <Text style={[TextPresets.title, { color: palette.text }]}>{title}</Text>
+          <Text style={[TextPresets.caption, { color: palette.textSecondary }]}>{reason}</Text>
         </View>
       </View>
-      <Button
-        mode="outlined"
+      <AppButton
+        variant="outlined"
+        color={palette.text}
+        outline={palette.warning}
+        icon="refresh"
+        size="medium"
+        height={40}
         onPress={onRetry}
-        textColor={Palette.text}
-        icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
         style={styles.retry}
-        contentStyle={styles.retryContent}
       >
         Retry
-      </Button>
+      </AppButton>
     </View>
   );
 }
 
 function VerdictCard({ preCheck }: { preCheck: PreCheckView }) {
-  const severity = severityStyle(preCheck.severity);
+  const styles = useFlyNowStyles();
+  const { palette, tones } = useAppTheme();
+  const severity = tones[SEVERITY_TONE[preCheck.severity]];
   const category = preCheck.specificCategory
     ? 'Specific category operator'
     : 'Open category operator';
   return (
-    <View style={[styles.verdict, { backgroundColor: severity.background }]} testID="verdict-card">
+    <View style={[styles.verdict, { backgroundColor: severity.tint }]} testID="verdict-card">
       <MaterialIcons
         name={severity.icon}
         size={28}
@@ -204,8 +209,8 @@ function VerdictCard({ preCheck }: { preCheck: PreCheckView }) {
         testID={`verdict-icon-${severity.icon}`}
       />
       <View style={styles.verdictText}>
-        <Text style={nunito('bold', 15, Palette.text)}>{preCheck.message}</Text>
-        <Text style={nunito('regular', 12, Palette.textSecondary)}>{category}</Text>
+        <Text style={[TextPresets.title, { color: palette.text }]}>{preCheck.message}</Text>
+        <Text style={[TextPresets.caption, { color: palette.textSecondary }]}>{category}</Text>
       </View>
     </View>
   );
@@ -218,11 +223,13 @@ function ZoneChecksCard({
   screen: InstantFlightScreenState;
   checks: ZoneCheckView[];
 }) {
+  const styles = useFlyNowStyles();
+  const { palette, tones } = useAppTheme();
   const checkKeys = identityKeys(checks, (check) => identifierText(check.zoneId));
   return (
-    <SectionCard title="Zone checks" titleColor={Palette.text} testID="zone-checks-card">
+    <SectionCard title="Zone checks" titleColor="text" testID="zone-checks-card">
       {checks.map((check, index) => {
-        const severity = severityStyle(check.severity);
+        const severity = tones[SEVERITY_TONE[check.severity]];
         const { message } = check;
         const zone = screen._zonePropsById(check.zoneId);
         const exemptions = zone?.exemptions ?? [];
@@ -232,19 +239,23 @@ function ZoneChecksCard({
           <View key={checkKeys[index]} style={styles.zoneCheck} testID="zone-check">
             <View style={styles.row}>
               <MaterialIcons name={severity.icon} size={18} color={severity.color} />
-              <Text style={[nunito('bold', 14, Palette.text), styles.zoneName]}>
+              <Text style={[TextPresets.strong, { color: palette.text }, styles.zoneName]}>
                 {check.zoneName}
               </Text>
             </View>
             <View style={styles.indented}>
               {check.managingTeam !== null ? (
-                <Text style={nunito('regular', 12, Palette.textMuted)}>{check.managingTeam}</Text>
+                <Text style={[TextPresets.caption, { color: palette.textMuted }]}>
+                  {check.managingTeam}
+                </Text>
               ) : null}
               {message !== '' ? (
-                <Text style={nunito('regular', 13, severity.color)}>{message}</Text>
+                <Text style={[TextPresets.bodySmall, { color: severity.color }]}>{message}</Text>
               ) : null}
               {restriction !== '' ? (
-                <Text style={nunito('regular', 13, Palette.textSecondary)}>{restriction}</Text>
+                <Text style={[TextPresets.bodySmall, { color: palette.textSecondary }]}>
+                  {restriction}
+                </Text>
               ) : null}
               {exemptions.length > 0 ? (
                 <View style={styles.badges}>
@@ -262,12 +273,14 @@ function ZoneChecksCard({
 }
 
 function ExemptionsCard({ required }: { required: RequiredExemption[] }) {
+  const styles = useFlyNowStyles();
+  const { palette } = useAppTheme();
   const exemptionKeys = identityKeys(required, ({ exemption }) => exemption.code || undefined);
   return (
     <SectionCard
       title="Exemptions needed"
-      titleColor={Palette.text}
-      icon={{ name: 'verified-user', color: Palette.info }}
+      titleColor="text"
+      icon={{ name: 'verified-user', color: palette.info }}
       testID="exemptions-card"
     >
       {required.map(({ exemption, zones }, index) => {
@@ -278,9 +291,11 @@ function ExemptionsCard({ required }: { required: RequiredExemption[] }) {
               <ExemptionBadge exemption={exemption} />
             </View>
             {description !== '' ? (
-              <Text style={nunito('regular', 13, Palette.text)}>{description}</Text>
+              <Text style={[TextPresets.bodySmall, { color: palette.text }]}>{description}</Text>
             ) : null}
-            <Text style={nunito('regular', 12, Palette.textMuted)}>{zones.join(', ')}</Text>
+            <Text style={[TextPresets.caption, { color: palette.textMuted }]}>
+              {zones.join(', ')}
+            </Text>
           </View>
         );
       })}
@@ -289,16 +304,19 @@ function ExemptionsCard({ required }: { required: RequiredExemption[] }) {
 }
 
 function ExemptionBadge({ exemption }: { exemption: ExemptionView }) {
+  const styles = useFlyNowStyles();
+  const { palette } = useAppTheme();
   return (
     <View style={styles.badge} testID="exemption-badge">
-      <Text style={nunito('semiBold', 11, Palette.info)}>{exemption.label}</Text>
+      <Text style={nunito('semiBold', 11, palette.info)}>{exemption.label}</Text>
     </View>
   );
 }
 
 function FlightDetailsCard({ screen, state }: ViewProps) {
+  const styles = useFlyNowStyles();
   return (
-    <SectionCard title="Flight details" titleColor={Palette.text}>
+    <SectionCard title="Flight details" titleColor="text">
       <Text style={styles.fieldLabel}>Purpose</Text>
       <TextField
         value={state._purpose}
@@ -365,6 +383,8 @@ function ProfileChoice({
 }
 
 function RequestButton({ screen, state }: ViewProps) {
+  const styles = useFlyNowStyles();
+  const { palette } = useAppTheme();
   const kind = screen._requestButtonState;
   const submitting = state._submitting;
   const enabled = kind === 'ready';
@@ -374,23 +394,26 @@ function RequestButton({ screen, state }: ViewProps) {
       : kind === 'submitting'
         ? 'Submitting...'
         : 'Request clearance';
-  const color = kind === 'cannotFly' ? Palette.textMuted : Palette.accent;
+  const color = kind === 'cannotFly' ? palette.textMuted : palette.accent;
   return (
     <Pressable
       onPress={enabled ? () => void screen._submit() : undefined}
       disabled={!enabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled, busy: submitting }}
+      aria-disabled={!enabled}
+      aria-busy={submitting}
       style={[styles.requestButton, { backgroundColor: color }]}
       testID="request-button"
     >
       {submitting ? (
-        <ActivityIndicator size="small" color={Palette.white} />
+        <ActivityIndicator size="small" color={palette.white} />
       ) : (
-        <MaterialIcons name="send" size={18} color={Palette.white} />
+        <MaterialIcons name="send" size={18} color={palette.white} />
       )}
-      <Text style={[nunito('bold', 15, Palette.white), styles.requestLabel]}>{label}</Text>
+      <Text style={[TextPresets.title, { color: palette.white }, styles.requestLabel]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }

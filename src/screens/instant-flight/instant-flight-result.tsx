@@ -1,65 +1,35 @@
 /** The Fly Now outcome: cleared, denied, still checking or pending review, with the zones. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { identityKeys } from '@/records/identity';
 import type { InstantResultView } from '@/records/flight-request';
 import { _readableReason } from '@/records/zone';
-import { Components, Palette, nunito } from '@/theme';
+import { type PaletteRole, type ToneName, TextPresets, nunito, useAppTheme } from '@/theme';
+import { AppButton } from '@/widgets/app-button';
 import { SectionCard } from '@/widgets/section-card';
 import { ZoneVerdictRow } from '@/widgets/zone-verdict-row';
 
 import type { ResultOutcome } from './instant-flight-screen-state';
 import type { ViewProps } from './instant-flight-form';
-import { styles, useContentBottom } from './instant-flight-styles';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+import { useContentBottom, useFlyNowStyles } from './instant-flight-styles';
 
 // ---------------------------------------------------------------------------------------------
 // The result
 
-const OUTCOME: Record<
-  ResultOutcome,
-  { title: string; background: string; icon: IconName | null; iconColor: string }
-> = {
-  checking: {
-    title: 'Checking your flight…',
-    background: Palette.warningTint,
-    icon: null,
-    iconColor: Palette.warning,
-  },
-  cleared: {
-    title: 'Cleared to fly',
-    background: Palette.successTint,
-    icon: 'check-circle',
-    iconColor: Palette.success,
-  },
-  denied: {
-    title: 'Flight denied',
-    background: Palette.errorTint,
-    icon: 'cancel',
-    iconColor: Palette.error,
-  },
-  failed: {
-    title: 'Could not be processed',
-    background: Palette.warningTint,
-    icon: 'cancel',
-    iconColor: Palette.error,
-  },
-  pendingReview: {
-    title: 'Pending review',
-    background: Palette.warningTint,
-    icon: 'pending',
-    iconColor: Palette.warning,
-  },
+/** Each outcome's title and tone; while checking, a spinner in the tone's colour, no icon. */
+const OUTCOME: Record<ResultOutcome, { title: string; tone: ToneName; spinner?: true }> = {
+  checking: { title: 'Checking your flight…', tone: 'pending', spinner: true },
+  cleared: { title: 'Cleared to fly', tone: 'success' },
+  denied: { title: 'Flight denied', tone: 'failure' },
+  failed: { title: 'Could not be processed', tone: 'unprocessed' },
+  pendingReview: { title: 'Pending review', tone: 'pending' },
 };
 
 interface OutcomeLine {
   key: 'reason' | 'cleared' | 'failed' | 'checking' | 'pendingReview';
   text: string;
-  color: string;
+  color: PaletteRole;
 }
 
 /**
@@ -67,38 +37,38 @@ interface OutcomeLine {
  * flags: its card then reads cleared, yet the reviewer's rejection reason still shows above the
  * cleared line.
  */
-export function outcomeLines(outcome: ResultOutcome, request: InstantResultView): OutcomeLine[] {
+function outcomeLines(outcome: ResultOutcome, request: InstantResultView): OutcomeLine[] {
   const lines: OutcomeLine[] = [];
   const reason = request.rejectionReason;
   if (request.rejected && reason !== null) {
-    lines.push({ key: 'reason', text: reason, color: Palette.error });
+    lines.push({ key: 'reason', text: reason, color: 'error' });
   }
   if (request.approved) {
     lines.push({
       key: 'cleared',
       text: 'You are cleared to fly at this location',
-      color: Palette.success,
+      color: 'success',
     });
   }
   if (outcome === 'failed') {
     lines.push({
       key: 'failed',
       text: 'Your request could not be checked. Please submit it again.',
-      color: Palette.error,
+      color: 'error',
     });
   }
   if (outcome === 'checking') {
     lines.push({
       key: 'checking',
       text: 'Your request has been received and is being checked',
-      color: Palette.warning,
+      color: 'warning',
     });
   }
   if (outcome === 'pendingReview') {
     lines.push({
       key: 'pendingReview',
       text: 'Your request is still being reviewed. You will find the outcome under Flight requests.',
-      color: Palette.warning,
+      color: 'warning',
     });
   }
   return lines;
@@ -106,42 +76,47 @@ export function outcomeLines(outcome: ResultOutcome, request: InstantResultView)
 
 export function ResultView({ screen, state }: ViewProps) {
   const paddingBottom = useContentBottom();
+  const styles = useFlyNowStyles();
+  const { palette, tones } = useAppTheme();
   const request = state._result;
   if (request === null) return null;
   const outcome = screen._outcome;
   const look = OUTCOME[outcome];
+  const tone = tones[look.tone];
   const lines = outcomeLines(outcome, request);
   const { statusName, zoneVerdicts: verdicts, uuid } = request;
   const verdictKeys = identityKeys(verdicts, (verdict) => verdict.identity);
 
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={[styles.content, { paddingBottom }]}>
-      <View
-        style={[styles.outcome, { backgroundColor: look.background }]}
-        testID={`outcome-${outcome}`}
-      >
-        {look.icon === null ? (
-          <ActivityIndicator size="large" color={Palette.warning} testID="outcome-spinner" />
+      <View style={[styles.outcome, { backgroundColor: tone.tint }]} testID={`outcome-${outcome}`}>
+        {look.spinner ? (
+          <ActivityIndicator size="large" color={tone.color} testID="outcome-spinner" />
         ) : (
           <MaterialIcons
-            name={look.icon}
+            name={tone.icon}
             size={64}
-            color={look.iconColor}
-            testID={`outcome-icon-${look.icon}`}
+            color={tone.color}
+            testID={`outcome-icon-${tone.icon}`}
           />
         )}
-        <Text style={[nunito('extraBold', 20, Palette.text), styles.centred]} role="heading">
+        <Text style={[nunito('extraBold', 20, palette.text), styles.centred]} role="heading">
           {look.title}
         </Text>
         {statusName !== '' ? (
-          <Text style={[nunito('regular', 14, Palette.textSecondary), styles.centred]}>
+          <Text style={[TextPresets.body, { color: palette.textSecondary }, styles.centred]}>
             {statusName}
           </Text>
         ) : null}
         {lines.map((line) => (
           <Text
             key={line.key}
-            style={[nunito('semiBold', 14, line.color), styles.centred, styles.outcomeLine]}
+            style={[
+              TextPresets.emphasis,
+              { color: palette[line.color] },
+              styles.centred,
+              styles.outcomeLine,
+            ]}
           >
             {line.text}
           </Text>
@@ -149,7 +124,7 @@ export function ResultView({ screen, state }: ViewProps) {
       </View>
 
       {verdicts.length > 0 ? (
-        <SectionCard title="Zones" titleColor={Palette.text} testID="result-zones-card">
+        <SectionCard title="Zones" titleColor="text" testID="result-zones-card">
           {verdicts.map((verdict, index) => (
             <ZoneVerdictRow
               key={verdictKeys[index]}
@@ -162,28 +137,17 @@ export function ResultView({ screen, state }: ViewProps) {
       ) : null}
 
       {uuid !== null ? (
-        <Button
-          mode="contained"
-          onPress={() => screen._openDetail()}
-          buttonColor={Palette.primary}
-          textColor={Palette.white}
-          labelStyle={Components.primaryButton.label}
-          style={styles.resultButton}
-          contentStyle={styles.resultButtonContent}
-        >
+        <AppButton onPress={() => screen._openDetail()} style={styles.resultButton}>
           View flight details
-        </Button>
+        </AppButton>
       ) : null}
-      <Button
-        mode="outlined"
+      <AppButton
+        variant="outlined"
         onPress={() => screen._backToDashboard()}
-        textColor={Palette.primary}
-        labelStyle={nunito('bold', 15, Palette.primary)}
-        style={[styles.resultButton, styles.outlined]}
-        contentStyle={styles.resultButtonContent}
+        style={styles.resultButton}
       >
         Back to dashboard
-      </Button>
+      </AppButton>
     </ScrollView>
   );
 }

@@ -3,7 +3,6 @@
  * position, the zones that matter for a 200 m flight area, the pre-check, the form's choices,
  * the submission and the decision polling. The view only renders this state.
  */
-import { argbToColor } from '@/colors';
 import { _zoneIntersectsCircle } from '@/geo/zone-shape';
 import type { AppNavigator } from '@/navigation';
 import { readInstantResult, type InstantResultView } from '@/records/flight-request';
@@ -25,7 +24,7 @@ import type { LocationService } from '@/services/location';
 import { IdempotentResend } from '@/services/idempotent-resend';
 import type { ProfileReader } from '@/services/profile-store';
 import type { RequestChanges } from '@/services/request-changes';
-import { withAlpha } from '@/theme';
+import { type MapLook, zonePolygonStyle } from '@/theme';
 import type { MessageBar } from '@/widgets/message-bar';
 import type { LatLng, MapPolygon } from '@/widgets/tile-map';
 
@@ -383,15 +382,19 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     return this.state._submitting ? 'submitting' : 'ready';
   }
 
-  /** The kept zones as map polygons, each outer ring in the zone's colour; holes not drawn. */
-  _buildZonePolygons = (zones: readonly ZoneView[] = this.state._zones): MapPolygon[] => {
+  /**
+   * The kept zones as map polygons, each outer ring in the zone's colour; holes not drawn. The
+   * view hands in the map look of the contrast mode in use (the default one otherwise).
+   */
+  _buildZonePolygons = (
+    zones: readonly ZoneView[] = this.state._zones,
+    look?: MapLook,
+  ): MapPolygon[] => {
     const polygons: MapPolygon[] = [];
     for (const zone of zones) {
-      // withAlpha keeps the colour's RGB and sets the map style's own alpha.
-      const color = argbToColor(zone.color);
-      const style = { fillColor: withAlpha(color, 25), strokeColor: withAlpha(color, 120) };
+      const style = zonePolygonStyle(zone.color, look);
       for (const points of zone.rings) {
-        polygons.push({ points, ...style, strokeWidth: 1.5 });
+        polygons.push({ points, ...style });
       }
     }
     return polygons;

@@ -4,14 +4,14 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { useScreenState } from '@/screens/screen-state';
 import { useAppServices } from '@/services/app-services';
-import { Palette } from '@/theme';
+import { useAppTheme } from '@/theme';
 import { AppBar } from '@/widgets/app-bar';
 import { useMessageBar } from '@/widgets/message-bar';
 
 import { InstantFlightScreenState } from './instant-flight-screen-state';
 import { FlightForm } from './instant-flight-form';
 import { ResultView } from './instant-flight-result';
-import { styles } from './instant-flight-styles';
+import { useFlyNowStyles } from './instant-flight-styles';
 
 /** The "Fly Now" screen: position, zones and verdict, the flight form, then the outcome. */
 export function InstantFlightScreen({ navigation }: ScreenProps<'InstantFlight'>) {
@@ -28,6 +28,7 @@ export function InstantFlightScreen({ navigation }: ScreenProps<'InstantFlight'>
         changes: requestChanges,
       }),
   );
+  const styles = useFlyNowStyles();
 
   let body: React.ReactNode;
   if (state._result !== null) body = <ResultView screen={screen} state={state} />;
@@ -43,9 +44,11 @@ export function InstantFlightScreen({ navigation }: ScreenProps<'InstantFlight'>
 }
 
 function WaitingView() {
+  const styles = useFlyNowStyles();
+  const { palette } = useAppTheme();
   return (
     <View style={styles.centre}>
-      <ActivityIndicator size="large" color={Palette.primary} />
+      <ActivityIndicator size="large" color={palette.primary} />
       <Text style={styles.waitingText}>Getting your location...</Text>
     </View>
   );

@@ -6,7 +6,6 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -17,7 +16,7 @@ import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { LoginScreenState } from '@/screens/login/login-screen-state';
 import { useScreenState } from '@/screens/screen-state';
 import { useApiService } from '@/services/app-services';
-import { Palette, nunito, withAlpha } from '@/theme';
+import { TextPresets, nunito, themedStyles, useAppTheme, withAlpha } from '@/theme';
 import { Logo } from '@/widgets/logo';
 import { TextField } from '@/widgets/text-field';
 
@@ -27,6 +26,8 @@ export function LoginScreen({ navigation }: Pick<ScreenProps<'Login'>, 'navigati
     () => new LoginScreenState({ api, navigator: toAppNavigator(navigation) }),
   );
   const passwordRef = useRef<TextInput>(null);
+  const styles = useStyles();
+  const { palette } = useAppTheme();
 
   return (
     <SafeAreaView style={styles.page}>
@@ -46,7 +47,7 @@ export function LoginScreen({ navigation }: Pick<ScreenProps<'Login'>, 'navigati
 
             {state.errorMessage !== null ? (
               <View style={styles.errorBox} accessibilityRole="alert" testID="login-error">
-                <MaterialIcons name="error-outline" size={18} color={Palette.error} />
+                <MaterialIcons name="error-outline" size={18} color={palette.error} />
                 <Text style={styles.errorText}>{state.errorMessage}</Text>
               </View>
             ) : null}
@@ -91,13 +92,12 @@ export function LoginScreen({ navigation }: Pick<ScreenProps<'Login'>, 'navigati
                   onPress={screen.togglePasswordHidden}
                   accessibilityRole="button"
                   accessibilityLabel={state.passwordHidden ? 'Show password' : 'Hide password'}
-                  hitSlop={4}
                   style={styles.eye}
                 >
                   <MaterialIcons
                     name={state.passwordHidden ? 'visibility-off' : 'visibility'}
                     size={20}
-                    color={Palette.textMuted}
+                    color={palette.textMuted}
                   />
                 </Pressable>
               }
@@ -111,19 +111,25 @@ export function LoginScreen({ navigation }: Pick<ScreenProps<'Login'>, 'navigati
               disabled={state.loading}
               accessibilityRole="button"
               accessibilityLabel="Sign in"
-              accessibilityState={{ disabled: state.loading, busy: state.loading }}
-              // The button is drawn 46 high; the touch target reaches 48.
-              hitSlop={2}
-              style={({ pressed }) => [
-                styles.button,
-                state.loading ? styles.buttonDisabled : null,
-                pressed ? styles.buttonPressed : null,
-              ]}
+              aria-disabled={state.loading}
+              aria-busy={state.loading}
+              // The button is drawn 46 high in a touch target of 48.
+              style={styles.buttonTarget}
             >
-              {state.loading ? (
-                <ActivityIndicator size={20} color={Palette.white} testID="login-spinner" />
-              ) : (
-                <Text style={nunito('bold', 15, Palette.white)}>Sign in</Text>
+              {({ pressed }) => (
+                <View
+                  style={[
+                    styles.button,
+                    state.loading ? styles.buttonDisabled : null,
+                    pressed ? styles.buttonPressed : null,
+                  ]}
+                >
+                  {state.loading ? (
+                    <ActivityIndicator size={20} color={palette.white} testID="login-spinner" />
+                  ) : (
+                    <Text style={styles.buttonLabel}>Sign in</Text>
+                  )}
+                </View>
               )}
             </Pressable>
           </View>
@@ -133,13 +139,13 @@ export function LoginScreen({ navigation }: Pick<ScreenProps<'Login'>, 'navigati
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.primary },
+const useStyles = themedStyles(({ palette, mixes }) => ({
+  page: { flex: 1, backgroundColor: palette.primary },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   card: {
     width: '100%',
     maxWidth: 400,
-    backgroundColor: Palette.white,
+    backgroundColor: palette.white,
     borderRadius: 16,
     padding: 24,
     shadowColor: '#000000',
@@ -149,9 +155,10 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
-  product: nunito('extraBold', 24, Palette.text),
+  product: nunito('extraBold', 24, palette.text),
   subtitle: {
-    ...nunito('regular', 14, Palette.textSecondary),
+    ...TextPresets.body,
+    color: palette.textSecondary,
     textAlign: 'center',
     marginTop: 6,
     marginBottom: 20,
@@ -160,26 +167,34 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-start',
     gap: 8,
-    backgroundColor: Palette.errorTint,
+    backgroundColor: palette.errorTint,
     borderWidth: 1,
-    borderColor: withAlpha(Palette.error, 80),
+    borderColor: withAlpha(palette.error, mixes.panelBorder),
     borderRadius: 8,
     padding: 12,
     marginBottom: 16,
   },
-  errorText: { ...nunito('semiBold', 13, Palette.error), flex: 1, flexWrap: 'wrap' },
-  label: { ...nunito('semiBold', 14, Palette.text), marginBottom: 6 },
+  errorText: { ...TextPresets.label, color: palette.error, flex: 1, flexWrap: 'wrap' },
+  label: { ...TextPresets.emphasis, color: palette.text, marginBottom: 6 },
   labelGap: { marginTop: 14 },
-  fieldError: { color: Palette.error, fontSize: 12, marginTop: 4, marginLeft: 4 },
-  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  button: {
-    marginTop: 22,
-    height: 46,
-    borderRadius: 8,
-    backgroundColor: Palette.primary,
+  fieldError: { color: palette.error, fontSize: 12, marginTop: 4, marginLeft: 4 },
+  // 48 square, reaching over the field's outline: the field is drawn no higher than 48.
+  eye: {
+    width: 48,
+    height: 48,
+    marginVertical: -1,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  buttonTarget: { marginTop: 21, height: 48, justifyContent: 'center' },
+  button: {
+    height: 46,
+    borderRadius: 8,
+    backgroundColor: palette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonLabel: { ...TextPresets.title, color: palette.white },
   buttonDisabled: { opacity: 0.7 },
   buttonPressed: { opacity: 0.85 },
-});
+}));

@@ -13,7 +13,7 @@ import { isFinitePoint } from '@/geo/points';
 
 import { MAP_BACKGROUND, drawablePolygons } from './shapes';
 import { TILE_MAX_NATIVE_ZOOM, configuredTileUrlTemplate } from './tile-addresses';
-import type { MapMarker, MapPolygon, TileMapProps } from './types';
+import { markerBoxSize, type MapMarker, type MapPolygon, type TileMapProps } from './types';
 
 /** Deepest zoom the operator can reach; beyond the tiles' own, Leaflet enlarges zoom-19 tiles. */
 const MAX_ZOOM = 22;
@@ -70,12 +70,12 @@ function ZonePolygon({ polygon }: { polygon: MapPolygon }) {
  * build does not serve. The element is built node by node, so no prop reaches it as HTML.
  */
 function GlyphMarker({ marker, fontFamily }: { marker: MapMarker; fontFamily: string }) {
-  const { icon: name, size, color, label } = marker;
+  const { icon: name, size, color, label, ring } = marker;
   const icon = useMemo(() => {
     const codePoint = (MaterialIcons.getRawGlyphMap() as Record<string, number | string>)[name];
     const glyph =
       typeof codePoint === 'number' ? String.fromCodePoint(codePoint) : (codePoint ?? '?');
-    const box = size + 2;
+    const box = markerBoxSize({ size, ring });
     const element = document.createElement('span');
     element.textContent = glyph;
     if (label) {
@@ -95,6 +95,7 @@ function GlyphMarker({ marker, fontFamily }: { marker: MapMarker; fontFamily: st
       lineHeight: `${box}px`,
       color,
       userSelect: 'none',
+      ...(ring === undefined ? {} : { backgroundColor: ring, borderRadius: '50%' }),
     });
     return L.divIcon({
       html: element,
@@ -103,7 +104,7 @@ function GlyphMarker({ marker, fontFamily }: { marker: MapMarker; fontFamily: st
       iconSize: [box, box],
       iconAnchor: [box / 2, box / 2],
     });
-  }, [name, size, color, label, fontFamily]);
+  }, [name, size, color, label, ring, fontFamily]);
   return (
     <Marker
       position={[marker.position.latitude, marker.position.longitude]}

@@ -1,11 +1,13 @@
 // What both map libraries are handed: the background and the polygons they can draw.
 import { isFiniteRing } from '@/geo/points';
-import { Palette } from '@/theme';
 
 import type { MapPolygon } from './types';
 
-/** Shown where no tile has loaded (yet) or a tile failed. */
-export const MAP_BACKGROUND = Palette.border;
+/**
+ * Shown where no tile has loaded (yet) or a tile failed: the slate of the default borders, in
+ * both contrast modes, as the tiles themselves are the same in both.
+ */
+export const MAP_BACKGROUND = '#E2E8F0';
 
 /**
  * The polygons that can be drawn: an outer ring and holes of at least three points each, all of

@@ -23,7 +23,7 @@ import {
   configuredTileUrlTemplate,
 } from './tile-addresses';
 import { MapFrame } from './map-frame';
-import type { MapMarker, MapPolygon, TileMapProps } from './types';
+import { markerBoxSize, type MapMarker, type MapPolygon, type TileMapProps } from './types';
 
 /** Heads the User-Agent of tile requests, so the tile service can tell which client asks. */
 export const MAP_COMPONENT_NAME = 'maplibre-react-native';
@@ -137,8 +137,8 @@ function PolygonLayers({ polygons, hasBase }: { polygons: MapPolygon[]; hasBase:
 }
 
 function PositionMarker({ marker }: { marker: MapMarker }) {
-  // The box is a little larger than the glyph, and the marker is anchored at its centre.
-  const box = marker.size + 2;
+  // The box is a little larger than the glyph (and its ring), anchored at its centre.
+  const box = markerBoxSize(marker);
   return (
     <Marker
       id="tile-map-marker"
@@ -146,7 +146,13 @@ function PositionMarker({ marker }: { marker: MapMarker }) {
       anchor="center"
     >
       <View
-        style={[styles.markerBox, { width: box, height: box }]}
+        style={[
+          styles.markerBox,
+          { width: box, height: box },
+          marker.ring === undefined
+            ? null
+            : { backgroundColor: marker.ring, borderRadius: box / 2 },
+        ]}
         pointerEvents="none"
         {...(marker.label
           ? {
