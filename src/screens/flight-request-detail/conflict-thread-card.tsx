@@ -168,7 +168,12 @@ function Body({
   return (
     <View style={styles.body}>
       {view.messages.length > 0 ? (
-        <ConflictThread messages={view.messages} myOperatorId={card.myOperatorId} card={card} />
+        <ConflictThread
+          messages={view.messages}
+          myOperatorId={card.myOperatorId}
+          card={card}
+          limit={state._threadLimit}
+        />
       ) : (
         <Text style={[TextPresets.bodySmall, { color: palette.textMuted }, styles.empty]}>
           No messages yet. Send a message to coordinate with the other operator.
