@@ -92,6 +92,13 @@ const BENCHES: BenchJob[] = [
     browser: true,
   },
   {
+    name: 'offline',
+    file: 'offline-bench.ts',
+    needs: ['app-web'],
+    timeoutMs: 10 * 60_000,
+    browser: true,
+  },
+  {
     name: 'threads',
     file: 'threads-bench.ts',
     needs: ['app-web'],

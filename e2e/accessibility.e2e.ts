@@ -373,6 +373,16 @@ test('a browser that asks for more contrast starts in high contrast: Fly Now and
     .waitFor({ state: 'detached', timeout: 20000 });
   const form = await audit(page, 'Fly Now form', 'high');
 
+  // An open choice list says it is open and which option is chosen.
+  const duration = page.getByRole('button', { name: /^Duration:/ });
+  await duration.click();
+  assert.equal(await duration.getAttribute('aria-expanded'), 'true');
+  const chosen = page.getByRole('radio', { name: '30 minutes', exact: true });
+  assert.equal(await chosen.getAttribute('aria-checked'), 'true');
+  const choices = await audit(page, 'Fly Now duration choices', 'high');
+  await chosen.click();
+  assert.equal(await duration.getAttribute('aria-expanded'), 'false');
+
   await purpose.fill('Roof inspection');
   await page.getByRole('button', { name: 'Request clearance' }).click();
   await page.getByText('Cleared to fly', { exact: true }).waitFor({ timeout: 20000 });
@@ -387,6 +397,6 @@ test('a browser that asks for more contrast starts in high contrast: Fly Now and
   await detail.getByTestId('session-clock').waitFor();
   const session = await audit(page, 'detail with running session', 'high');
 
-  assertHighContrastClean([form, result, session]);
+  assertHighContrastClean([form, choices, result, session]);
   assert.deepEqual(errors, []);
 });

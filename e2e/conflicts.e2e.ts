@@ -169,9 +169,13 @@ test('two operators see their conflict, exchange a message and both acknowledge'
   await stack.screenshot(bob.page, 'conflict-mutual-acceptance');
 
   // Collapsing hides the thread; the header stays.
-  await card(bob.detail).getByRole('button', { name: 'Collapse conflict' }).click();
+  await card(bob.detail)
+    .getByRole('button', { name: /^Conflict with/, expanded: true })
+    .click();
   assert.equal(await card(bob.detail).getByText(text, { exact: true }).count(), 0);
-  await card(bob.detail).getByRole('button', { name: 'Expand conflict' }).click();
+  await card(bob.detail)
+    .getByRole('button', { name: /^Conflict with/, expanded: false })
+    .click();
   await card(bob.detail).getByText(text, { exact: true }).waitFor();
 
   assert.deepEqual(alice.errors, []);

@@ -204,8 +204,10 @@ export function createServiceApp(
     // Fastify sets the server's request timeout itself (none by default): it is given here too.
     http: limits,
     requestTimeout: limits.requestTimeout,
-    // A connection on which nothing moves, such as a client that stops reading its answer.
-    connectionTimeout: receiveLimitMs,
+    // A connection on which nothing moves, such as a client that stops reading its answer. Twice
+    // the receive limit, so that a client that says nothing is cut by the request timeout above,
+    // which tells it why (408), and never silently by this one when the timer check runs late.
+    connectionTimeout: receiveLimitMs * 2,
   });
 
   // The app sends Content-Type application/json also on bodiless POSTs (cancel, acknowledge,

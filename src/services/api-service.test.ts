@@ -25,6 +25,7 @@ import {
 import {
   ANSWER_TOO_LARGE,
   MAX_ANSWER_BYTES,
+  MAX_CONFLICTS_ANSWER_BYTES,
   NO_ANSWER_IN_TIME,
   REDIRECT_REFUSED,
   UNREADABLE_ANSWER,
@@ -1514,16 +1515,45 @@ describe('hostile answers and identifiers', () => {
   });
 
   // A 50 MB list answer took 6.4 s to a first card and 214 MB of heap.
-  it.each<[string, (api: ApiService) => Promise<unknown>]>([
-    ['a list', (api) => api.getFlightRequests()],
-    ['a zone lookup', (api) => api.getZonesAtLocation(52, 4.5)],
-  ])('%s answered with more than 10 MB fails as too large, read no further', async (_n, call) => {
+  it.each<[string, (api: ApiService) => Promise<unknown>, number]>([
+    ['a list', (api) => api.getFlightRequests(), MAX_ANSWER_BYTES],
+    ['a zone lookup', (api) => api.getZonesAtLocation(52, 4.5), MAX_ANSWER_BYTES],
+    ['a conflicts read', (api) => api.getConflicts('r-1'), MAX_CONFLICTS_ANSWER_BYTES],
+  ])(
+    '%s answered with more than its bound fails as too large, read no further',
+    async (_n, call, bound) => {
+      const { api, server } = setup();
+      const { answer, stream } = streamed(bound + 1);
+      server.fallback = () => answer;
+      const error = await failure(call(api));
+      expect([error.message, error.kind]).toEqual([ANSWER_TOO_LARGE, 'tooLarge']);
+      expect(stream).toEqual({ chunksRead: bound / 1_000_000 + 1, cancelled: true });
+    },
+  );
+
+  // The detail's 5 s refresh decoded, parsed and read a thread of 20 MB each time, the same.
+  it('a conflicts answer of the bytes read last gives the conflicts read then; another is read', async () => {
     const { api, server } = setup();
-    const { answer, stream } = streamed(MAX_ANSWER_BYTES + 1);
-    server.fallback = () => answer;
-    const error = await failure(call(api));
-    expect([error.message, error.kind]).toEqual([ANSWER_TOO_LARGE, 'tooLarge']);
-    expect(stream).toEqual({ chunksRead: 11, cancelled: true });
+    let body: Json = { data: [{ uuid: 'c-1', status: 'open' }] };
+    server.fallback = () => json(200, body);
+    const first = await api.getConflicts('r-1');
+    const again = await api.getConflicts('r-1');
+    body = { data: [{ uuid: 'c-1', status: 'resolved' }] };
+    const changed = await api.getConflicts('r-1');
+    expect(again).toBe(first);
+    expect(changed).toEqual([{ uuid: 'c-1', status: 'resolved' }]);
+    // Another request's answer of the same bytes is read on its own.
+    expect(await api.getConflicts('r-2')).not.toBe(changed);
+  });
+
+  // Another operator posted a thread of 10,000 long messages (some 20 MB): the conflicts answer
+  // was refused as too large, and the conflict could be neither seen nor acknowledged.
+  it('reads a conflicts answer larger than the usual bound', async () => {
+    const { api, server } = setup();
+    const body = 'x'.repeat(MAX_ANSWER_BYTES);
+    server.fallback = () => json(200, { data: [{ uuid: 'c-1', messages: [{ body }] }] });
+    const [conflict] = await api.getConflicts('r-1');
+    expect(isObject(conflict) && conflict.uuid).toBe('c-1');
   });
 
   it('a creation carries the Idempotency-Key it is given, and only then', async () => {

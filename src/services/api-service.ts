@@ -1,7 +1,12 @@
 import type { AppConfig } from '@/config';
 import { ApiError } from '@/services/api-error';
 import type { CredentialEvents } from '@/services/credential-events';
-import { NO_ANSWER_IN_TIME, sendRequest } from '@/services/http';
+import {
+  MAX_CONFLICTS_ANSWER_BYTES,
+  NO_ANSWER_IN_TIME,
+  sameBytes,
+  sendRequest,
+} from '@/services/http';
 import type { FetchLike, HttpResponse } from '@/services/http';
 import type { Json, JsonObject } from '@/services/json';
 import type { KeptCopies } from '@/services/kept-copies';
@@ -58,11 +63,21 @@ export const INVALID_IDENTIFIER =
 
 type Method = 'GET' | 'POST';
 
+/** Answers longer than this are decoded and parsed in separate tasks. */
+const SPLIT_READ_BYTES = 1_000_000;
+
+const afterThisTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Decodes the answer's body (kept by the answer for its next read). */
+const decodedLength = (response: HttpResponse): number => response.text.length;
+
 interface SendOptions {
   method: Method;
   url: string;
   headers: Record<string, string>;
   body?: Json;
+  /** The largest answer read; the client's usual bound when absent. */
+  maxAnswerBytes?: number;
 }
 
 export interface CreateOptions {
@@ -222,6 +237,7 @@ export class ApiService {
         body,
         timeoutMs: this.timeoutMs,
         signal,
+        maxAnswerBytes: options.maxAnswerBytes,
       });
     } catch (error) {
       throw this.tokens.redacted(error, headers);
@@ -239,6 +255,7 @@ export class ApiService {
     path: string,
     body?: Json,
     extraHeaders?: Record<string, string>,
+    maxAnswerBytes?: number,
   ): Promise<HttpResponse> {
     const generation = this.tokens.generation;
     await this._ensureValidJwt();
@@ -256,6 +273,7 @@ export class ApiService {
           url: this.options.config.operationsUrl + path,
           headers: { ...this._operationsHeaders, ...extraHeaders },
           body,
+          maxAnswerBytes,
         },
         signal,
       );
@@ -510,17 +528,67 @@ export class ApiService {
    */
   async getConflicts(uuid: string, options: { failOnError?: boolean } = {}): Promise<Json[]> {
     return this.guard(async (signal) => {
+      const path =
+        '/api/v1/operator/flight-requests/' + seg(uuid) + '/conflicts?include_geometry=1';
+      const strict = options.failOnError === true;
       const response = await this.operations(
         signal,
         'GET',
-        '/api/v1/operator/flight-requests/' + seg(uuid) + '/conflicts?include_geometry=1',
+        path,
+        undefined,
+        undefined,
+        MAX_CONFLICTS_ANSWER_BYTES,
       );
-      return outcomeOf(
+      // The detail asks every 5 s, and the answer seldom changes: the same bytes give the
+      // conflicts read last time, with no decoding or parsing (a thread of thousands of long
+      // messages took the main thread for some 200 ms each time).
+      const last = this.lastConflicts;
+      if (
+        last !== null &&
+        last.path === path &&
+        last.strict === strict &&
+        response.status === 200 &&
+        last.contentType === response.headers['content-type'] &&
+        sameBytes(last.bytes, response.bytes)
+      ) {
+        return last.conflicts;
+      }
+      if (response.bytes.byteLength > SPLIT_READ_BYTES) {
+        // A long answer is decoded in one task and parsed in the next, so that neither holds
+        // the screen long; a failure to decode is the parse's to report.
+        try {
+          decodedLength(response);
+        } catch {
+          // Reported below.
+        }
+        await afterThisTask();
+      }
+      const conflicts = outcomeOf(
         response,
         options.failOnError ? OUTCOMES.conflictsOrFail : OUTCOMES.conflicts,
       );
+      this.lastConflicts =
+        response.status === 200
+          ? {
+              path,
+              strict,
+              contentType: response.headers['content-type'],
+              bytes: response.bytes,
+              conflicts,
+            }
+          : null;
+      return conflicts;
     });
   }
+
+  /** The last conflicts answer read, for a refresh that brings the same bytes. */
+  private lastConflicts: {
+    path: string;
+    strict: boolean;
+    contentType: string | undefined;
+    bytes: Uint8Array;
+    conflicts: Json[];
+  } | null = null;
 
   private async conflictAction(
     path: string,

@@ -3,6 +3,8 @@ import {
   ANSWER_TOO_LARGE,
   decodeJson,
   MAX_ANSWER_BYTES,
+  MAX_JSON_DEPTH,
+  sameBytes,
   NO_ANSWER_IN_TIME,
   REDIRECT_REFUSED,
   sendRequest,
@@ -129,6 +131,25 @@ describe('decodeJson', () => {
   it('reads any JSON value', () => {
     expect(decodeJson('[1,"ë",null]')).toEqual([1, 'ë', null]);
   });
+
+  // The nesting is counted outside strings only: brackets a message holds, and quotes it escapes,
+  // must neither refuse a plain answer nor hide a deep one.
+  const nested = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  it.each<[string, string, boolean]>([
+    ['64 levels', nested(MAX_JSON_DEPTH), true],
+    ['65 levels', nested(MAX_JSON_DEPTH + 1), false],
+    ['brackets inside a string', `{"body":"${'['.repeat(100)}{{"}`, true],
+    ['brackets after an escaped quote', `{"body":"say \\"${'['.repeat(100)}"}`, true],
+    ['deep nesting after an escaped backslash', `["a\\\\",${nested(MAX_JSON_DEPTH)}]`, false],
+    [
+      'deep nesting after strings of every kind',
+      `["", "\\"", "[", ${nested(MAX_JSON_DEPTH)}]`,
+      false,
+    ],
+  ])('%s: read %p', (_name, text, readable) => {
+    if (readable) expect(decodeJson(text)).toEqual(JSON.parse(text));
+    else expect(() => decodeJson(text)).toThrow(new Error(UNREADABLE_ANSWER));
+  });
 });
 
 describe('answers larger than the app reads', () => {
@@ -227,5 +248,24 @@ describe('an operation that gives up', () => {
       new Error(NO_ANSWER_IN_TIME),
     );
     expect(fetchFn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('sameBytes', () => {
+  const bytes = (text: string, offset = 0) =>
+    new Uint8Array(Buffer.from('#'.repeat(offset) + text)).subarray(offset);
+  it.each<[string, Uint8Array, Uint8Array, boolean]>([
+    ['equal bodies', bytes('{"data":[1,2,3]}'), bytes('{"data":[1,2,3]}'), true],
+    [
+      'equal bodies at odd offsets',
+      bytes('{"data":[1,2,3]}', 1),
+      bytes('{"data":[1,2,3]}', 3),
+      true,
+    ],
+    ['a change in a whole word', bytes('{"data":[1,2,3]}'), bytes('{"data":[9,2,3]}'), false],
+    ['a change in the last byte', bytes('{"data":[1,2,3]}!'), bytes('{"data":[1,2,3]}?'), false],
+    ['another length', bytes('{"data":[]}'), bytes('{"data":[] }'), false],
+  ])('%s', (_name, a, b, same) => {
+    expect(sameBytes(a, b)).toBe(same);
   });
 });

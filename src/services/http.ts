@@ -54,6 +54,8 @@ export interface HttpRequest {
    * request ends at once with the time-limit text, or is not sent at all.
    */
   signal?: AbortSignal;
+  /** The largest answer body read; MAX_ANSWER_BYTES when absent. */
+  maxAnswerBytes?: number;
 }
 
 export interface HttpResponse {
@@ -66,6 +68,8 @@ export interface HttpResponse {
    * it then throws an Error that says so.
    */
   readonly text: string;
+  /** The body as it came, before decoding. */
+  readonly bytes: Uint8Array;
 }
 
 export const UNREADABLE_ANSWER = 'The service sent an answer that could not be read.';
@@ -76,10 +80,17 @@ export const ANSWER_TOO_LARGE = "The service's answer was too large.";
 
 /**
  * The largest answer body the app reads (10 MB). The services' largest answers (a page of 50
- * requests with their areas, a conflict thread) are far below it; a larger one would hold the
+ * requests with their areas) are far below it, conflicts aside; a larger one would hold the
  * phone's memory and the screen for seconds.
  */
 export const MAX_ANSWER_BYTES = 10_000_000;
+
+/**
+ * The largest conflicts answer the app reads (40 MB): another operator can post thousands of
+ * long messages into a thread (10,000 of 2,000 characters are some 20 MB), and a conflict the
+ * app cannot read can be neither seen nor acknowledged.
+ */
+export const MAX_CONFLICTS_ANSWER_BYTES = 40_000_000;
 
 /** Deeper JSON than any record of the services; deeper answers are not read at all. */
 export const MAX_JSON_DEPTH = 64;
@@ -220,22 +231,23 @@ function declaredLength(response: FetchResponseLike): number | undefined {
 }
 
 /**
- * The whole body, or ANSWER_TOO_LARGE as soon as more than MAX_ANSWER_BYTES have come: a
+ * The whole body, or ANSWER_TOO_LARGE as soon as more than `maxBytes` have come: a
  * declared length over the bound is refused before anything is read, and a streamed body is
  * cut off at the chunk that passes it.
  */
 async function readBounded(
   response: FetchResponseLike,
   within: <T>(promise: Promise<T>) => Promise<T>,
+  maxBytes: number,
 ): Promise<Uint8Array> {
   const declared = declaredLength(response);
-  if (declared !== undefined && declared > MAX_ANSWER_BYTES) {
+  if (declared !== undefined && declared > maxBytes) {
     throw new ApiError('tooLarge', ANSWER_TOO_LARGE);
   }
   const reader = typeof response.body?.getReader === 'function' ? response.body.getReader() : null;
   if (reader === null) {
     const bytes = new Uint8Array(await within(response.arrayBuffer()));
-    if (bytes.byteLength > MAX_ANSWER_BYTES) throw new ApiError('tooLarge', ANSWER_TOO_LARGE);
+    if (bytes.byteLength > maxBytes) throw new ApiError('tooLarge', ANSWER_TOO_LARGE);
     return bytes;
   }
   const chunks: Uint8Array[] = [];
@@ -245,7 +257,7 @@ async function readBounded(
     if (done) break;
     if (!value) continue;
     length += value.byteLength;
-    if (length > MAX_ANSWER_BYTES) {
+    if (length > maxBytes) {
       reader.cancel().catch(() => undefined);
       throw new ApiError('tooLarge', ANSWER_TOO_LARGE);
     }
@@ -310,7 +322,7 @@ export async function sendRequest(fetchFn: FetchLike, request: HttpRequest): Pro
       const contentType = response.headers.get('content-type');
       if (contentType !== null) headers['content-type'] = contentType;
     }
-    bytes = await readBounded(response, within);
+    bytes = await readBounded(response, within, request.maxAnswerBytes ?? MAX_ANSWER_BYTES);
   } catch (cause) {
     if (cause instanceof ApiError && (cause.kind === 'redirect' || cause.kind === 'tooLarge')) {
       abort.abort();
@@ -329,6 +341,7 @@ export async function sendRequest(fetchFn: FetchLike, request: HttpRequest): Pro
   return {
     status,
     headers,
+    bytes,
     get text(): string {
       if (decoded === undefined) {
         try {
@@ -346,24 +359,53 @@ export async function sendRequest(fetchFn: FetchLike, request: HttpRequest): Pro
   };
 }
 
-/** How deep arrays and objects nest in JSON text, strings skipped; stops counting past `limit`. */
+/** Whether two bodies hold the same bytes (a word at a time where both allow it). */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.byteLength !== b.byteLength) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.byteLength >>> 2;
+    const wa = new Int32Array(a.buffer, a.byteOffset, words);
+    const wb = new Int32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return false;
+    i = words << 2;
+  }
+  for (; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * How deep arrays and objects nest in JSON text, strings skipped; stops counting past `limit`.
+ * It leaps from one bracket or quote to the next, and over each string to its closing quote,
+ * with the engine's own searches: a thread of 10,000 long messages is some 20 MB of text, nearly
+ * all of it inside strings, and a walk of every character took longer than parsing it.
+ */
 function jsonDepth(text: string, limit: number): number {
+  const structure = /["[\]{}]/g;
   let depth = 0;
   let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
+  for (let found = structure.exec(text); found !== null; found = structure.exec(text)) {
+    const c = text.charCodeAt(found.index);
+    if (c === 0x22) {
+      // The string ends at the next quote that an odd run of backslashes does not escape.
+      let end = found.index;
+      for (;;) {
+        end = text.indexOf('"', end + 1);
+        // Unterminated: not JSON, which the parser says.
+        if (end < 0) return deepest;
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+      structure.lastIndex = end + 1;
+    } else if (c === 0x5b || c === 0x7b) {
       depth++;
       if (depth > deepest) {
         deepest = depth;
         if (deepest > limit) return deepest;
       }
-    } else if (c === 0x5d || c === 0x7d) depth--;
+    } else depth--;
   }
   return deepest;
 }

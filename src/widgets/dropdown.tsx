@@ -31,7 +31,7 @@ export function Dropdown<T extends number>({
         onPress={() => setOpen((wasOpen) => !wasOpen)}
         accessibilityRole="button"
         accessibilityLabel={`${label}: ${current}`}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         style={[styles.select, open ? styles.selectOpen : null]}
       >
         <Text style={styles.choice}>{current}</Text>
@@ -54,7 +54,7 @@ export function Dropdown<T extends number>({
                 }}
                 accessibilityRole="radio"
                 accessibilityLabel={option.label}
-                accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
                 style={[styles.option, chosen ? styles.optionChosen : null]}
               >
                 <Text style={chosen ? styles.chosenLabel : styles.choice}>{option.label}</Text>

@@ -1,4 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentProps } from 'react';
 
 // The MaterialIcons font itself (an asset reference); only the glyph map is ours.
 const font: number = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
@@ -75,4 +76,28 @@ export const APP_GLYPHS = {
   'wrong-location': 61304,
 } as const;
 
-export default createIconSet(APP_GLYPHS, 'material', font);
+const IconSet = createIconSet(APP_GLYPHS, 'material', font);
+
+/**
+ * An icon is drawn for the eye: the text beside it or the label of the control it sits in says
+ * what it means. It is hidden from screen readers, which would otherwise read its glyph (a
+ * private-use character) into the name of the button around it.
+ */
+function MaterialIcons(props: ComponentProps<typeof IconSet>) {
+  return (
+    <IconSet
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      {...props}
+    />
+  );
+}
+// What the icon set offers besides drawing (its font to load, its glyph map), as the set has it.
+MaterialIcons.glyphMap = IconSet.glyphMap;
+MaterialIcons.font = IconSet.font;
+MaterialIcons.loadFont = IconSet.loadFont;
+MaterialIcons.getFontFamily = IconSet.getFontFamily;
+MaterialIcons.getRawGlyphMap = IconSet.getRawGlyphMap;
+
+export default MaterialIcons;

@@ -33,6 +33,8 @@ export interface ConflictThreadCardConfig {
 interface RememberedCard {
   expanded: boolean;
   messageText: string;
+  /** How many of the newest thread entries were drawn. */
+  threadLimit: number;
   /** The Idempotency-Key of a message that failed to send, for its resend by the next card. */
   sends: IdempotentResend<string>;
 }
@@ -71,7 +73,16 @@ export interface ConflictThreadCardViewState {
   _sending: boolean;
   /** Content of the message field. */
   _messageText: string;
+  /** How many of the thread's newest entries the card draws ("Show earlier messages" adds more). */
+  _threadLimit: number;
 }
+
+/**
+ * The thread draws its newest THREAD_PAGE entries, and THREAD_PAGE more at each "Show earlier
+ * messages": another operator can post as many messages as the service takes, and drawing every
+ * one of them would hold the screen for seconds.
+ */
+export const THREAD_PAGE = 200;
 
 const ACKNOWLEDGE_MESSAGE =
   'You confirm that you are aware of the conflicting flight and will coordinate with the other ' +
@@ -109,6 +120,7 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
       _expanded: remembered?.expanded ?? true,
       _sending: false,
       _messageText: remembered?.messageText ?? '',
+      _threadLimit: remembered?.threadLimit ?? THREAD_PAGE,
     });
     this.memory = deps.memory;
     this.sends = remembered?.sends ?? new IdempotentResend(deps.newIdempotencyKey);
@@ -149,6 +161,7 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
     this.memory.store.set(this.memory.key, {
       expanded: this.state._expanded,
       messageText: this.state._messageText,
+      threadLimit: this.state._threadLimit,
       sends: this.sends,
     });
   }
@@ -159,6 +172,11 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
 
   setMessageText = (value: string): void => {
     this.setState({ _messageText: value });
+  };
+
+  /** Draws THREAD_PAGE more of the thread's earlier entries. */
+  _showEarlierMessages = (): void => {
+    this.setState({ _threadLimit: this.state._threadLimit + THREAD_PAGE });
   };
 
   _sendMessage = async (): Promise<void> => {
@@ -181,7 +199,7 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
         // The card went while the send ran; its successor gets the text back.
         const { store, key } = this.memory;
         store.set(key, {
-          ...(store.get(key) ?? { expanded: true }),
+          ...(store.get(key) ?? { expanded: true, threadLimit: THREAD_PAGE }),
           messageText: body,
           sends: this.sends,
         });

@@ -13,6 +13,7 @@ import { Palette } from '@/theme';
 
 import { ConflictStatusBanner } from './conflict-status';
 import { ConflictThreadCard } from './conflict-thread-card';
+import { THREAD_FIRST_DRAWN } from './conflict-thread-entries';
 import type { ConflictApi } from './conflict-thread-card-state';
 
 const ME = 42;
@@ -72,6 +73,9 @@ function renderCard(overrides: JsonObject = {}, options: { myOperatorId?: number
 }
 
 const field = () => screen.getByPlaceholderText('Type a message...');
+/** The card's header, a disclosure button named by the title it shows. */
+const header = (expanded: boolean) =>
+  screen.getByRole('button', { name: /^Conflict with/, expanded });
 const sendButton = () => screen.getByRole('button', { name: 'Send' });
 const messageBar = () => screen.getByTestId('message-bar');
 
@@ -197,14 +201,50 @@ describe('thread', () => {
     expect(screen.getByText('Message 30')).toBeTruthy();
   });
 
+  describe('a long thread draws its newest 200 entries', () => {
+    const thread = (length: number) =>
+      Array.from({ length }, (_, i) => ({
+        id: i + 1,
+        body: `Message ${i + 1}`,
+        sender: { operator_id: 7 },
+      }));
+    const earlier = () => screen.queryByRole('button', { name: 'Show earlier messages' });
+    const drawn = (n: number) => screen.queryByText(`Message ${n}`) !== null;
+
+    it.each([
+      // [messages, presses of "Show earlier messages", oldest drawn, button left]
+      [200, 0, 1, false],
+      [201, 0, 2, true],
+      [450, 0, 251, true],
+      [450, 1, 51, true],
+      [450, 2, 1, false],
+    ])('of %i after %i presses, from message %i', async (length, presses, oldest, more) => {
+      renderCard({ messages: thread(length) });
+      // The newest are drawn with the card, the rest of the window in the frames after.
+      expect([drawn(length), drawn(length - THREAD_FIRST_DRAWN)]).toEqual([true, false]);
+      for (let i = 0; i < presses; i++) fireEvent.press(earlier()!);
+      await screen.findByText(`Message ${oldest}`);
+      expect([drawn(oldest - 1), drawn(length)]).toEqual([false, true]);
+      expect(earlier() !== null).toBe(more);
+    });
+
+    it('keeps the earlier entries shown when a refresh brings new messages', async () => {
+      const { rerender } = renderCard({ messages: thread(300) });
+      fireEvent.press(earlier()!);
+      rerender({ messages: thread(301) });
+      await screen.findByText('Message 1');
+      expect([drawn(301), earlier()]).toEqual([true, null]);
+    });
+  });
+
   it('collapses and expands from the header', () => {
     renderCard({ messages: [{ body: 'hello' }] });
-    fireEvent.press(screen.getByRole('button', { name: 'Collapse conflict' }));
+    fireEvent.press(header(true));
     expect(screen.queryByText('hello')).toBeNull();
     expect(screen.queryByPlaceholderText('Type a message...')).toBeNull();
-    const header = screen.getByRole('button', { name: 'Expand conflict' });
-    expect(header.props.accessibilityState).toMatchObject({ expanded: false });
-    fireEvent.press(header);
+    const collapsed = header(false);
+    expect(collapsed.props.accessibilityState).toMatchObject({ expanded: false });
+    fireEvent.press(collapsed);
     expect(screen.getByText('hello')).toBeTruthy();
   });
 
@@ -214,9 +254,9 @@ describe('thread', () => {
     rerender({ messages: [{ body: 'new from Bob', sender: { operator_id: 7 } }] });
     expect(field().props.value).toBe('Half a thought');
     expect(screen.getByText('new from Bob')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Collapse conflict' }));
+    fireEvent.press(header(true));
     rerender({ status: 'acknowledged' });
-    expect(screen.getByRole('button', { name: 'Expand conflict' })).toBeTruthy();
+    expect(header(false)).toBeTruthy();
   });
 });
 

@@ -120,9 +120,10 @@ function Header({
   return (
     <Pressable
       onPress={onToggle}
+      // A disclosure button: its name is the title and lines it shows, its state says whether
+      // the thread is open (a separate label would hide what the operator reads on it).
       accessibilityRole="button"
-      accessibilityLabel={expanded ? 'Collapse conflict' : 'Expand conflict'}
-      accessibilityState={{ expanded }}
+      aria-expanded={expanded}
       style={[styles.header, { backgroundColor: tone.tint }]}
     >
       <MaterialIcons name={tone.icon} size={22} color={tone.color} />
@@ -167,7 +168,12 @@ function Body({
   return (
     <View style={styles.body}>
       {view.messages.length > 0 ? (
-        <ConflictThread messages={view.messages} myOperatorId={card.myOperatorId} card={card} />
+        <ConflictThread
+          messages={view.messages}
+          myOperatorId={card.myOperatorId}
+          card={card}
+          limit={state._threadLimit}
+        />
       ) : (
         <Text style={[TextPresets.bodySmall, { color: palette.textMuted }, styles.empty]}>
           No messages yet. Send a message to coordinate with the other operator.
@@ -235,7 +241,8 @@ function MessageRow({
         disabled={sending}
         accessibilityRole="button"
         accessibilityLabel="Send"
-        accessibilityState={{ disabled: sending, busy: sending }}
+        aria-disabled={sending}
+        aria-busy={sending}
         // The round button is drawn 36 across in a 48 target.
         style={styles.sendTarget}
       >

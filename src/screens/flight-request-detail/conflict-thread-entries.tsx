@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import {
@@ -29,31 +29,61 @@ import type { ConflictThreadCardState } from './conflict-thread-card-state';
 /** The thread height beyond which the thread scrolls inside the card instead of growing. */
 const THREAD_MAX_HEIGHT = 400;
 
-/** What the thread needs of its card: the time lines and the answers to a proposal. */
+/**
+ * Entries drawn with the card, and more in each later frame up to the window: the thread's
+ * height shows a handful of entries, and drawing the whole window before the screen's first
+ * frame made a thread of 300 messages take nearly three times as long to appear as one of 10.
+ */
+export const THREAD_FIRST_DRAWN = 20;
+const THREAD_DRAWN_PER_FRAME = 40;
+
+/** What the thread needs of its card: the time lines, the answers to a proposal, more entries. */
 export type ThreadCard = Pick<
   ConflictThreadCardState,
-  'timeText' | '_acceptProposal' | '_rejectProposal'
+  'timeText' | '_acceptProposal' | '_rejectProposal' | '_showEarlierMessages'
 >;
 
 interface ThreadProps {
   messages: readonly ConflictEntry[];
   myOperatorId: number;
   card: ThreadCard;
+  /** How many of the newest entries to draw; "Show earlier messages" stands for the rest. */
+  limit: number;
 }
 
 /**
  * A conflict's messages, system notes and proposals in the order sent, in a list that grows up
- * to THREAD_MAX_HEIGHT and scrolls inside the card beyond it. It is drawn again only when its
- * entries change (a refresh that brings the same thread hands over the same entries), not at
- * each keystroke in the message field below it.
+ * to THREAD_MAX_HEIGHT and scrolls inside the card beyond it. Only the newest `limit` entries
+ * are drawn (the newest THREAD_FIRST_DRAWN at once, the rest in the frames after), under a "Show
+ * earlier messages" button when there are more. It is drawn again only
+ * when its entries or the limit change (a refresh that brings the same thread hands over the
+ * same entries), not at each keystroke in the message field below it.
  */
 export const ConflictThread = React.memo(function ConflictThread({
   messages,
   myOperatorId,
   card,
+  limit,
 }: ThreadProps) {
   const styles = useStyles();
+  // Keys of the whole thread, so that an entry keeps its key as the window moves over it.
   const keys = identityKeys(messages, (entry) => entry.identity);
+  const shown = Math.max(0, limit);
+  const [drawn, setDrawn] = useState(THREAD_FIRST_DRAWN);
+  useEffect(() => {
+    if (drawn >= shown || drawn >= messages.length) return;
+    // After the frame that shows what is drawn: a frame request, then a task after it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn((n) => n + THREAD_DRAWN_PER_FRAME), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn, shown, messages.length]);
+  const first = Math.max(0, messages.length - Math.min(shown, drawn));
+  const hasEarlier = messages.length > shown;
   return (
     <ScrollView
       testID="conflict-thread"
@@ -61,9 +91,19 @@ export const ConflictThread = React.memo(function ConflictThread({
       contentContainerStyle={styles.threadContent}
       nestedScrollEnabled
     >
-      {messages.map((entry, index) => (
+      {hasEarlier ? (
+        <AppButton
+          variant="outlined"
+          size="small"
+          onPress={card._showEarlierMessages}
+          testID="show-earlier-messages"
+        >
+          Show earlier messages
+        </AppButton>
+      ) : null}
+      {messages.slice(first).map((entry, index) => (
         <ThreadEntry
-          key={keys[index]}
+          key={keys[first + index]}
           entry={entry}
           myOperatorId={myOperatorId}
           time={entry.kind === 'system' ? undefined : card.timeText(entry)}

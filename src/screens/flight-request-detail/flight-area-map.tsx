@@ -5,9 +5,12 @@ import { argbToColor, parseColor } from '@/colors';
 import type { FlightRequestView } from '@/records/flight-request';
 import { themedStyles, useAppTheme } from '@/theme';
 import { TileMap } from '@/widgets/tile-map';
+import { outlineForZoom } from '@/widgets/tile-map/drawn-outline';
 import type { LatLng } from '@/widgets/tile-map';
 
 import { areaPolygonStyle, buildPolygonLayer } from './flight-area';
+
+const AREA_MAP_ZOOM = 13;
 
 /**
  * A fixed preview of where the flight takes place: zoom 13 at `flight.center`, every gesture off,
@@ -25,13 +28,20 @@ export function FlightAreaMap({
   const theme = useAppTheme();
   const areaStyle = useMemo(() => areaPolygonStyle(theme), [theme]);
   const center = request.flight.center;
+  // Read once per record: an area can hold many thousand points, and the map redraws what it
+  // is handed anew (a position fix re-renders this map, the area stays the same). Drawn as it
+  // shows at the map's zoom; the position watch reads the exact area.
+  const polygons = useMemo(
+    () =>
+      buildPolygonLayer(request.flightArea, areaStyle).map((p) => outlineForZoom(p, AREA_MAP_ZOOM)),
+    [request.flightArea, areaStyle],
+  );
   if (center === null) return null;
-  const polygons = buildPolygonLayer(request.flightArea, areaStyle);
   return (
     <View style={styles.map}>
       <TileMap
         center={center}
-        zoom={13}
+        zoom={AREA_MAP_ZOOM}
         height={200}
         interactive={false}
         polygons={polygons}

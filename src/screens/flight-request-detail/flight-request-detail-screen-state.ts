@@ -104,6 +104,8 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   readonly _signInAgainFromBar: () => void;
   /** The conflicts request still waiting for its answer; there is never more than one. */
   private conflictsInFlight: Promise<readonly ConflictView[] | null> | null = null;
+  /** The conflicts answer the last refresh read, and the views it showed of it. */
+  private lastConflictsRead: { answer: Json[]; views: readonly ConflictView[] } | null = null;
   /**
    * An action changed a conflict while a request was out, which was sent before the action was
    * done: one more follows it, shared by every action that asks meanwhile.
@@ -214,8 +216,10 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       // one reload was refused. Known before is what this screen read, else the kept copy.
       let conflicts = this.shownConflicts;
       let myOperatorId: number | null = this.state._myOperatorId;
+      let answer: Json[] | null = null;
       try {
-        conflicts = objects(await api.getConflicts(uuid, { failOnError: true }));
+        answer = await api.getConflicts(uuid, { failOnError: true });
+        conflicts = objects(answer);
         myOperatorId = this.operatorIdIn(conflicts);
         this.conflictsRead = true;
       } catch {
@@ -230,6 +234,8 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       if (!this.isShown) return;
 
       this.show({ record, sessions, conflicts }, myOperatorId, epoch, null);
+      // The next refresh that brings this very answer leaves these views as they are.
+      this.lastConflictsRead = answer && { answer, views: this.state._conflicts };
       this.received = { receivedAt: Date.now(), record, sessions: objects(sessions), conflicts };
       void copy?.keep({ record, sessions, conflicts });
     } catch (error) {
@@ -375,9 +381,13 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
         if (!this.isShown) return null;
         this.conflictsRead = true;
         this.shownConflicts = objects(answer);
+        // The very answer read last time (the service sent the same bytes) is not read again.
+        const last = this.lastConflictsRead;
+        if (last?.answer === answer && last.views === this.state._conflicts) return last.views;
         // Conflicts that did not change stay the objects shown, so their cards are not redrawn.
         const conflicts = keepUnchanged(this.state._conflicts, readConflicts(answer));
         this.setState({ _conflicts: conflicts });
+        this.lastConflictsRead = { answer, views: conflicts };
         return conflicts;
       } catch {
         // A failed refresh leaves the previous conflicts on screen.

@@ -31,6 +31,9 @@ import {
 import { DetailRow, SectionCard } from '@/widgets/section-card';
 import { SessionCard, SessionList } from './session-card';
 
+/** What the screen draws from: the state but for the clock's seconds. */
+type DetailViewState = Omit<FlightRequestDetailState, '_elapsedSeconds'>;
+
 export function FlightRequestDetailScreen({
   navigation,
   route,
@@ -53,6 +56,8 @@ export function FlightRequestDetailScreen({
         changes: requestChanges,
         kept: keptCopies,
       }),
+    // The clock's seconds redraw the clock alone (SessionCard follows them), not the screen.
+    { apart: ['_elapsedSeconds'] },
   );
   const styles = useStyles();
 
@@ -81,7 +86,7 @@ function DetailBody({
   state,
 }: {
   screen: FlightRequestDetailScreenState;
-  state: FlightRequestDetailState;
+  state: DetailViewState;
 }) {
   const { bottom } = useSafeAreaInsets();
   const styles = useStyles();
@@ -122,7 +127,7 @@ function DetailBody({
       {!request.status.rejected ? (
         <SessionCard
           isFlying={state._isFlying}
-          elapsedSeconds={state._elapsedSeconds}
+          clock={screen}
           position={state._sessionPosition}
           hasFinishedSessions={finished.length > 0}
           closedStatus={request.status.sessionsClosed ? request.status.name : null}

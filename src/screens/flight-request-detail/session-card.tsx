@@ -1,8 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Text, View } from 'react-native';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Platform, Text, View, type TextStyle } from 'react-native';
 
 import { identityKeys } from '@/records/identity';
 import type { SessionView } from '@/records/flight-request';
+import { type ScreenSource, useScreenValue } from '@/screens/screen-state';
 import { TextPresets, nunito, themedStyles, useAppTheme, withAlpha } from '@/theme';
 import { AppButton } from '@/widgets/app-button';
 
@@ -14,10 +16,77 @@ import {
   type SessionPosition,
 } from './session-position-watch';
 
+/** Where the running clock reads its seconds: the detail screen's state. */
+export type SessionClockSource = ScreenSource<{ readonly _elapsedSeconds: number }>;
+
+/**
+ * The running clock. It follows the seconds itself, so that a tick redraws this text and
+ * nothing else of the screen (the phone spends a whole flight on this screen).
+ */
+function RunningClock({ clock }: { clock: SessionClockSource }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.clockLine}>
+      {Platform.OS === 'web' ? <WrittenClock clock={clock} /> : <RenderedClock clock={clock} />}
+    </View>
+  );
+}
+
+/** On a phone each tick renders the clock's text anew. */
+function RenderedClock({ clock }: { clock: SessionClockSource }) {
+  const styles = useStyles();
+  const seconds = useScreenValue(clock, (state) => state._elapsedSeconds);
+  return (
+    <Text style={styles.clock} testID="session-clock">
+      {formatElapsed(seconds)}
+    </Text>
+  );
+}
+
+/**
+ * In a browser a tick writes the new time into the text the clock was first drawn with, with
+ * no React render at all: the render and commit of this one text cost more of the main thread
+ * than the browser's whole frame that shows it. React keeps the text it drew, so a later render
+ * of this element leaves the written time alone.
+ */
+function WrittenClock({ clock }: { clock: SessionClockSource }) {
+  const styles = useStyles();
+  const element = useRef<Text>(null);
+  const [drawn] = useState(() => formatElapsed(clock.state._elapsedSeconds));
+  useLayoutEffect(() => {
+    const write = () => {
+      const text = (element.current as unknown as HTMLElement | null)?.firstChild;
+      const time = formatElapsed(clock.state._elapsedSeconds);
+      if (text?.nodeType === TEXT_NODE && text.nodeValue !== time) text.nodeValue = time;
+    };
+    // A tick between the render and this effect is written at once.
+    write();
+    return clock.subscribe(write);
+  }, [clock]);
+  return (
+    <Text ref={element} style={styles.clock} testID="session-clock">
+      {drawn}
+    </Text>
+  );
+}
+
+const TEXT_NODE = 3;
+
+/** Height of the clock's line: the text is laid out in a box of its own, of this fixed size. */
+const CLOCK_LINE_HEIGHT = 44;
+
+/**
+ * In a browser the clock's text is out of the flow, contained and on a layer of its own, so that
+ * a tick lays out and paints that box alone rather than the whole page (a flex item cannot be
+ * laid out apart from its container).
+ */
+const CLOCK_CONTAINED: TextStyle =
+  Platform.OS === 'web' ? ({ contain: 'strict', willChange: `transform` } as TextStyle) : {};
+
 /** Start and stop controls; while flying, the in-air strip and the running clock. */
 export function SessionCard({
   isFlying,
-  elapsedSeconds,
+  clock,
   position = NO_SESSION_POSITION,
   hasFinishedSessions,
   closedStatus = null,
@@ -25,7 +94,7 @@ export function SessionCard({
   onStop,
 }: {
   isFlying: boolean;
-  elapsedSeconds: number;
+  clock: SessionClockSource;
   position?: SessionPosition;
   hasFinishedSessions: boolean;
   /** The status name of a request on which no session can start any more; null otherwise. */
@@ -44,9 +113,7 @@ export function SessionCard({
           <Text style={styles.inAirText}>Drone in the air</Text>
         </View>
         <PositionStatus position={position} />
-        <Text style={styles.clock} testID="session-clock">
-          {formatElapsed(elapsedSeconds)}
-        </Text>
+        <RunningClock clock={clock} />
         <AppButton color={palette.error} icon="stop" height={46} onPress={onStop}>
           Stop session
         </AppButton>
@@ -178,11 +245,18 @@ const useStyles = themedStyles(({ palette, mixes }) => ({
   outsideTitle: { ...TextPresets.strong, color: palette.text },
   outsideLine: { fontSize: 13, color: palette.textSecondary, marginTop: 2 },
   notWatched: { marginTop: 8, fontSize: 12, color: palette.textMuted },
+  clockLine: { height: CLOCK_LINE_HEIGHT, marginVertical: 12 },
   clock: {
     ...nunito('extraBold', 32, palette.primary),
     textAlign: 'center',
-    marginVertical: 12,
     fontVariant: ['tabular-nums'],
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: CLOCK_LINE_HEIGHT,
+    lineHeight: CLOCK_LINE_HEIGHT,
+    ...CLOCK_CONTAINED,
   },
   closed: { fontSize: 13, color: palette.textMuted, textAlign: 'center' },
   hint: { marginTop: 8, fontSize: 12, color: palette.textMuted, textAlign: 'center' },

@@ -401,7 +401,8 @@ function RequestButton({ screen, state }: ViewProps) {
       disabled={!enabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled, busy: submitting }}
+      aria-disabled={!enabled}
+      aria-busy={submitting}
       style={[styles.requestButton, { backgroundColor: color }]}
       testID="request-button"
     >
