@@ -5,6 +5,7 @@
 // app's configuration.
 const crypto = require('crypto');
 const path = require('path');
+
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 

@@ -12,8 +12,6 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO, openList, signIn } from '../e2e/harness';
-import type { LocalServices } from '../local-services/index';
 import {
   BENCH_APP_PORT,
   emit,
@@ -30,6 +28,8 @@ import {
 } from './lib';
 import { longest, longTasksBetween, TIMINGS_SCRIPT, profiled } from './probes';
 import { benchFlight } from './seeding';
+import { DEMO, openList, signIn } from '../e2e/harness';
+import type { LocalServices } from '../local-services/index';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -15,8 +15,6 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { DEMO, openDetail, openList, signIn } from '../e2e/harness';
-import type { LocalServices } from '../local-services/index';
 import {
   BENCH_APP_PORT,
   emit,
@@ -34,6 +32,8 @@ import {
 } from './lib';
 import { TaskClock } from './probes';
 import { benchFlight, field, operationsCall } from './seeding';
+import { DEMO, openDetail, openList, signIn } from '../e2e/harness';
+import type { LocalServices } from '../local-services/index';
 
 const LONG_TASK_MS = 50;
 const CONFLICTS = 3;

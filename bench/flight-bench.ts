@@ -17,9 +17,9 @@
  *   npx tsx bench/flight-bench.ts          (or npm run bench -- --only=flight)
  */
 import { createHash } from 'node:crypto';
+
 import type { Browser, Page } from 'playwright-core';
 
-import type { LocalServices } from '../local-services/index';
 import {
   BENCH_APP_PORT,
   emit,
@@ -46,6 +46,7 @@ import {
   TaskClock,
 } from './probes';
 import { openIdle, openSoakedDetail, seed } from './soak-bench';
+import type { LocalServices } from '../local-services/index';
 
 const WARM_MS = 40_000;
 const BUSY_MS = 1000 * Math.max(30, Math.min(600, Number(process.env.BENCH_FLIGHT_SECONDS ?? 60)));

@@ -14,8 +14,6 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO, SPOTS, signIn } from '../e2e/harness';
-import { SERVICE_NAMES, type LocalServices } from '../local-services/index';
 import {
   BENCH_APP_PORT,
   emit,
@@ -31,6 +29,8 @@ import {
   within,
 } from './lib';
 import { fetchesMatching, type Fetched } from './probes';
+import { DEMO, SPOTS, signIn } from '../e2e/harness';
+import { SERVICE_NAMES, type LocalServices } from '../local-services/index';
 
 const LATENCY_MS = 300;
 const ALLOWANCE_MS = 100;

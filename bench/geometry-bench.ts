@@ -13,9 +13,8 @@
 import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
 import { pointToLineDistance } from '@turf/point-to-line-distance';
 
-import { _zoneIntersectsCircle, zoneIntersectsCirclePlain } from '../src/geo/zone-shape';
-
 import { emit } from './lib';
+import { _zoneIntersectsCircle, zoneIntersectsCirclePlain } from '../src/geo/zone-shape';
 
 const LAT = 52.3567;
 const LNG = 6.6625;

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { APP_PORTS, BENCH_BUILD_ENV, BENCH_SERVICE_PORTS } from '../local-services/addresses';

@@ -12,11 +12,6 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO, SPOTS, openDetail, openList, signIn } from '../e2e/harness';
-import type { LocalServices, RequestLogEntry, ServiceName } from '../local-services/index';
-import { ApiService } from '../src/services/api-service';
-import { ProfileStore } from '../src/services/profile-store';
-import { MemoryPreferencesStore, MemorySecureStore } from '../src/services/stores';
 import {
   BENCH_APP_PORT,
   emit,
@@ -29,6 +24,11 @@ import {
   startServices,
   within,
 } from './lib';
+import { DEMO, SPOTS, openDetail, openList, signIn } from '../e2e/harness';
+import type { LocalServices, RequestLogEntry, ServiceName } from '../local-services/index';
+import { ApiService } from '../src/services/api-service';
+import { ProfileStore } from '../src/services/profile-store';
+import { MemoryPreferencesStore, MemorySecureStore } from '../src/services/stores';
 
 const DECISION_DELAY_MS = 4000;
 const POLL_MS = 3000;

@@ -12,8 +12,6 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO, openDetail, openList, signIn } from '../e2e/harness';
-import type { LocalServices } from '../local-services/index';
 import {
   BENCH_APP_PORT,
   emit,
@@ -28,6 +26,8 @@ import {
   startServices,
   within,
 } from './lib';
+import { DEMO, openDetail, openList, signIn } from '../e2e/harness';
+import type { LocalServices } from '../local-services/index';
 
 const RUNS = Math.max(3, Math.min(15, Number(process.env.BENCH_RUNS ?? 5)));
 const GOAL_MS = 100;

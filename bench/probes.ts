@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+
 import type { CDPSession, Page } from 'playwright-core';
 
 // ---- React commits ---------------------------------------------------------------------------

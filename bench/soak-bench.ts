@@ -15,8 +15,6 @@
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { DEMO, openDetail, openList, signIn } from '../e2e/harness';
-import type { LocalServices } from '../local-services/index';
 import {
   BENCH_APP_PORT,
   emit,
@@ -31,6 +29,8 @@ import {
   within,
 } from './lib';
 import { benchFlight, field, operationsCall } from './seeding';
+import { DEMO, openDetail, openList, signIn } from '../e2e/harness';
+import type { LocalServices } from '../local-services/index';
 
 const MINUTES = Math.max(3, Math.min(60, Number(process.env.BENCH_SOAK_MINUTES ?? 3.5)));
 const SAMPLE_MS = 10_000;

@@ -16,8 +16,6 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { DEMO, signIn } from '../e2e/harness';
-import type { LocalServices } from '../local-services/index';
 import {
   BENCH_APP_PORT,
   BENCH_MINIMAL_PORT,
@@ -33,6 +31,8 @@ import {
   startServices,
   within,
 } from './lib';
+import { DEMO, signIn } from '../e2e/harness';
+import type { LocalServices } from '../local-services/index';
 
 const RUNS = Math.max(3, Math.min(25, Number(process.env.BENCH_RUNS ?? 7)));
 const GOAL = 1.1;

@@ -16,8 +16,6 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO, openList, signIn } from '../e2e/harness';
-import type { LocalServices } from '../local-services/index';
 import {
   BENCH_APP_PORT,
   emit,
@@ -44,6 +42,8 @@ import {
   setCommitProbe,
 } from './probes';
 import { benchFlight, field, operationsCall } from './seeding';
+import { DEMO, openList, signIn } from '../e2e/harness';
+import type { LocalServices } from '../local-services/index';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -3,8 +3,8 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { call, createBody, pick } from '../local-services/test-client';
 import { DEMO, openDetail, openList, signIn, stackForFile, type OpenedPage } from './harness';
+import { call, createBody, pick } from '../local-services/test-client';
 
 // North of Aadorp, outside every zone, so both requests are cleared and their conflict stays.
 const SPOT = { lat: 52.412, lng: 6.641 };

@@ -7,9 +7,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 
+import { DEMO, stackForFile } from './harness';
 import { APP_ORIGINS } from '../local-services/addresses';
 import { call, createBody, items, pick } from '../local-services/test-client';
-import { DEMO, stackForFile } from './harness';
 
 // Runs in the foreign page: every way a page can reach the services without a preflight, plus
 // the reads and writes that need one. Each entry says whether the page got to see an answer.

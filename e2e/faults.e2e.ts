@@ -12,7 +12,6 @@ import { after, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import type { LocalServices, ServiceName } from '../local-services/index';
 import {
   DEMO,
   SPOTS,
@@ -27,6 +26,7 @@ import {
   welcome,
   type OpenedPage,
 } from './harness';
+import type { LocalServices, ServiceName } from '../local-services/index';
 
 // North of Almelo: cleared for everyone, no zones at flight altitude (local-services/README.md).
 const AADORP = SPOTS.aadorp;

@@ -8,7 +8,6 @@ import { beforeEach, test } from 'node:test';
 
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
-import { call, createBody, pick } from '../local-services/test-client';
 import {
   DEMO,
   SPOTS,
@@ -19,6 +18,7 @@ import {
   stackForFile,
   welcome,
 } from './harness';
+import { call, createBody, pick } from '../local-services/test-client';
 
 const AADORP = SPOTS.aadorp;
 

@@ -7,8 +7,8 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { distanceM } from '../local-services/geo';
 import { DEMO, SPOTS, openDetail, openList, signIn, stackForFile } from './harness';
+import { distanceM } from '../local-services/geo';
 
 // Alice's approved flight today is centred on the fallback spot, 200 m round.
 const PURPOSE = 'Roof inspection at the Almelo business park';

@@ -8,8 +8,6 @@ import { test } from 'node:test';
 
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
-import { SEED_ACCOUNTS } from '../local-services/index';
-
 import {
   DEMO,
   SPOTS,
@@ -20,6 +18,7 @@ import {
   stackForFile,
   welcome,
 } from './harness';
+import { SEED_ACCOUNTS } from '../local-services/index';
 
 const stack = stackForFile({ decisionDelayMs: 1500 });
 

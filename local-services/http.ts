@@ -1,8 +1,9 @@
 // What every local service shares: CORS for the web build, JSON bodies (empty ones included),
 // faults on demand, a request log and the loopback-only control endpoints.
 
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
+
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { APP_ORIGINS } from './addresses';
 import { FaultError, FaultSet, parseFaultRule } from './faults';

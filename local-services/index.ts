@@ -1,9 +1,9 @@
 // Starts the account, operations, zone and tile services on loopback, sharing one in-memory
 // state, and hands tests the handles to steer them.
 
+import { accountRoutes } from './account-service';
 import { AccountStore, type Account, type IssuedJwt } from './accounts';
 import { LOCAL_HOST, LOCAL_TILES_TOKEN, SERVICE_PORTS } from './addresses';
-import { accountRoutes } from './account-service';
 import { parseFaultRule, type FaultRule } from './faults';
 import {
   createServiceApp,
@@ -12,8 +12,8 @@ import {
   type RequestLogEntry,
   type ServiceName,
 } from './http';
-import { operationsRoutes } from './operations-service';
 import type { DecisionOutcome } from './operations-rows';
+import { operationsRoutes } from './operations-service';
 import { OperationsStore } from './operations-store';
 import type { ProposalInput } from './operations-validation';
 import { SEED_ACCOUNTS, SEED_CONFLICT, SEED_FLIGHTS } from './seed';

@@ -6,9 +6,9 @@ import { offset, type LatLng } from './geo';
 import { DEMO_SPOTS } from './index';
 import { IDEMPOTENCY_KEYS_KEPT, OperationsStore } from './operations-store';
 import { SEED_ACCOUNTS } from './seed';
-import { seedZones } from './zones';
 import { call, createBody, flightAreaText, items, pick, waitFor } from './test-client';
 import { localServicesForFile } from './test-services';
+import { seedZones } from './zones';
 
 const ALICE = 'alice@corvanta.test';
 const BOB = 'bob@corvanta.test';

@@ -1,8 +1,8 @@
 // Demo data the local services start with and return to on reset. The password is demo data
 // for loopback-only stand-ins; the services keep only its scrypt hash in memory.
 
-import { DEMO_SPOTS } from './zones';
 import type { LatLng } from './geo';
+import { DEMO_SPOTS } from './zones';
 
 export interface Pilot {
   name: string;

@@ -3,9 +3,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { serveStatic } from '../scripts/static-server';
 import { startLocalServices, type LocalServices } from './index';
 import { receiveLimitOptions } from './receive-limit';
+import { serveStatic } from '../scripts/static-server';
 
 // Short enough for a fast test; the services and the static server run with 30 s.
 const LIMIT_MS = 400;

@@ -5,6 +5,9 @@
 import { execSync } from 'node:child_process';
 import path from 'node:path';
 
+import { portsInUse, portTakenMessage } from './ports';
+import { serveStatic } from './static-server';
+import { webExportCarries } from './web-export';
 import {
   APP_PORTS,
   LOCAL_BUILD_ENV,
@@ -18,9 +21,6 @@ import {
   startLocalServices,
   type LocalServicesOptions,
 } from '../local-services/index';
-import { portsInUse, portTakenMessage } from './ports';
-import { serveStatic } from './static-server';
-import { webExportCarries } from './web-export';
 
 const ROOT = path.join(__dirname, '..');
 const WEB_BUILD = path.join(ROOT, 'dist', 'web');

@@ -1,9 +1,10 @@
 // Run with: npx tsx scripts/gen-theme-scheme.ts. Writes src/theme-scheme.ts: the Material Design 3 light scheme generated from the app's seed
 // colour. It is generated ahead of time so the app does not carry the colour library or spend
 // start-up time on it; src/theme.test.ts checks the file against the library.
-import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 
 const KEYS = [
   'primary',

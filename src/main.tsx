@@ -9,16 +9,16 @@ import {
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StatusBar } from 'expo-status-bar';
 import * as Font from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
 import { Suspense, lazy, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
 import { AppProviders, ThemeProviders } from '@/app-providers';
 import { ConfigError, getConfig } from '@/config';
 import { keepGateRules, webLinking } from '@/linking';
-import { startupSafeAreaMetrics } from '@/safe-area-metrics';
 import type { RootStackParamList, ScreenProps } from '@/navigation';
+import { startupSafeAreaMetrics } from '@/safe-area-metrics';
 import { DashboardScreen } from '@/screens/dashboard/dashboard-screen';
 import { LoginScreen } from '@/screens/login/login-screen';
 import { useAppServices, type AppServices } from '@/services/app-services';

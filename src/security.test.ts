@@ -3,13 +3,13 @@
  * the service client — sign-in, an operations JWT that is due, every operations and zone call
  * with answers that fail in every way a service can fail, sign-out — watched at the edge.
  */
-import { isoAt, SIGNED_IN_CALLS, TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
-import { drop, FakeFetch, html, json, raw, type SeenRequest } from '@/test-utils/fake-fetch';
 
 import { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
 import { ProfileStore } from '@/services/profile-store';
 import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
+import { isoAt, SIGNED_IN_CALLS, TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
+import { drop, FakeFetch, html, json, raw, type SeenRequest } from '@/test-utils/fake-fetch';
 
 const { accountUrl: ACCOUNT, operationsUrl: OPERATIONS, zonesUrl: ZONES } = TEST_SERVICES_CONFIG;
 

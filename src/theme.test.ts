@@ -1,7 +1,6 @@
 import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 
 import { blend, contrastRatio } from '@/colors';
-import { LIGHT_SCHEME, SEED_COLOR } from '@/theme-scheme';
 import {
   HIGH_CONTRAST_PALETTE,
   Palette,
@@ -14,6 +13,7 @@ import {
   withAlpha,
   zonePolygonStyle,
 } from '@/theme';
+import { LIGHT_SCHEME, SEED_COLOR } from '@/theme-scheme';
 
 describe('buildAppTheme', () => {
   // The scheme is generated ahead of time; a seed or library change that was not regenerated

@@ -5,8 +5,9 @@
  * null or oddly typed fields still draws; the detail screen, its banner and the thread cards
  * read only these views.
  */
-import { isObject, isTrue, list, objects, text, type JsonObject } from '@/services/json';
 import { parseIsoDateTime } from '@/services/iso-time';
+import { isObject, isTrue, list, objects, text, type JsonObject } from '@/services/json';
+
 import { identifierText, identityKeys } from './identity';
 
 /** An integer id, or undefined for anything else (operator ids and proposal ids are integers). */

@@ -19,6 +19,7 @@ import {
   type JsonObject,
 } from '@/services/json';
 import type { LatLng } from '@/services/position';
+
 import { identifierText } from './identity';
 
 export type StatusClass = 'approved' | 'rejected' | 'pending';

@@ -6,17 +6,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type React from 'react';
 
-import { readConflict } from '@/records/conflict';
 import type { AppNavigator } from '@/navigation';
+import { readConflict } from '@/records/conflict';
 import { DashboardScreen } from '@/screens/dashboard/dashboard-screen';
 import { DashboardScreenState } from '@/screens/dashboard/dashboard-screen-state';
 import { ConflictThreadCardState } from '@/screens/flight-request-detail/conflict-thread-card-state';
 import { FlightRequestDetailScreen } from '@/screens/flight-request-detail/flight-request-detail-screen';
 import { FlightRequestDetailScreenState } from '@/screens/flight-request-detail/flight-request-detail-screen-state';
 import { FlightRequestsScreen } from '@/screens/flight-requests/flight-requests-screen';
+import { FlightRequestsScreenState } from '@/screens/flight-requests/flight-requests-screen-state';
 import { InstantFlightScreen } from '@/screens/instant-flight/instant-flight-screen';
 import { InstantFlightScreenState } from '@/screens/instant-flight/instant-flight-screen-state';
-import { FlightRequestsScreenState } from '@/screens/flight-requests/flight-requests-screen-state';
 import { LoginScreen } from '@/screens/login/login-screen';
 import { LoginScreenState } from '@/screens/login/login-screen-state';
 import type { ScreenState } from '@/screens/screen-state';
@@ -256,7 +256,7 @@ async function readyFlyNow() {
   const busy = startFlyNow();
   await busy.calls.settle('answers', ANSWERS);
   expect(busy.screen.state._preCheck).not.toBeNull();
-  busy.screen._setPurpose('Bridge inspection');
+  busy.screen.setPurpose('Bridge inspection');
   return busy;
 }
 

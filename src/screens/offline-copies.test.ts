@@ -3,14 +3,14 @@
  * shows what the device kept of the last one, with the time it came and why the load failed; an
  * answer about the account or the record shows its error as before; a kept running session flies.
  */
+import { createCircleGeoJson } from '@/geo/flight-circle';
 import { readConflicts } from '@/records/conflict';
 import { FlightRequestsScreenState } from '@/screens/flight-requests/flight-requests-screen-state';
 import { ApiError } from '@/services/api-error';
-import { SESSION_EXPIRED } from '@/services/service-messages';
-import { createCircleGeoJson } from '@/geo/flight-circle';
 import { NO_ANSWER_IN_TIME, UNREADABLE_ANSWER } from '@/services/http';
 import type { Json, JsonObject } from '@/services/json';
 import { KeptCopies } from '@/services/kept-copies';
+import { SESSION_EXPIRED } from '@/services/service-messages';
 import { MemoryPreferencesStore } from '@/services/stores';
 import { setupDetailScreen } from '@/test-utils/detail-screen';
 import { fakeNavigator, fakeTimersInEachTest, settle } from '@/test-utils/fakes';
@@ -76,11 +76,11 @@ describe.each(FAILURES)('the list, when the load gets %s', (_case, error, outcom
     if (outcome === 'kept copy') {
       expect(s._error).toBeNull();
       expect(s._requests.map((card) => card.purpose)).toEqual(['Roof inspection', 'Bridge survey']);
-      expect(s._offline).toEqual({ receivedAt: T0, reason: error.message });
+      expect(s.offline).toEqual({ receivedAt: T0, reason: error.message });
     } else {
       expect(s._error).toBe(error.message);
-      expect(s._sessionExpired).toBe(error.kind === 'sessionExpired');
-      expect(s._offline).toBeNull();
+      expect(s.sessionExpired).toBe(error.kind === 'sessionExpired');
+      expect(s.offline).toBeNull();
     }
     expect(s._loading).toBe(false);
   });
@@ -90,7 +90,7 @@ describe.each(FAILURES)('the list, when the load gets %s', (_case, error, outcom
     screen.init();
     await settle();
     expect(screen.state._error).toBe(error.message);
-    expect(screen.state._offline).toBeNull();
+    expect(screen.state.offline).toBeNull();
   });
 });
 
@@ -105,12 +105,12 @@ describe('the list back online', () => {
     const screen = listScreen(kept, answers);
     screen.init();
     await settle();
-    expect(screen.state._offline).not.toBeNull();
+    expect(screen.state.offline).not.toBeNull();
 
     jest.advanceTimersByTime(60_000);
     await screen._load();
     await settle();
-    expect(screen.state._offline).toBeNull();
+    expect(screen.state.offline).toBeNull();
     expect(screen.state._requests.map((card) => card.purpose)).toEqual(['Mast survey']);
     expect(await kept.listCopy().read()).toMatchObject({ receivedAt: T0 + 60_000 });
   });
@@ -130,7 +130,7 @@ describe('the list back online', () => {
     await settle();
     await screen._load();
     expect(screen.state._requests).toHaveLength(2);
-    expect(screen.state._offline).toEqual({ receivedAt: T0, reason: NO_ANSWER_IN_TIME });
+    expect(screen.state.offline).toEqual({ receivedAt: T0, reason: NO_ANSWER_IN_TIME });
   });
 });
 
@@ -201,7 +201,7 @@ describe('the kept list shows each request as last read', () => {
         ['Roof inspection: Pending', 'Bridge survey: Pending'],
       ],
     ],
-  )('%s', async (_case, steps, cards) => {
+  )('%s', async (caseName, steps, cards) => {
     const { kept, storage } = phone();
     await steps(kept, storage);
     const listedAt = (await kept.listCopy().read())?.receivedAt;
@@ -212,9 +212,9 @@ describe('the kept list shows each request as last read', () => {
     const s = screen.state;
     expect(s._requests.map((card) => `${card.purpose}: ${card.status.name}`)).toEqual(cards);
     // The strip's time is the list's: no card is older than it.
-    expect(s._offline).toEqual({ receivedAt: listedAt, reason: NO_CONNECTION });
+    expect(s.offline).toEqual({ receivedAt: listedAt, reason: NO_CONNECTION });
     expect(storage.values.has(LIST_KEY)).toBe(true);
-    if (_case.includes('cannot be read')) expect(storage.values.has(DETAIL_KEY)).toBe(false);
+    if (caseName.includes('cannot be read')) expect(storage.values.has(DETAIL_KEY)).toBe(false);
   });
 
   it('after a cancellation confirmed on the detail, the list without signal no longer shows the request', async () => {
@@ -247,7 +247,7 @@ describe('the kept list shows each request as last read', () => {
     await settle();
     for (const screen of [shownList, afresh]) {
       expect(screen.state._requests.map((card) => card.purpose)).toEqual(['Bridge survey']);
-      expect(screen.state._offline).toEqual({ receivedAt: T0, reason: NO_ANSWER_IN_TIME });
+      expect(screen.state.offline).toEqual({ receivedAt: T0, reason: NO_ANSWER_IN_TIME });
     }
   });
 });
@@ -308,11 +308,11 @@ describe.each(FAILURES)('the detail, when the load gets %s', (_case, error, outc
       expect(s._request).toMatchObject({ uuid: 'fr-1', flight: { purpose: 'Roof inspection' } });
       expect(s._conflicts).toEqual(readConflicts([makeConflict()]));
       expect(s._myOperatorId).toBe(4);
-      expect(s._offline).toEqual({ receivedAt: T0, reason: error.message });
+      expect(s.offline).toEqual({ receivedAt: T0, reason: error.message });
     } else {
       expect(s._error).toBe(error.message);
-      expect(s._sessionExpired).toBe(error.kind === 'sessionExpired');
-      expect(s._offline).toBeNull();
+      expect(s.sessionExpired).toBe(error.kind === 'sessionExpired');
+      expect(s.offline).toBeNull();
     }
   });
 
@@ -321,7 +321,7 @@ describe.each(FAILURES)('the detail, when the load gets %s', (_case, error, outc
     screen.init();
     await settle();
     expect(screen.state._error).toBe(error.message);
-    expect(screen.state._offline).toBeNull();
+    expect(screen.state.offline).toBeNull();
   });
 });
 
@@ -343,7 +343,7 @@ describe('a kept running session without signal', () => {
     // Positions need no network: the watch checks the kept area.
     expect(location.live).toHaveLength(1);
     location.moveTo(AWAY.latitude, AWAY.longitude);
-    expect(screen.state._sessionPosition.outsideM).toBeGreaterThan(150);
+    expect(screen.state.sessionPosition.outsideM).toBeGreaterThan(150);
 
     // The 5 s conflict refresh fails and keeps its cards.
     expect(calls).toEqual(['detail', 'conflicts']);
@@ -447,6 +447,6 @@ describe('the kept copy is at hand when the load fails', () => {
     failLoad(new ApiError('network', NO_CONNECTION));
     await settle();
     expect(getString).not.toHaveBeenCalled();
-    expect(screen.state._offline).not.toBeNull();
+    expect(screen.state.offline).not.toBeNull();
   });
 });

@@ -11,8 +11,6 @@ import type React from 'react';
 import { DashboardScreen } from '@/screens/dashboard/dashboard-screen';
 import { ConflictThreadCard } from '@/screens/flight-request-detail/conflict-thread-card';
 import { FlightRequestDetailScreen } from '@/screens/flight-request-detail/flight-request-detail-screen';
-import { fakeTimersInEachTest } from '@/test-utils/fakes';
-import { DetailRow, SectionCard } from '@/widgets/section-card';
 import { FlightRequestsScreen } from '@/screens/flight-requests/flight-requests-screen';
 import { InstantFlightScreen } from '@/screens/instant-flight/instant-flight-screen';
 import { LoginScreen } from '@/screens/login/login-screen';
@@ -20,7 +18,9 @@ import type { AppServices } from '@/services/app-services';
 import type { Json, JsonObject } from '@/services/json';
 import type { LocationService } from '@/services/location';
 import { MemoryPreferencesStore } from '@/services/stores';
+import { fakeTimersInEachTest } from '@/test-utils/fakes';
 import { renderScreen } from '@/test-utils/providers';
+import { DetailRow, SectionCard } from '@/widgets/section-card';
 import { StatusBadge } from '@/widgets/status-badge';
 import { ZoneVerdictRow } from '@/widgets/zone-verdict-row';
 

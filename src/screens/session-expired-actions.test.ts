@@ -4,12 +4,12 @@
  * conflict card's send, acknowledge, accept and decline. The kind of failure decides, not its
  * text.
  */
+import type { AppNavigator } from '@/navigation';
 import { readConflict } from '@/records/conflict';
 import { ConflictThreadCardState } from '@/screens/flight-request-detail/conflict-thread-card-state';
 import type { FlightRequestDetailScreenState } from '@/screens/flight-request-detail/flight-request-detail-screen-state';
 import { InstantFlightScreenState } from '@/screens/instant-flight/instant-flight-screen-state';
 import { ApiError } from '@/services/api-error';
-import type { AppNavigator } from '@/navigation';
 import { ProfileStore } from '@/services/profile-store';
 import { SESSION_EXPIRED } from '@/services/service-messages';
 import { MemoryPreferencesStore } from '@/services/stores';
@@ -47,7 +47,7 @@ async function cardFailing(fail: Fails, act: (card: ConflictThreadCardState) => 
     conflict: readConflict({ uuid: 'c-1', status: 'open' }),
     myOperatorId: 4,
     onUpdated: jest.fn(),
-    onSignInAgain: detail.screen._signInAgainFromBar,
+    onSignInAgain: detail.screen.signInAgainFromBar,
     api: {
       sendConflictMessage: fail,
       acknowledgeConflict: fail,
@@ -61,7 +61,7 @@ async function cardFailing(fail: Fails, act: (card: ConflictThreadCardState) => 
   card.setMessageText('On site at 10:00');
   await act(card);
   // A message that could not be sent stays in its field.
-  expect(card.state._messageText).toBe('On site at 10:00');
+  expect(card.state.messageText).toBe('On site at 10:00');
   return { messages: detail.messages, logout: detail.api.logout, navigator: detail.navigator };
 }
 
@@ -89,7 +89,7 @@ const ACTIONS: [string, (fail: Fails) => Promise<Acted>][] = [
       });
       fly.init();
       await settle();
-      fly._setPurpose('Roof inspection');
+      fly.setPurpose('Roof inspection');
       await fly._submit();
       return { messages, logout, navigator };
     },

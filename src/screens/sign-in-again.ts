@@ -1,7 +1,7 @@
-import type { ApiService } from '@/services/api-service';
-import { isSessionExpired } from '@/services/api-error';
-import { errorText } from '@/services/errors';
 import type { AppNavigator } from '@/navigation';
+import { isSessionExpired } from '@/services/api-error';
+import type { ApiService } from '@/services/api-service';
+import { errorText } from '@/services/errors';
 import type { MessageBar } from '@/widgets/message-bar';
 
 /** The way back from an expired session, as the error views and the message bar name it. */

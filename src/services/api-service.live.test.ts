@@ -3,20 +3,21 @@
  */
 // The service client against the local services over real loopback HTTP, so that the two
 // cannot drift apart: once per family of endpoints.
-import { DEMO_PASSWORD, FALLBACK_POSITION } from '../../local-services';
-import { localServicesForFile } from '../../local-services/test-services';
 
+import { createCircleGeoJson } from '@/geo/flight-circle';
 import type { ApiError } from '@/services/api-error';
 import { ApiService } from '@/services/api-service';
-import { ProfileStore } from '@/services/profile-store';
-import { SESSION_EXPIRED } from '@/services/service-messages';
-import { createCircleGeoJson } from '@/geo/flight-circle';
 import type { FetchLike } from '@/services/http';
 import { utcTimestampText } from '@/services/iso-time';
 import { isObject, objects, obj } from '@/services/json';
 import type { JsonObject } from '@/services/json';
+import { ProfileStore } from '@/services/profile-store';
+import { SESSION_EXPIRED } from '@/services/service-messages';
 import { CREDENTIALS_KEY, decodeCredentials } from '@/services/session-tokens';
 import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
+
+import { DEMO_PASSWORD, FALLBACK_POSITION } from '../../local-services';
+import { localServicesForFile } from '../../local-services/test-services';
 
 const nodeFetch = (globalThis as unknown as { __nodeFetch: FetchLike }).__nodeFetch;
 

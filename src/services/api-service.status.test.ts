@@ -1,10 +1,9 @@
-import { SIGNED_IN_CALLS, TEST_SERVICES_CONFIG, type SignedInCall } from '@/test-utils/api-client';
-import { FakeFetch, json } from '@/test-utils/fake-fetch';
-
 import { ApiService } from '@/services/api-service';
 import type { Json } from '@/services/json';
 import { ProfileStore } from '@/services/profile-store';
 import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
+import { SIGNED_IN_CALLS, TEST_SERVICES_CONFIG, type SignedInCall } from '@/test-utils/api-client';
+import { FakeFetch, json } from '@/test-utils/fake-fetch';
 
 // Which statuses each operation takes as success. Each service answers its documented status
 // and nothing else; a client that took any 2xx (`response.ok`) would hand an unexpected answer

@@ -1,6 +1,29 @@
 import * as fc from 'fast-check';
 
+import { ApiError } from '@/services/api-error';
+import {
+  ApiService,
+  INVALID_IDENTIFIER,
+  OPERATION_TIMEOUT_MS,
+  REQUEST_TIMEOUT_MS,
+} from '@/services/api-service';
+import { HIGH_CONTRAST_KEY } from '@/services/contrast-preference';
+import {
+  ANSWER_TOO_LARGE,
+  MAX_ANSWER_BYTES,
+  MAX_CONFLICTS_ANSWER_BYTES,
+  NO_ANSWER_IN_TIME,
+  REDIRECT_REFUSED,
+  UNREADABLE_ANSWER,
+} from '@/services/http';
+import { isObject } from '@/services/json';
+import type { Json, JsonObject } from '@/services/json';
+import { ProfileStore } from '@/services/profile-store';
+import { SESSION_EXPIRED } from '@/services/service-messages';
+import { CREDENTIALS_KEY, decodeCredentials } from '@/services/session-tokens';
+import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
 import { fakeCredentialChannel, isoAt, TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
+import type { FakeAnswer } from '@/test-utils/fake-fetch';
 import {
   drop,
   FakeFetch,
@@ -12,31 +35,7 @@ import {
   stalledBody,
   streamed,
 } from '@/test-utils/fake-fetch';
-import type { FakeAnswer } from '@/test-utils/fake-fetch';
 import { deferred, fakeTimersInEachTest } from '@/test-utils/fakes';
-
-import { ApiError } from '@/services/api-error';
-import {
-  ApiService,
-  INVALID_IDENTIFIER,
-  OPERATION_TIMEOUT_MS,
-  REQUEST_TIMEOUT_MS,
-} from '@/services/api-service';
-import {
-  ANSWER_TOO_LARGE,
-  MAX_ANSWER_BYTES,
-  MAX_CONFLICTS_ANSWER_BYTES,
-  NO_ANSWER_IN_TIME,
-  REDIRECT_REFUSED,
-  UNREADABLE_ANSWER,
-} from '@/services/http';
-import { HIGH_CONTRAST_KEY } from '@/services/contrast-preference';
-import { isObject } from '@/services/json';
-import type { Json, JsonObject } from '@/services/json';
-import { ProfileStore } from '@/services/profile-store';
-import { SESSION_EXPIRED } from '@/services/service-messages';
-import { CREDENTIALS_KEY, decodeCredentials } from '@/services/session-tokens';
-import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
 
 const SANCTUM = 'sanctum-secret-0123456789';
 const JWT = 'jwt-secret-abcdefghij';

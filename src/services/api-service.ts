@@ -164,7 +164,7 @@ export class ApiService {
     await this.tokens.sync().catch(() => undefined);
   }
 
-  private get _accountHeaders(): Record<string, string> {
+  private get accountHeaders(): Record<string, string> {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
@@ -174,7 +174,7 @@ export class ApiService {
     return headers;
   }
 
-  private get _operationsHeaders(): Record<string, string> {
+  private get operationsHeaders(): Record<string, string> {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
@@ -202,7 +202,7 @@ export class ApiService {
     const response = await this.send({
       method: 'POST',
       url: this.options.config.accountUrl + '/api/v1/refresh-jwt',
-      headers: this._accountHeaders,
+      headers: this.accountHeaders,
     });
     const refused = 'Could not refresh JWT (' + response.status + ')';
     if (response.status !== 200) throw new RefreshRefused('refused', refused, response.status);
@@ -271,7 +271,7 @@ export class ApiService {
         {
           method,
           url: this.options.config.operationsUrl + path,
-          headers: { ...this._operationsHeaders, ...extraHeaders },
+          headers: { ...this.operationsHeaders, ...extraHeaders },
           body,
           maxAnswerBytes,
         },

@@ -3,14 +3,15 @@ import React, { createContext, useContext, useState } from 'react';
 import { getConfig } from '@/config';
 import { ApiService } from '@/services/api-service';
 import { createCredentialEvents } from '@/services/credential-events';
+import { KeptCopies } from '@/services/kept-copies';
 import {
   createLocationService,
   type LocationService,
   type PositionWatchService,
 } from '@/services/location';
-import { KeptCopies } from '@/services/kept-copies';
 import { createPreferencesStore } from '@/services/preferences';
 import { ProfileStore } from '@/services/profile-store';
+import { RequestChanges } from '@/services/request-changes';
 import { createSecureStore } from '@/services/secure-store';
 import {
   startupCredentials,
@@ -19,7 +20,6 @@ import {
   trackSignInCheck,
   type SignInCheck,
 } from '@/services/startup-sign-in';
-import { RequestChanges } from '@/services/request-changes';
 import { createWakeLock, type WakeLock } from '@/services/wake-lock';
 
 /**

@@ -1,6 +1,5 @@
-import { setTimeZoneForFile } from '@/test-utils/time-zone';
-
 import { parseIsoDateTime, printIsoDateTime, utcTimestampText } from '@/services/iso-time';
+import { setTimeZoneForFile } from '@/test-utils/time-zone';
 
 // A zone with an offset that differs from UTC (and has daylight saving time), so that local and
 // UTC readings cannot be confused.

@@ -3,6 +3,7 @@
  * what is kept and read back, the bounds, and that nobody but the account that loaded them ever
  * reads them.
  */
+import { ApiError } from '@/services/api-error';
 import { ApiService } from '@/services/api-service';
 import type { Json } from '@/services/json';
 import {
@@ -12,7 +13,6 @@ import {
   MAX_KEPT_DETAILS,
   showsKeptCopy,
 } from '@/services/kept-copies';
-import { ApiError } from '@/services/api-error';
 import { ProfileStore } from '@/services/profile-store';
 import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
 import { TEST_SERVICES_CONFIG } from '@/test-utils/api-client';

@@ -2,9 +2,8 @@ import { webcrypto } from 'node:crypto';
 
 import { IDBFactory } from 'fake-indexeddb';
 
-import { installNodeStructuredClone } from '@/test-utils/node-structured-clone';
-
 import { createWebSecureStore, CREDENTIALS_LOCK, DATABASE_NAME } from '@/services/secure-store.web';
+import { installNodeStructuredClone } from '@/test-utils/node-structured-clone';
 
 // CryptoKey objects must survive IndexedDB's structured clone.
 installNodeStructuredClone();

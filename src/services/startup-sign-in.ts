@@ -1,5 +1,5 @@
-import { readStoredCredentials, type StoredCredentials } from '@/services/session-tokens';
 import { createSecureStore } from '@/services/secure-store';
+import { readStoredCredentials, type StoredCredentials } from '@/services/session-tokens';
 import type { SecureStore } from '@/services/stores';
 
 /**

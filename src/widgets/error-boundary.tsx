@@ -13,13 +13,13 @@ export class ErrorBoundary extends React.Component<
   { children: React.ReactNode; onReset: () => void },
   { failed: boolean }
 > {
-  state = { failed: false };
+  override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
-  componentDidCatch(): void {
+  override componentDidCatch(): void {
     // Nothing is logged: error texts may carry service data.
   }
 
@@ -28,7 +28,7 @@ export class ErrorBoundary extends React.Component<
     this.props.onReset();
   };
 
-  render() {
+  override render() {
     if (!this.state.failed) return this.props.children;
     return <FailedView onReset={this.reset} />;
   }

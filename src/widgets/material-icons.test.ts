@@ -1,5 +1,4 @@
 import fullGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
-
 import { render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 

@@ -1,12 +1,11 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { readZoneVerdict } from '@/records/flight-request';
 import type { JsonObject } from '@/services/json';
 import { Palette } from '@/theme';
 
 import { StatusBadge } from './status-badge';
-import { readZoneVerdict } from '@/records/flight-request';
-
 import { ZoneVerdictRow } from './zone-verdict-row';
 
 /** Fill, outline and label colour of the one badge on screen. */

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { classOf } from '@/records/flight-request';
-import { STATUS_CLASS_TONE } from '@/widgets/status-style';
 import { TextPresets, useAppTheme, withAlpha } from '@/theme';
+import { STATUS_CLASS_TONE } from '@/widgets/status-style';
 
 /** A pill with a status text in the colour of its class; approved wins over rejected. */
 export function StatusBadge({

@@ -1,6 +1,6 @@
-import type { ApiService } from '@/services/api-service';
 import type { AppNavigator } from '@/navigation';
 import { ScreenState } from '@/screens/screen-state';
+import type { ApiService } from '@/services/api-service';
 import type { ProfileReader } from '@/services/profile-store';
 
 export interface DashboardState {
@@ -19,7 +19,7 @@ export class DashboardScreenState extends ScreenState<DashboardState> {
     super({ userName: '', teamName: '' });
   }
 
-  protected onInit(): void {
+  protected override onInit(): void {
     void this._loadUserInfo();
   }
 

@@ -223,7 +223,7 @@ describe('a conflict record without uuid', () => {
     expect(confirm).not.toHaveBeenCalled();
     expect(onUpdated).not.toHaveBeenCalled();
     // Whatever was typed is still there for another try.
-    expect(card.state._messageText.trim()).toBe('Hello');
+    expect(card.state.messageText.trim()).toBe('Hello');
     expect(card.state._sending).toBe(false);
   });
 });
@@ -245,6 +245,6 @@ describe('the reload after an action', () => {
     card.setMessageText('hi');
     await card._sendMessage();
     expect(messages.show).not.toHaveBeenCalledWith('boom', 'error');
-    expect(card.state).toMatchObject({ _sending: false, _messageText: '' });
+    expect(card.state).toMatchObject({ _sending: false, messageText: '' });
   });
 });

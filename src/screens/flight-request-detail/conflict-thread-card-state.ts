@@ -1,10 +1,10 @@
 import { messageTimeText, type ConflictView } from '@/records/conflict';
-import type { ApiService } from '@/services/api-service';
+import { ScreenState } from '@/screens/screen-state';
 import { showFailure } from '@/screens/sign-in-again';
+import type { ApiService } from '@/services/api-service';
 import { IdempotentResend } from '@/services/idempotent-resend';
 import type { Confirm } from '@/widgets/confirm-dialog';
 import type { MessageBar } from '@/widgets/message-bar';
-import { ScreenState } from '@/screens/screen-state';
 
 export type ConflictApi = Pick<
   ApiService,
@@ -72,9 +72,9 @@ export interface ConflictThreadCardViewState {
   _expanded: boolean;
   _sending: boolean;
   /** Content of the message field. */
-  _messageText: string;
+  messageText: string;
   /** How many of the thread's newest entries the card draws ("Show earlier messages" adds more). */
-  _threadLimit: number;
+  threadLimit: number;
 }
 
 /**
@@ -119,8 +119,8 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
     super({
       _expanded: remembered?.expanded ?? true,
       _sending: false,
-      _messageText: remembered?.messageText ?? '',
-      _threadLimit: remembered?.threadLimit ?? THREAD_PAGE,
+      messageText: remembered?.messageText ?? '',
+      threadLimit: remembered?.threadLimit ?? THREAD_PAGE,
     });
     this.memory = deps.memory;
     this.sends = remembered?.sends ?? new IdempotentResend(deps.newIdempotencyKey);
@@ -160,8 +160,8 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
     if (!this.memory || !this.isShown) return;
     this.memory.store.set(this.memory.key, {
       expanded: this.state._expanded,
-      messageText: this.state._messageText,
-      threadLimit: this.state._threadLimit,
+      messageText: this.state.messageText,
+      threadLimit: this.state.threadLimit,
       sends: this.sends,
     });
   }
@@ -171,18 +171,18 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
   };
 
   setMessageText = (value: string): void => {
-    this.setState({ _messageText: value });
+    this.setState({ messageText: value });
   };
 
   /** Draws THREAD_PAGE more of the thread's earlier entries. */
-  _showEarlierMessages = (): void => {
-    this.setState({ _threadLimit: this.state._threadLimit + THREAD_PAGE });
+  showEarlierMessages = (): void => {
+    this.setState({ threadLimit: this.state.threadLimit + THREAD_PAGE });
   };
 
   _sendMessage = async (): Promise<void> => {
-    const body = this.state._messageText.trim();
+    const body = this.state.messageText.trim();
     if (body === '' || this.state._sending) return;
-    this.setState({ _sending: true, _messageText: '' });
+    this.setState({ _sending: true, messageText: '' });
     const { flightRequestUuid, conflict } = this.config;
     try {
       const uuid = conflict.uuid;
@@ -194,7 +194,7 @@ export class ConflictThreadCardState extends ScreenState<ConflictThreadCardViewS
     } catch (error) {
       if (this.isShown) {
         showFailure(this.messages, error, this.config.onSignInAgain);
-        this.setState({ _messageText: body });
+        this.setState({ messageText: body });
       } else if (this.memory) {
         // The card went while the send ran; its successor gets the text back.
         const { store, key } = this.memory;

@@ -7,14 +7,14 @@ import type { Json, JsonObject } from '@/services/json';
 import { ProfileStore } from '@/services/profile-store';
 import { MemoryPreferencesStore } from '@/services/stores';
 import { deferred } from '@/test-utils/fakes';
-import { makeConflict } from '@/test-utils/records';
 import { TestProviders } from '@/test-utils/providers';
+import { makeConflict } from '@/test-utils/records';
 import { Palette } from '@/theme';
 
 import { ConflictStatusBanner } from './conflict-status';
 import { ConflictThreadCard } from './conflict-thread-card';
-import { THREAD_FIRST_DRAWN } from './conflict-thread-entries';
 import type { ConflictApi } from './conflict-thread-card-state';
+import { THREAD_FIRST_DRAWN } from './conflict-thread-entries';
 
 const ME = 42;
 const REQUEST = 'req-1';

@@ -9,7 +9,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { identityKeys } from '@/records/identity';
 import {
   type ConflictCardView,
   type ConflictView,
@@ -17,11 +16,14 @@ import {
   conflictTitle,
   readConflictCard,
 } from '@/records/conflict';
+import { identityKeys } from '@/records/identity';
+import { useScreenState } from '@/screens/screen-state';
 import { useApiService } from '@/services/app-services';
 import { TextPresets, themedStyles, useAppTheme, withAlpha } from '@/theme';
 import { AppButton } from '@/widgets/app-button';
 import { useConfirm } from '@/widgets/confirm-dialog';
 import { useMessageBar } from '@/widgets/message-bar';
+import { useCardFrame } from '@/widgets/section-card';
 import { TextField } from '@/widgets/text-field';
 
 import { conflictCardTone } from './conflict-style';
@@ -32,8 +34,6 @@ import {
   type ConflictThreadCardViewState,
 } from './conflict-thread-card-state';
 import { ConflictThread } from './conflict-thread-entries';
-import { useScreenState } from '@/screens/screen-state';
-import { useCardFrame } from '@/widgets/section-card';
 
 export interface ConflictThreadCardProps {
   flightRequestUuid: string;
@@ -172,7 +172,7 @@ function Body({
           messages={view.messages}
           myOperatorId={card.myOperatorId}
           card={card}
-          limit={state._threadLimit}
+          limit={state.threadLimit}
         />
       ) : (
         <Text style={[TextPresets.bodySmall, { color: palette.textMuted }, styles.empty]}>
@@ -225,7 +225,7 @@ function MessageRow({
     <View style={styles.messageRow}>
       <TextField
         containerStyle={styles.field}
-        value={state._messageText}
+        value={state.messageText}
         onChangeText={card.setMessageText}
         placeholder="Type a message..."
         placeholderTextColor={palette.textMuted}

@@ -40,7 +40,7 @@ const THREAD_DRAWN_PER_FRAME = 40;
 /** What the thread needs of its card: the time lines, the answers to a proposal, more entries. */
 export type ThreadCard = Pick<
   ConflictThreadCardState,
-  'timeText' | '_acceptProposal' | '_rejectProposal' | '_showEarlierMessages'
+  'timeText' | '_acceptProposal' | '_rejectProposal' | 'showEarlierMessages'
 >;
 
 interface ThreadProps {
@@ -95,7 +95,7 @@ export const ConflictThread = React.memo(function ConflictThread({
         <AppButton
           variant="outlined"
           size="small"
-          onPress={card._showEarlierMessages}
+          onPress={card.showEarlierMessages}
           testID="show-earlier-messages"
         >
           Show earlier messages

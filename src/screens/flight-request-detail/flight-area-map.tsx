@@ -5,8 +5,8 @@ import { argbToColor, parseColor } from '@/colors';
 import type { FlightRequestView } from '@/records/flight-request';
 import { themedStyles, useAppTheme } from '@/theme';
 import { TileMap } from '@/widgets/tile-map';
-import { outlineForZoom } from '@/widgets/tile-map/drawn-outline';
 import type { LatLng } from '@/widgets/tile-map';
+import { outlineForZoom } from '@/widgets/tile-map/drawn-outline';
 
 import { areaPolygonStyle, buildPolygonLayer } from './flight-area';
 

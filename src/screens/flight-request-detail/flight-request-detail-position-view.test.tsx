@@ -1,8 +1,8 @@
 /** What the operator sees of the position watch: the strip, the quiet line, the map marker. */
 import { act, screen, userEvent } from '@testing-library/react-native';
 
-import type { ApiService } from '@/services/api-service';
 import { createCircleGeoJson } from '@/geo/flight-circle';
+import type { ApiService } from '@/services/api-service';
 import { FakeLocation } from '@/test-utils/fake-location';
 import { fakeTimersInEachTest } from '@/test-utils/fakes';
 import { renderScreen } from '@/test-utils/providers';

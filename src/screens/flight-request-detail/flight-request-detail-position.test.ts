@@ -58,7 +58,7 @@ describe('the watch runs only with the flying state', () => {
     await screen._startSession();
     await settle();
     expect(location.live).toHaveLength(1);
-    expect(screen.state._sessionPosition.status).toBe('watching');
+    expect(screen.state.sessionPosition.status).toBe('watching');
   });
 
   it('watches nothing when the start fails', async () => {
@@ -78,7 +78,7 @@ describe('the watch runs only with the flying state', () => {
     await settle();
     expect(screen.state._isFlying).toBe(true);
     expect(location.requestPermission).not.toHaveBeenCalled();
-    expect(screen.state._sessionPosition.status).toBe('notWatched');
+    expect(screen.state.sessionPosition.status).toBe('notWatched');
   });
 
   it('keeps one watch through a reload that finds the session still running', async () => {
@@ -96,7 +96,7 @@ describe('the watch runs only with the flying state', () => {
     });
     expect(screen.state._isFlying).toBe(true);
     expect(location.watchPosition).not.toHaveBeenCalled();
-    expect(screen.state._sessionPosition.status).toBe('off');
+    expect(screen.state.sessionPosition.status).toBe('off');
     await screen._stopSession();
     expect(api.stopSession).toHaveBeenCalledTimes(1);
     expect(screen.state._isFlying).toBe(false);
@@ -129,7 +129,7 @@ describe('the watch runs only with the flying state', () => {
     expect(location.live).toHaveLength(0);
     // A closed screen draws nothing more; the lifecycle suite checks it stays silent.
     if (screen.isShown) {
-      expect(screen.state._sessionPosition).toEqual({
+      expect(screen.state.sessionPosition).toEqual({
         status: 'off',
         position: null,
         outsideM: null,
@@ -137,11 +137,11 @@ describe('the watch runs only with the flying state', () => {
     }
 
     // A fix the platform had already queued before the watch was removed.
-    const before = screen.state._sessionPosition;
+    const before = screen.state.sessionPosition;
     messages.show.mockClear();
     stale.onFix({ latitude: AWAY.lat, longitude: AWAY.lng, accuracy: 5 });
     await jest.advanceTimersByTimeAsync(FIRST_FIX_LIMIT_MS * 2);
-    expect(screen.state._sessionPosition).toBe(before);
+    expect(screen.state.sessionPosition).toBe(before);
     expect(messages.show).not.toHaveBeenCalled();
     expect(vibrate).not.toHaveBeenCalled();
   });
@@ -157,18 +157,18 @@ describe('the watch runs only with the flying state', () => {
     grant('whileInUse');
     await settle();
     expect(location.live).toHaveLength(0);
-    expect(screen.state._sessionPosition.status).toBe('off');
+    expect(screen.state.sessionPosition.status).toBe('off');
   });
 });
 
 describe('leaving and coming back', () => {
   it('warns once per session, and the strip follows every fix', async () => {
     const { screen, location, messages, vibrate } = await flying();
-    const outside = () => screen.state._sessionPosition.outsideM;
+    const outside = () => screen.state.sessionPosition.outsideM;
 
     location.moveTo(CENTRE.lat, CENTRE.lng);
     expect(outside()).toBeNull();
-    expect(screen.state._sessionPosition.position).toEqual({
+    expect(screen.state.sessionPosition.position).toEqual({
       latitude: CENTRE.lat,
       longitude: CENTRE.lng,
     });
@@ -203,7 +203,7 @@ describe('leaving and coming back', () => {
   it('raises no alarm for a poor fix that may still be inside', async () => {
     const { screen, location, messages, vibrate } = await flying();
     location.moveTo(AWAY.lat, AWAY.lng, 250);
-    expect(screen.state._sessionPosition.outsideM).toBeNull();
+    expect(screen.state.sessionPosition.outsideM).toBeNull();
     expect(shown(messages)).not.toContain('You have left the flight area');
     expect(vibrate).not.toHaveBeenCalled();
   });
@@ -219,7 +219,7 @@ describe('leaving and coming back', () => {
     await settle();
     await screen._startSession();
     await settle();
-    expect(screen.state._sessionPosition.outsideM).not.toBeNull();
+    expect(screen.state.sessionPosition.outsideM).not.toBeNull();
     expect(shown(messages)).toContain('You have left the flight area');
     expect(vibrate).toHaveBeenCalledTimes(1);
   });
@@ -237,13 +237,13 @@ describe('without a position', () => {
     expect(location.requestPermission).toHaveBeenCalledTimes(1);
     expect(location.watchPosition).not.toHaveBeenCalled();
     expect(screen.state._isFlying).toBe(true);
-    expect(screen.state._sessionPosition.status).toBe('notWatched');
+    expect(screen.state.sessionPosition.status).toBe('notWatched');
     expect(shown(messages)).toEqual(['Session started — drone in the air']);
 
     await screen._stopSession();
     expect(api.stopSession).toHaveBeenCalledTimes(1);
     expect(screen.state._isFlying).toBe(false);
-    expect(screen.state._sessionPosition.status).toBe('off');
+    expect(screen.state.sessionPosition.status).toBe('off');
     expect(shown(messages)).toEqual([
       'Session started — drone in the air',
       'Session stopped — landed',
@@ -258,19 +258,19 @@ describe('without a position', () => {
     await screen._startSession();
     await settle();
     expect(location.requestPermission).not.toHaveBeenCalled();
-    expect(screen.state._sessionPosition.status).toBe('notWatched');
+    expect(screen.state.sessionPosition.status).toBe('notWatched');
   });
 
   it('lives through passing failures, and ends on a refusal', async () => {
     const { screen, location } = await flying();
     location.fail('unavailable');
     location.moveTo(CENTRE.lat, CENTRE.lng);
-    expect(screen.state._sessionPosition.status).toBe('watching');
-    expect(screen.state._sessionPosition.position).not.toBeNull();
+    expect(screen.state.sessionPosition.status).toBe('watching');
+    expect(screen.state.sessionPosition.position).not.toBeNull();
 
     location.fail('refused');
     expect(location.live).toHaveLength(0);
-    expect(screen.state._sessionPosition).toEqual({
+    expect(screen.state.sessionPosition).toEqual({
       status: 'notWatched',
       position: null,
       outsideM: null,
@@ -280,11 +280,11 @@ describe('without a position', () => {
   it('says so when no fix comes in time, and recovers with a late one', async () => {
     const { screen, location } = await flying();
     await jest.advanceTimersByTimeAsync(FIRST_FIX_LIMIT_MS - 1);
-    expect(screen.state._sessionPosition.status).toBe('watching');
+    expect(screen.state.sessionPosition.status).toBe('watching');
     await jest.advanceTimersByTimeAsync(1);
-    expect(screen.state._sessionPosition.status).toBe('notWatched');
+    expect(screen.state.sessionPosition.status).toBe('notWatched');
     location.moveTo(CENTRE.lat, CENTRE.lng);
-    expect(screen.state._sessionPosition.status).toBe('watching');
+    expect(screen.state.sessionPosition.status).toBe('watching');
   });
 
   it('says so when a permission prompt goes unanswered, and watches once it is granted', async () => {
@@ -296,11 +296,11 @@ describe('without a position', () => {
     await settle();
     await screen._startSession();
     await jest.advanceTimersByTimeAsync(FIRST_FIX_LIMIT_MS);
-    expect(screen.state._sessionPosition.status).toBe('notWatched');
+    expect(screen.state.sessionPosition.status).toBe('notWatched');
     answer('whileInUse');
     await settle();
     location.moveTo(CENTRE.lat, CENTRE.lng);
-    expect(screen.state._sessionPosition.status).toBe('watching');
+    expect(screen.state.sessionPosition.status).toBe('watching');
   });
 
   it('says so when the watch cannot start, and the session runs on', async () => {
@@ -311,7 +311,7 @@ describe('without a position', () => {
     await screen._startSession();
     await settle();
     expect(screen.state._isFlying).toBe(true);
-    expect(screen.state._sessionPosition.status).toBe('notWatched');
+    expect(screen.state.sessionPosition.status).toBe('notWatched');
     await jest.advanceTimersByTimeAsync(3000);
     expect(screen.state._elapsedSeconds).toBe(3);
   });

@@ -1,3 +1,4 @@
+import type { AppNavigator } from '@/navigation';
 import {
   keepUnchanged,
   myOperatorIdIn,
@@ -13,6 +14,8 @@ import {
   type SessionView,
 } from '@/records/flight-request';
 import type { KeptDetailAnswer, KeptDetailView } from '@/records/kept-copy';
+import { ScreenState } from '@/screens/screen-state';
+import { showFailure, signInAgain, signInAgainFromBar } from '@/screens/sign-in-again';
 import { isSessionExpired } from '@/services/api-error';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
@@ -26,9 +29,6 @@ import {
 import type { PositionWatchService } from '@/services/location';
 import type { RequestChanges } from '@/services/request-changes';
 import type { WakeLock } from '@/services/wake-lock';
-import type { AppNavigator } from '@/navigation';
-import { ScreenState } from '@/screens/screen-state';
-import { showFailure, signInAgain, signInAgainFromBar } from '@/screens/sign-in-again';
 import type { Confirm } from '@/widgets/confirm-dialog';
 import type { MessageBar } from '@/widgets/message-bar';
 
@@ -74,7 +74,7 @@ export interface FlightRequestDetailState {
   _loading: boolean;
   _error: string | null;
   /** The load failed because the session expired: the error view offers "Sign in again". */
-  _sessionExpired: boolean;
+  sessionExpired: boolean;
   _sessions: SessionView[];
   _isFlying: boolean;
   /** Start of the running session, epoch milliseconds. */
@@ -83,9 +83,9 @@ export interface FlightRequestDetailState {
   _conflicts: readonly ConflictView[];
   _myOperatorId: number | null;
   /** Where the operator stands relative to the flight area while a session runs. */
-  _sessionPosition: SessionPosition;
+  sessionPosition: SessionPosition;
   /** What is shown is a kept copy, not the answer of the last load. */
-  _offline: OfflineCopy | null;
+  offline: OfflineCopy | null;
 }
 
 type Timer = ReturnType<typeof setInterval>;
@@ -99,9 +99,9 @@ type Timer = ReturnType<typeof setInterval>;
 export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDetailState> {
   private _sessionTimer: Timer | null = null;
   private _conflictTimer: Timer | null = null;
-  readonly _positionWatch: SessionPositionWatch;
+  readonly positionWatch: SessionPositionWatch;
   /** "Sign in again" beside an action's failure because the session expired; for the cards too. */
-  readonly _signInAgainFromBar: () => void;
+  readonly signInAgainFromBar: () => void;
   /** The conflicts request still waiting for its answer; there is never more than one. */
   private conflictsInFlight: Promise<readonly ConflictView[] | null> | null = null;
   /** The conflicts answer the last refresh read, and the views it showed of it. */
@@ -112,7 +112,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
    */
   private conflictsAfter: Promise<readonly ConflictView[] | null> | null = null;
   /** Drafts and open state of the conflict cards, by conflict, for as long as the screen lives. */
-  readonly _cardMemory = new ConflictCardMemory();
+  readonly cardMemory = new ConflictCardMemory();
   /** Bumped by every start and stop the service confirmed: a load sent before one is stale. */
   private sessionEpoch = 0;
   /** Bumped by every read of the record, so that only the latest read may show its answer. */
@@ -133,20 +133,20 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       _request: null,
       _loading: true,
       _error: null,
-      _sessionExpired: false,
+      sessionExpired: false,
       _sessions: [],
       _isFlying: false,
       _sessionStartedAt: null,
       _elapsedSeconds: 0,
       _conflicts: [],
       _myOperatorId: null,
-      _sessionPosition: NO_SESSION_POSITION,
-      _offline: null,
+      sessionPosition: NO_SESSION_POSITION,
+      offline: null,
     });
-    this._signInAgainFromBar = signInAgainFromBar(deps.api, deps.navigator, deps.messages);
-    this._positionWatch = new SessionPositionWatch({
+    this.signInAgainFromBar = signInAgainFromBar(deps.api, deps.navigator, deps.messages);
+    this.positionWatch = new SessionPositionWatch({
       location: deps.location,
-      onChange: (position) => this.setState({ _sessionPosition: position }),
+      onChange: (position) => this.setState({ sessionPosition: position }),
       onLeft: () => {
         if (!this.isShown) return;
         deps.messages.show('You have left the flight area', 'warning');
@@ -171,7 +171,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   protected override onDispose(): void {
     this.cancelSessionTimer();
     this.cancelConflictTimer();
-    this._positionWatch.stop();
+    this.positionWatch.stop();
     this.deps.wakeLock.disable();
   }
 
@@ -187,7 +187,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     this.recordReads++;
     const copy = this.deps.kept?.detailCopy(uuid);
     this.copy = copy ?? null;
-    this.setState({ _loading: true, _error: null, _sessionExpired: false });
+    this.setState({ _loading: true, _error: null, sessionExpired: false });
     try {
       let record: JsonObject;
       try {
@@ -242,8 +242,8 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       if (!this.isShown) return;
       this.setState({
         _error: errorText(error),
-        _sessionExpired: isSessionExpired(error),
-        _offline: null,
+        sessionExpired: isSessionExpired(error),
+        offline: null,
         _loading: false,
       });
     }
@@ -286,7 +286,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
 
     this.cancelConflictTimer();
     if (conflicts.length > 0) {
-      this._conflictTimer = setInterval(() => void this._refreshConflicts(), CONFLICT_REFRESH_MS);
+      this._conflictTimer = setInterval(() => void this.refreshConflicts(), CONFLICT_REFRESH_MS);
     }
 
     const change: Partial<FlightRequestDetailState> = {
@@ -294,7 +294,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       _sessions: sessions,
       _conflicts: keepUnchanged(this.state._conflicts, conflicts),
       _myOperatorId: myOperatorId,
-      _offline: offline,
+      offline: offline,
       _loading: false,
     };
     // A start or stop confirmed while this load was out is newer than what it read: the
@@ -322,8 +322,8 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       change._elapsedSeconds = 0;
     }
     this.setState(change);
-    if (flying) this._positionWatch.start(view.flightArea, false);
-    else this._positionWatch.stop();
+    if (flying) this.positionWatch.start(view.flightArea, false);
+    else this.positionWatch.stop();
     if (resume) {
       this._startTimer();
       this.deps.wakeLock.enable();
@@ -342,7 +342,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   }
 
   /** Signs out on this device and opens the login screen. */
-  _signInAgain = async (): Promise<void> => {
+  signInAgain = async (): Promise<void> => {
     const { api, navigator } = this.deps;
     const failure = await signInAgain(api, navigator, () => this.isShown);
     if (failure !== null) this.setState({ _error: failure });
@@ -368,7 +368,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
    * The periodic refresh. On a slow or silent service it skips its turn while the previous one
    * is still waiting, so the requests never pile up.
    */
-  _refreshConflicts = async (): Promise<void> => {
+  refreshConflicts = async (): Promise<void> => {
     if (this.conflictsInFlight !== null) return;
     await this.fetchConflicts();
   };
@@ -419,7 +419,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     try {
       await api.cancelFlightRequest(uuid);
     } catch (error) {
-      if (this.isShown) showFailure(messages, error, this._signInAgainFromBar);
+      if (this.isShown) showFailure(messages, error, this.signInAgainFromBar);
       return;
     }
     this.deps.changes?.note();
@@ -445,9 +445,9 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       this._startTimer();
       wakeLock.enable();
       messages.show('Session started — drone in the air', 'success');
-      this._positionWatch.start(this.state._request?.flightArea, true);
+      this.positionWatch.start(this.state._request?.flightArea, true);
     } catch (error) {
-      if (this.isShown) showFailure(messages, error, this._signInAgainFromBar);
+      if (this.isShown) showFailure(messages, error, this.signInAgainFromBar);
       return;
     }
     // The record's display state and cancellation follow the flight; the sessions and the
@@ -478,7 +478,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     const { api, messages, uuid, wakeLock } = this.deps;
     this.cancelSessionTimer();
     wakeLock.disable();
-    this._positionWatch.stop();
+    this.positionWatch.stop();
     this.stopping = true;
     try {
       await api.stopSession(uuid);
@@ -491,7 +491,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
       if (this.isShown) messages.show('Session stopped — landed', 'success');
     } catch (error) {
       if (!this.isShown) return;
-      showFailure(messages, error, this._signInAgainFromBar);
+      showFailure(messages, error, this.signInAgainFromBar);
     } finally {
       this.stopping = false;
     }
@@ -501,7 +501,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
     // reported active; leaving them on would keep the screen awake behind a "Start session" card.
     this.cancelSessionTimer();
     wakeLock.disable();
-    this._positionWatch.stop();
+    this.positionWatch.stop();
     this.setState({ _isFlying: false, _sessionStartedAt: null, _elapsedSeconds: 0 });
   };
 
@@ -517,7 +517,7 @@ export class FlightRequestDetailScreenState extends ScreenState<FlightRequestDet
   };
 
   /** Leaving the screen on the back arrow. */
-  _back = (): void => this.deps.navigator.pop();
+  back = (): void => this.deps.navigator.pop();
 
   private secondsSince(startedAt: number): number {
     return Math.trunc((Date.now() - startedAt) / 1000);

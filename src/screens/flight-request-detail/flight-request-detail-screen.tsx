@@ -3,22 +3,23 @@ import { useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { identityKeys } from '@/records/identity';
-import { readFlightRequest, type FlightRequestView } from '@/records/flight-request';
+import { toAppNavigator, type ScreenProps } from '@/navigation';
 import { conflictKeys } from '@/records/conflict';
+import { readFlightRequest, type FlightRequestView } from '@/records/flight-request';
+import { identityKeys } from '@/records/identity';
+import { useScreenState } from '@/screens/screen-state';
 import { useAppServices } from '@/services/app-services';
 import { vibrateShort } from '@/services/vibration';
-import { toAppNavigator, type ScreenProps } from '@/navigation';
-import { useScreenState } from '@/screens/screen-state';
 import { nunito, themedStyles, useAppTheme } from '@/theme';
 import { AppBar } from '@/widgets/app-bar';
 import { AppButton } from '@/widgets/app-button';
-import { pullToRefresh } from '@/widgets/pull-to-refresh';
-import { STATUS_CLASS_TONE } from '@/widgets/status-style';
-import { LoadErrorView } from '@/widgets/load-error-view';
-import { OfflineStrip } from '@/widgets/offline-strip';
 import { useConfirm } from '@/widgets/confirm-dialog';
+import { LoadErrorView } from '@/widgets/load-error-view';
 import { useMessageBar } from '@/widgets/message-bar';
+import { OfflineStrip } from '@/widgets/offline-strip';
+import { pullToRefresh } from '@/widgets/pull-to-refresh';
+import { DetailRow, SectionCard } from '@/widgets/section-card';
+import { STATUS_CLASS_TONE } from '@/widgets/status-style';
 import { ZoneVerdictRow } from '@/widgets/zone-verdict-row';
 
 import { ConflictStatusBanner } from './conflict-status';
@@ -28,7 +29,6 @@ import {
   FlightRequestDetailScreenState,
   type FlightRequestDetailState,
 } from './flight-request-detail-screen-state';
-import { DetailRow, SectionCard } from '@/widgets/section-card';
 import { SessionCard, SessionList } from './session-card';
 
 /** What the screen draws from: the state but for the clock's seconds. */
@@ -65,7 +65,7 @@ export function FlightRequestDetailScreen({
     <View style={styles.page} testID="flight-request-detail-screen">
       <AppBar
         title="Flight Details"
-        onBack={screen._back}
+        onBack={screen.back}
         // A browser has no pull-to-refresh, so the web build offers the full load here.
         actions={
           Platform.OS === 'web'
@@ -73,8 +73,8 @@ export function FlightRequestDetailScreen({
             : []
         }
       />
-      {state._offline !== null && !state._loading && state._error === null ? (
-        <OfflineStrip offline={state._offline} onRetry={() => void screen._load()} />
+      {state.offline !== null && !state._loading && state._error === null ? (
+        <OfflineStrip offline={state.offline} onRetry={() => void screen._load()} />
       ) : null}
       <DetailBody screen={screen} state={state} />
     </View>
@@ -103,7 +103,7 @@ function DetailBody({
       <LoadErrorView
         message={state._error}
         onRetry={() => void screen._load()}
-        onSignInAgain={state._sessionExpired ? () => void screen._signInAgain() : undefined}
+        onSignInAgain={state.sessionExpired ? () => void screen.signInAgain() : undefined}
       />
     );
   }
@@ -122,13 +122,13 @@ function DetailBody({
     >
       <StatusCard request={request} />
       {state._conflicts.length > 0 ? <ConflictStatusBanner conflicts={state._conflicts} /> : null}
-      <FlightAreaMap request={request} position={state._sessionPosition.position} />
+      <FlightAreaMap request={request} position={state.sessionPosition.position} />
       {request.displayState !== null ? <DisplayStateRow state={request.displayState} /> : null}
       {!request.status.rejected ? (
         <SessionCard
           isFlying={state._isFlying}
           clock={screen}
-          position={state._sessionPosition}
+          position={state.sessionPosition}
           hasFinishedSessions={finished.length > 0}
           closedStatus={request.status.sessionsClosed ? request.status.name : null}
           onStart={() => void screen._startSession()}
@@ -154,8 +154,8 @@ function DetailBody({
           conflict={state._conflicts[index]}
           myOperatorId={state._myOperatorId ?? 0}
           onUpdated={screen._loadConflicts}
-          onSignInAgain={screen._signInAgainFromBar}
-          memory={{ store: screen._cardMemory, key }}
+          onSignInAgain={screen.signInAgainFromBar}
+          memory={{ store: screen.cardMemory, key }}
         />
       ))}
       {request.status.cancellable ? (

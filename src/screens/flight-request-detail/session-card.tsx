@@ -2,14 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Text, View, type TextStyle } from 'react-native';
 
-import { identityKeys } from '@/records/identity';
 import type { SessionView } from '@/records/flight-request';
+import { identityKeys } from '@/records/identity';
 import { type ScreenSource, useScreenValue } from '@/screens/screen-state';
 import { TextPresets, nunito, themedStyles, useAppTheme, withAlpha } from '@/theme';
 import { AppButton } from '@/widgets/app-button';
+import { SectionCard, useCardFrame } from '@/widgets/section-card';
 
 import { fmtTime, formatElapsed } from './session-clock';
-import { SectionCard, useCardFrame } from '@/widgets/section-card';
 import {
   NO_SESSION_POSITION,
   roundedUpToTen,

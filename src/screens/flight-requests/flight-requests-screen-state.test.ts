@@ -1,10 +1,10 @@
 import { isHiddenFromList, readFlightRequestCard } from '@/records/flight-request';
 import { InstantFlightScreenState } from '@/screens/instant-flight/instant-flight-screen-state';
 import { ApiError } from '@/services/api-error';
-import { ProfileStore } from '@/services/profile-store';
-import { SESSION_EXPIRED } from '@/services/service-messages';
 import type { Json, JsonObject } from '@/services/json';
+import { ProfileStore } from '@/services/profile-store';
 import { RequestChanges } from '@/services/request-changes';
+import { SESSION_EXPIRED } from '@/services/service-messages';
 import { MemoryPreferencesStore } from '@/services/stores';
 import { setupDetailScreen } from '@/test-utils/detail-screen';
 import { FakeLocation } from '@/test-utils/fake-location';
@@ -83,7 +83,7 @@ describe('FlightRequestsScreenState', () => {
   ])('after %s offers "Sign in again": %s', async (_n, failure, offered) => {
     const { screen } = setup(() => Promise.reject(failure));
     await screen._load();
-    expect(screen.state._sessionExpired).toBe(offered);
+    expect(screen.state.sessionExpired).toBe(offered);
   });
 
   it('"Sign in again" signs out and opens the login screen; a store that fails keeps the screen and says why', async () => {
@@ -92,14 +92,14 @@ describe('FlightRequestsScreenState', () => {
     );
     await screen._load();
     api.logout.mockRejectedValueOnce(new ApiError('deviceStorage', 'Keystore unavailable'));
-    await screen._signInAgain();
+    await screen.signInAgain();
     expect(navigator.resetTo).not.toHaveBeenCalled();
-    expect([screen.state._error, screen.state._sessionExpired]).toEqual([
+    expect([screen.state._error, screen.state.sessionExpired]).toEqual([
       'Keystore unavailable',
       true,
     ]);
 
-    await screen._signInAgain();
+    await screen.signInAgain();
     expect(api.logout).toHaveBeenCalledTimes(2);
     expect(navigator.resetTo).toHaveBeenCalledWith({ name: 'Login' });
   });
@@ -117,9 +117,9 @@ describe('FlightRequestsScreenState', () => {
 
   it('opens the detail of a request, but not of one without a uuid', () => {
     const { screen, navigator } = setup(async () => []);
-    screen._open(readFlightRequestCard({ uuid: 'fr-9' }));
-    screen._open(readFlightRequestCard({ status: {} }));
-    screen._open(readFlightRequestCard({ uuid: '' }));
+    screen.open(readFlightRequestCard({ uuid: 'fr-9' }));
+    screen.open(readFlightRequestCard({ status: {} }));
+    screen.open(readFlightRequestCard({ uuid: '' }));
     expect(navigator.push).toHaveBeenCalledTimes(1);
     expect(navigator.push).toHaveBeenCalledWith({
       name: 'FlightRequestDetail',
@@ -237,7 +237,7 @@ describe('coming back to the list', () => {
         });
         fly.init();
         await settle();
-        fly._setPurpose('Survey');
+        fly.setPurpose('Survey');
         await fly._submit();
         fly.dispose();
       },
@@ -271,7 +271,7 @@ describe('coming back to the list', () => {
     await act(svc, changes);
     const answer = deferred<Json[]>();
     svc.getFlightRequests.mockImplementationOnce(() => answer.promise);
-    list._shownAgain();
+    list.shownAgain();
 
     if (!reloads) {
       expect(svc.getFlightRequests).toHaveBeenCalledTimes(1);
@@ -289,7 +289,7 @@ describe('coming back to the list', () => {
       .map(readFlightRequestCard);
     expect(list.state._requests).toEqual(expected);
     // Shown once more without a further change: nothing is asked again.
-    list._shownAgain();
+    list.shownAgain();
     expect(svc.getFlightRequests).toHaveBeenCalledTimes(2);
   });
 
@@ -304,7 +304,7 @@ describe('coming back to the list', () => {
     list.init();
     await settle();
     await ACTIONS[0][1](svc, changes);
-    list._shownAgain();
+    list.shownAgain();
     await settle();
     expect(list.state._requests.map((card) => card.uuid)).toEqual(['fr-1']);
   });

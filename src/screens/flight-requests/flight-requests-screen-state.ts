@@ -1,18 +1,18 @@
+import type { AppNavigator } from '@/navigation';
 import {
   type FlightRequestCardView,
   isHiddenFromList,
   readFlightRequestCard,
 } from '@/records/flight-request';
 import type { KeptListView } from '@/records/kept-copy';
-import { isSessionExpired } from '@/services/api-error';
-import type { ApiService } from '@/services/api-service';
-import { showsKeptCopy, type KeptCopies, type OfflineCopy } from '@/services/kept-copies';
-import type { RequestChanges } from '@/services/request-changes';
-import { errorText } from '@/services/errors';
-import { objects, type JsonObject } from '@/services/json';
-import type { AppNavigator } from '@/navigation';
 import { ScreenState } from '@/screens/screen-state';
 import { signInAgain } from '@/screens/sign-in-again';
+import { isSessionExpired } from '@/services/api-error';
+import type { ApiService } from '@/services/api-service';
+import { errorText } from '@/services/errors';
+import { objects, type JsonObject } from '@/services/json';
+import { showsKeptCopy, type KeptCopies, type OfflineCopy } from '@/services/kept-copies';
+import type { RequestChanges } from '@/services/request-changes';
 
 export interface FlightRequestsDeps {
   api: Pick<ApiService, 'getFlightRequests' | 'logout'>;
@@ -29,9 +29,9 @@ export interface FlightRequestsState {
   _loading: boolean;
   _error: string | null;
   /** The load failed because the session expired: the error view offers "Sign in again". */
-  _sessionExpired: boolean;
+  sessionExpired: boolean;
   /** The requests shown are a kept copy, not the answer of the last load. */
-  _offline: OfflineCopy | null;
+  offline: OfflineCopy | null;
 }
 
 /**
@@ -45,7 +45,7 @@ export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> 
   private received: KeptListView | null = null;
 
   constructor(private readonly deps: FlightRequestsDeps) {
-    super({ _requests: [], _loading: true, _error: null, _sessionExpired: false, _offline: null });
+    super({ _requests: [], _loading: true, _error: null, sessionExpired: false, offline: null });
     this.loadedRevision = deps.changes?.revision ?? 0;
   }
 
@@ -70,14 +70,14 @@ export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> 
     const s = this.state;
     const shown = !s._loading && s._error === null;
     if (!(options.keepShown && shown)) {
-      this.setState({ _loading: true, _error: null, _sessionExpired: false });
+      this.setState({ _loading: true, _error: null, sessionExpired: false });
     }
     try {
       const answer = await this.deps.api.getFlightRequests();
       if (!this.isShown) return;
       const records = objects(answer);
       this.received = { receivedAt: Date.now(), records };
-      this.setState({ _requests: this.cardsOf(records), _loading: false, _offline: null });
+      this.setState({ _requests: this.cardsOf(records), _loading: false, offline: null });
       void copy?.keep(answer);
     } catch (error) {
       if (!this.isShown) return;
@@ -89,17 +89,17 @@ export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> 
       if (kept !== null) {
         this.setState({
           _requests: this.cardsOf(kept.records),
-          _offline: { receivedAt: kept.receivedAt, reason: errorText(error) },
+          offline: { receivedAt: kept.receivedAt, reason: errorText(error) },
           _error: null,
-          _sessionExpired: false,
+          sessionExpired: false,
           _loading: false,
         });
         return;
       }
       this.setState({
         _error: errorText(error),
-        _sessionExpired: isSessionExpired(error),
-        _offline: null,
+        sessionExpired: isSessionExpired(error),
+        offline: null,
         _loading: false,
       });
     }
@@ -110,7 +110,7 @@ export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> 
   }
 
   /** Signs out on this device and opens the login screen. */
-  _signInAgain = async (): Promise<void> => {
+  signInAgain = async (): Promise<void> => {
     const failure = await signInAgain(this.deps.api, this.deps.navigator, () => this.isShown);
     if (failure !== null) this.setState({ _error: failure });
   };
@@ -119,18 +119,18 @@ export class FlightRequestsScreenState extends ScreenState<FlightRequestsState> 
    * The list is in front again (back from a detail, say): it loads again, keeping its cards,
    * when a request was changed since its last load; after only looking it stays as it is.
    */
-  _shownAgain = (): void => {
+  shownAgain = (): void => {
     if (!this.isShown) return;
     if ((this.deps.changes?.revision ?? 0) === this.loadedRevision) return;
     void this._load({ keepShown: true });
   };
 
   /** Opens a request's detail; a record without a `uuid` cannot be opened. */
-  _open = (request: FlightRequestCardView): void => {
+  open = (request: FlightRequestCardView): void => {
     const { uuid } = request;
     if (uuid === undefined) return;
     this.deps.navigator.push({ name: 'FlightRequestDetail', params: { uuid } });
   };
 
-  _back = (): void => this.deps.navigator.pop();
+  back = (): void => this.deps.navigator.pop();
 }

@@ -3,18 +3,18 @@ import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { FlightRequestCardView } from '@/records/flight-request';
-import { useAppServices } from '@/services/app-services';
 import { toAppNavigator, type ScreenProps } from '@/navigation';
-import { useScreenState } from '@/screens/screen-state';
-import { nunito, themedStyles, useAppTheme } from '@/theme';
+import type { FlightRequestCardView } from '@/records/flight-request';
 import { identityKeys } from '@/records/identity';
+import { useScreenState } from '@/screens/screen-state';
+import { useAppServices } from '@/services/app-services';
+import { nunito, themedStyles, useAppTheme } from '@/theme';
 import { AppBar } from '@/widgets/app-bar';
-import { pullToRefresh } from '@/widgets/pull-to-refresh';
 import { LoadErrorView } from '@/widgets/load-error-view';
 import { OfflineStrip } from '@/widgets/offline-strip';
-import { StatusBadge } from '@/widgets/status-badge';
+import { pullToRefresh } from '@/widgets/pull-to-refresh';
 import { useCardFrame } from '@/widgets/section-card';
+import { StatusBadge } from '@/widgets/status-badge';
 
 import { conflictChipOf } from './conflict-chip';
 import { FlightRequestsScreenState } from './flight-requests-screen-state';
@@ -31,7 +31,7 @@ export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests
       }),
   );
   // Back from a detail (or any screen on top) the list is focused again.
-  React.useEffect(() => navigation.addListener('focus', screen._shownAgain), [navigation, screen]);
+  React.useEffect(() => navigation.addListener('focus', screen.shownAgain), [navigation, screen]);
 
   // The last card stays clear of Android's navigation or gesture bar.
   const { bottom } = useSafeAreaInsets();
@@ -54,7 +54,7 @@ export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests
       <LoadErrorView
         message={state._error}
         onRetry={() => void screen._load()}
-        onSignInAgain={state._sessionExpired ? () => void screen._signInAgain() : undefined}
+        onSignInAgain={state.sessionExpired ? () => void screen.signInAgain() : undefined}
       />
     );
   } else if (state._requests.length === 0) {
@@ -72,7 +72,7 @@ export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests
         contentContainerStyle={[styles.list, { paddingBottom: 16 + bottom }]}
         refreshControl={pullToRefresh(() => void screen._load(), palette)}
         renderItem={({ item }) => (
-          <FlightRequestCard request={item} onPress={() => screen._open(item)} />
+          <FlightRequestCard request={item} onPress={() => screen.open(item)} />
         )}
       />
     );
@@ -82,11 +82,11 @@ export function FlightRequestsScreen({ navigation }: ScreenProps<'FlightRequests
     <View style={styles.page} testID="flight-requests-screen">
       <AppBar
         title="Flight Requests"
-        onBack={screen._back}
+        onBack={screen.back}
         actions={[{ icon: 'refresh', label: 'Refresh', onPress: () => void screen._load() }]}
       />
-      {state._offline !== null && !state._loading ? (
-        <OfflineStrip offline={state._offline} onRetry={() => void screen._load()} />
+      {state.offline !== null && !state._loading ? (
+        <OfflineStrip offline={state.offline} onRetry={() => void screen._load()} />
       ) : null}
       {body}
     </View>

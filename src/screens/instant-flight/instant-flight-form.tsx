@@ -9,11 +9,11 @@ import { type PreCheckSeverity, type PreCheckView, type ZoneCheckView } from '@/
 import type { ExemptionView } from '@/records/zone';
 import { type ToneName, TextPresets, nunito, useAppTheme, withAlpha } from '@/theme';
 import { AppButton } from '@/widgets/app-button';
+import { Dropdown } from '@/widgets/dropdown';
+import { SectionCard } from '@/widgets/section-card';
 import { TextField } from '@/widgets/text-field';
 import { TileMap } from '@/widgets/tile-map';
 import type { MapPolygon } from '@/widgets/tile-map';
-import { Dropdown } from '@/widgets/dropdown';
-import { SectionCard } from '@/widgets/section-card';
 
 import {
   ALTITUDE_CHOICES,
@@ -85,7 +85,7 @@ export function FlightForm({ screen, state }: ViewProps) {
           accessibilityLabel="Zone map"
         />
       ) : null}
-      {state._positionIsFallback ? (
+      {state.positionIsFallback ? (
         <Text style={[styles.caption, styles.fallbackCaption]}>
           Your position is unknown: 200m radius around the default position
         </Text>
@@ -112,12 +112,12 @@ function ZoneStatus({ screen, state }: ViewProps) {
     );
   }
   // A lookup without an answer says so; only one that answered may say there are no zones.
-  if (state._zonesFailure !== null) {
+  if (state.zonesFailure !== null) {
     return (
       <NotCheckedCard
         title="Zones could not be checked"
-        reason={state._zonesFailure}
-        onRetry={() => void screen._retry()}
+        reason={state.zonesFailure}
+        onRetry={() => void screen.retry()}
         testID="zones-not-checked"
       />
     );
@@ -134,11 +134,11 @@ function ZoneStatus({ screen, state }: ViewProps) {
   }
   return (
     <>
-      {state._preCheckFailure !== null ? (
+      {state.preCheckFailure !== null ? (
         <NotCheckedCard
           title="The pre-check could not be made"
-          reason={state._preCheckFailure}
-          onRetry={() => void screen._retry()}
+          reason={state.preCheckFailure}
+          onRetry={() => void screen.retry()}
           testID="pre-check-not-made"
         />
       ) : null}
@@ -319,8 +319,8 @@ function FlightDetailsCard({ screen, state }: ViewProps) {
     <SectionCard title="Flight details" titleColor="text">
       <Text style={styles.fieldLabel}>Purpose</Text>
       <TextField
-        value={state._purpose}
-        onChangeText={(value) => screen._setPurpose(value)}
+        value={state.purpose}
+        onChangeText={(value) => screen.setPurpose(value)}
         placeholder="e.g. Inspection, Photography"
         accessibilityLabel="Purpose"
         returnKeyType="done"
@@ -332,25 +332,25 @@ function FlightDetailsCard({ screen, state }: ViewProps) {
           value: minutes,
           label: `${minutes} minutes`,
         }))}
-        onSelect={(value) => screen._setDurationMinutes(value)}
+        onSelect={(value) => screen.setDurationMinutes(value)}
       />
       <Dropdown
         label="Max altitude"
         value={state._maxAltitude}
         options={ALTITUDE_CHOICES.map((metres) => ({ value: metres, label: `${metres} meters` }))}
-        onSelect={(value) => screen._setMaxAltitude(value)}
+        onSelect={(value) => screen.setMaxAltitude(value)}
       />
       <ProfileChoice
         label="Pilot"
         choices={state._pilots}
         value={state._selectedPilot}
-        onSelect={(index) => screen._setSelectedPilot(index)}
+        onSelect={(index) => screen.setSelectedPilot(index)}
       />
       <ProfileChoice
         label="Drone"
         choices={state._drones}
         value={state._selectedDrone}
-        onSelect={(index) => screen._setSelectedDrone(index)}
+        onSelect={(index) => screen.setSelectedDrone(index)}
       />
     </SectionCard>
   );
@@ -385,7 +385,7 @@ function ProfileChoice({
 function RequestButton({ screen, state }: ViewProps) {
   const styles = useFlyNowStyles();
   const { palette } = useAppTheme();
-  const kind = screen._requestButtonState;
+  const kind = screen.requestButtonState;
   const submitting = state._submitting;
   const enabled = kind === 'ready';
   const label =

@@ -2,16 +2,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
-import { identityKeys } from '@/records/identity';
 import type { InstantResultView } from '@/records/flight-request';
+import { identityKeys } from '@/records/identity';
 import { _readableReason } from '@/records/zone';
 import { type PaletteRole, type ToneName, TextPresets, nunito, useAppTheme } from '@/theme';
 import { AppButton } from '@/widgets/app-button';
 import { SectionCard } from '@/widgets/section-card';
 import { ZoneVerdictRow } from '@/widgets/zone-verdict-row';
 
-import type { ResultOutcome } from './instant-flight-screen-state';
 import type { ViewProps } from './instant-flight-form';
+import type { ResultOutcome } from './instant-flight-screen-state';
 import { useContentBottom, useFlyNowStyles } from './instant-flight-styles';
 
 // ---------------------------------------------------------------------------------------------
@@ -80,7 +80,7 @@ export function ResultView({ screen, state }: ViewProps) {
   const { palette, tones } = useAppTheme();
   const request = state._result;
   if (request === null) return null;
-  const outcome = screen._outcome;
+  const outcome = screen.outcome;
   const look = OUTCOME[outcome];
   const tone = tones[look.tone];
   const lines = outcomeLines(outcome, request);
@@ -137,13 +137,13 @@ export function ResultView({ screen, state }: ViewProps) {
       ) : null}
 
       {uuid !== null ? (
-        <AppButton onPress={() => screen._openDetail()} style={styles.resultButton}>
+        <AppButton onPress={() => screen.openDetail()} style={styles.resultButton}>
           View flight details
         </AppButton>
       ) : null}
       <AppButton
         variant="outlined"
-        onPress={() => screen._backToDashboard()}
+        onPress={() => screen.backToDashboard()}
         style={styles.resultButton}
       >
         Back to dashboard

@@ -1,10 +1,10 @@
-import type { CreateOptions } from '@/services/api-service';
 import { createCircleGeoJson } from '@/geo/flight-circle';
+import { readPreCheck } from '@/records/pre-check';
+import type { CreateOptions } from '@/services/api-service';
 import type { Json, JsonObject } from '@/services/json';
+import type { LatLng } from '@/services/position';
 import { ProfileStore } from '@/services/profile-store';
 import { MemoryPreferencesStore } from '@/services/stores';
-import type { LatLng } from '@/services/position';
-import { readPreCheck } from '@/records/pre-check';
 import { FakeLocation } from '@/test-utils/fake-location';
 import {
   deferred,
@@ -390,11 +390,11 @@ describe('form data', () => {
     ctx.screen.init();
     await settle();
     if (submitting) {
-      ctx.screen._setPurpose('Survey');
+      ctx.screen.setPurpose('Survey');
       void ctx.screen._submit();
       await settle();
     }
-    expect(ctx.screen._requestButtonState).toBe(expected);
+    expect(ctx.screen.requestButtonState).toBe(expected);
   });
 
   it('draws each outer ring in the zone colour and skips what it cannot read', async () => {
@@ -447,7 +447,7 @@ describe('submission', () => {
 
   async function ready(prefs: Record<string, string> = FULL_PROFILE, zones = collection()) {
     const ctx = await opened({ prefs, zones });
-    ctx.screen._setPurpose('  Roof inspection ');
+    ctx.screen.setPurpose('  Roof inspection ');
     return ctx;
   }
 
@@ -456,7 +456,7 @@ describe('submission', () => {
     ['only white space', ' \t '],
   ])('refuses a purpose that is %s', async (_name, purpose) => {
     const { screen, api, messages } = await ready();
-    screen._setPurpose(purpose);
+    screen.setPurpose(purpose);
     await screen._submit();
     expect(messages.show).toHaveBeenCalledWith('Please enter a purpose', 'error');
     expect(api.createFlightRequest).not.toHaveBeenCalled();
@@ -475,8 +475,8 @@ describe('submission', () => {
       FULL_PROFILE,
       collection(zoneAt(HOME, { id: 0 }), zoneAt(HOME, {}), zoneAt(HOME, { id: 'Z-2' })),
     );
-    screen._setDurationMinutes(90);
-    screen._setMaxAltitude(50);
+    screen.setDurationMinutes(90);
+    screen.setMaxAltitude(50);
     await screen._submit();
     const body = api.createFlightRequest.mock.calls[0][0];
     expect(Object.keys(body)).toEqual([
@@ -561,8 +561,8 @@ describe('submission', () => {
       pilots: JSON.stringify([PILOT, second]),
       drones: JSON.stringify([DRONE, { name: 'Second drone' }]),
     });
-    screen._setSelectedPilot(1);
-    screen._setSelectedDrone(1);
+    screen.setSelectedPilot(1);
+    screen.setSelectedDrone(1);
     await screen._submit();
     const body = api.createFlightRequest.mock.calls[0][0];
     expect(body.pilot).toEqual({ name: 'Bo', phone: '06', licence: 'L2' });
@@ -576,7 +576,7 @@ describe('submission', () => {
     expect(messages.show).toHaveBeenCalledWith('Could not submit flight request (500)', 'error');
     expect(screen.state._submitting).toBe(false);
     expect(screen.state._result).toBeNull();
-    expect(screen.state._purpose).toBe('  Roof inspection ');
+    expect(screen.state.purpose).toBe('  Roof inspection ');
   });
 
   it('marks itself submitting while the create request runs, and ignores a second press', async () => {
@@ -601,7 +601,7 @@ describe('a creation resent after a lost answer', () => {
 
   async function failedOnce() {
     const ctx = await opened({ prefs: PROFILE });
-    ctx.screen._setPurpose('Roof inspection');
+    ctx.screen.setPurpose('Roof inspection');
     ctx.api.createFlightRequest.mockRejectedValueOnce(new Error('Failed to fetch'));
     await ctx.screen._submit();
     expect(ctx.messages.show).toHaveBeenCalledWith('Failed to fetch', 'error');
@@ -624,9 +624,9 @@ describe('a creation resent after a lost answer', () => {
   });
 
   it.each<[string, (screen: InstantFlightScreenState) => void]>([
-    ['a changed purpose', (screen) => screen._setPurpose('Mast inspection')],
-    ['a changed altitude', (screen) => screen._setMaxAltitude(50)],
-    ['a changed duration', (screen) => screen._setDurationMinutes(90)],
+    ['a changed purpose', (screen) => screen.setPurpose('Mast inspection')],
+    ['a changed altitude', (screen) => screen.setMaxAltitude(50)],
+    ['a changed duration', (screen) => screen.setDurationMinutes(90)],
   ])('with %s is a new request with a new key', async (_n, change) => {
     const { screen, api } = await failedOnce();
     change(screen);
@@ -642,7 +642,7 @@ describe('a creation resent after a lost answer', () => {
     await screen._submit();
     screen.dispose();
     const next = await opened({ prefs: PROFILE });
-    next.screen._setPurpose('Roof inspection');
+    next.screen.setPurpose('Roof inspection');
     await next.screen._submit();
     expect(sent(next.api, 0).key).toMatch(UUID);
     expect(sent(next.api, 0).key).not.toBe(sent(api, 1).key);
@@ -653,7 +653,7 @@ describe('decision polling', () => {
   async function submitted(createAnswer: JsonObject) {
     const ctx = await opened({ prefs: { drones: JSON.stringify([DRONE]) } });
     ctx.api.createFlightRequest.mockResolvedValue(createAnswer);
-    ctx.screen._setPurpose('Survey');
+    ctx.screen.setPurpose('Survey');
     await ctx.screen._submit();
     return ctx;
   }
@@ -766,7 +766,7 @@ describe('decision polling', () => {
   ])('reads the request out of %s', async (_name, answer, expected) => {
     const { screen } = await submitted(answer);
     expect(screen.state._result?.record).toMatchObject(expected);
-    expect(screen._resultUuid()).toBe(expected.uuid);
+    expect(screen.resultUuid()).toBe(expected.uuid);
   });
 
   // A decided create answer ends the flow at once; any other keeps polling for the decision.
@@ -784,12 +784,12 @@ describe('decision polling', () => {
 
   it('opens the detail in place of the screen, and goes back to the dashboard', async () => {
     const { screen, navigator } = await submitted({ data: pending });
-    screen._openDetail();
+    screen.openDetail();
     expect(navigator.replace).toHaveBeenCalledWith({
       name: 'FlightRequestDetail',
       params: { uuid: 'fr-1' },
     });
-    screen._backToDashboard();
+    screen.backToDashboard();
     expect(navigator.pop).toHaveBeenCalled();
   });
 });

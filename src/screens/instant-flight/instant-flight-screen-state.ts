@@ -19,9 +19,9 @@ import { ScreenState } from '@/screens/screen-state';
 import { showFailure, signInAgainFromBar } from '@/screens/sign-in-again';
 import type { ApiService } from '@/services/api-service';
 import { errorText } from '@/services/errors';
+import { IdempotentResend } from '@/services/idempotent-resend';
 import type { JsonObject } from '@/services/json';
 import type { LocationService } from '@/services/location';
-import { IdempotentResend } from '@/services/idempotent-resend';
 import type { ProfileReader } from '@/services/profile-store';
 import type { RequestChanges } from '@/services/request-changes';
 import { type MapLook, zonePolygonStyle } from '@/theme';
@@ -50,10 +50,10 @@ export interface InstantFlightState {
   /** Centre of the flight area; null until the position (or the fallback) is known. */
   _position: LatLng | null;
   /** `_position` is the fallback: the operator's own position could not be had. */
-  _positionIsFallback: boolean;
+  positionIsFallback: boolean;
   _locating: boolean;
   /** The purpose typed by the operator. */
-  _purpose: string;
+  purpose: string;
   _durationMinutes: number;
   _maxAltitude: number;
   _selectedPilot: number | null;
@@ -64,11 +64,11 @@ export interface InstantFlightState {
   _zones: ZoneView[];
   _loadingZones: boolean;
   /** Why the zone lookup got no usable answer; null when it answered (or has not ended). */
-  _zonesFailure: string | null;
+  zonesFailure: string | null;
   _preCheck: PreCheckView | null;
   _preChecking: boolean;
   /** Why no pre-check verdict came (a refusal or no answer); null when it answered. */
-  _preCheckFailure: string | null;
+  preCheckFailure: string | null;
   _submitting: boolean;
   /** The submitted request (from the create answer, later the polled detail); shows the result. */
   _result: InstantResultView | null;
@@ -114,9 +114,9 @@ export type ResultOutcome = 'checking' | 'cleared' | 'denied' | 'failed' | 'pend
 
 const INITIAL_STATE: InstantFlightState = {
   _position: null,
-  _positionIsFallback: false,
+  positionIsFallback: false,
   _locating: true,
-  _purpose: '',
+  purpose: '',
   _durationMinutes: DEFAULT_DURATION_MINUTES,
   _maxAltitude: DEFAULT_MAX_ALTITUDE,
   _selectedPilot: null,
@@ -125,10 +125,10 @@ const INITIAL_STATE: InstantFlightState = {
   _drones: [],
   _zones: [],
   _loadingZones: false,
-  _zonesFailure: null,
+  zonesFailure: null,
   _preCheck: null,
   _preChecking: false,
-  _preCheckFailure: null,
+  preCheckFailure: null,
   _submitting: false,
   _result: null,
   _pollStartedAt: null,
@@ -161,13 +161,13 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     });
   }
 
-  protected onInit(): void {
+  protected override onInit(): void {
     // Location and profile run side by side; the form never waits for the pilots and drones.
     void this._getLocation();
     void this._loadCachedData();
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     this.locationAbort.abort();
     this.decisionPoll.stop();
   }
@@ -202,7 +202,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     if (!this.isShown || found === null) return;
     this.setState({
       _position: found.position,
-      _positionIsFallback: found.fallback,
+      positionIsFallback: found.fallback,
       _locating: false,
     });
     void this._loadZones(found.position.latitude, found.position.longitude);
@@ -244,8 +244,8 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
     this.setState({
       _loadingZones: true,
       _preChecking: true,
-      _zonesFailure: null,
-      _preCheckFailure: null,
+      zonesFailure: null,
+      preCheckFailure: null,
     });
     let zones: ZoneView[];
     try {
@@ -260,7 +260,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
         _preCheck: null,
         _loadingZones: false,
         _preChecking: false,
-        _zonesFailure: error instanceof MalformedZones ? UNREADABLE_ZONES : errorText(error),
+        zonesFailure: error instanceof MalformedZones ? UNREADABLE_ZONES : errorText(error),
       });
       return;
     }
@@ -274,7 +274,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
       this.setState({ _preCheck: readPreCheck(preCheck), _preChecking: false });
     } catch (error) {
       // The form stays usable: the service decides on the request itself.
-      this.setState({ _preCheck: null, _preChecking: false, _preCheckFailure: errorText(error) });
+      this.setState({ _preCheck: null, _preChecking: false, preCheckFailure: errorText(error) });
     }
   };
 
@@ -282,23 +282,23 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
    * Runs the zone lookup and the pre-check again, at the phone's position when it can now be had
    * (the fallback stays otherwise). Ignored while they still run.
    */
-  _retry = async (): Promise<void> => {
+  retry = async (): Promise<void> => {
     const s = this.state;
     if (s._position === null || s._locating || s._loadingZones || s._preChecking) return;
     if (s._result !== null) return;
     let position = s._position;
-    if (s._positionIsFallback) {
+    if (s.positionIsFallback) {
       this.setState({
         _loadingZones: true,
         _preChecking: true,
-        _zonesFailure: null,
-        _preCheckFailure: null,
+        zonesFailure: null,
+        preCheckFailure: null,
       });
       const found = await this.locate();
       if (!this.isShown || found === null) return;
       if (!found.fallback) {
         position = found.position;
-        this.setState({ _position: position, _positionIsFallback: false });
+        this.setState({ _position: position, positionIsFallback: false });
       }
     }
     await this._loadZones(position.latitude, position.longitude);
@@ -332,23 +332,23 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   // -------------------------------------------------------------------------------------------
   // The form
 
-  _setPurpose = (value: string): void => {
-    this.setState({ _purpose: value });
+  setPurpose = (value: string): void => {
+    this.setState({ purpose: value });
   };
 
-  _setDurationMinutes = (value: number | null): void => {
+  setDurationMinutes = (value: number | null): void => {
     this.setState({ _durationMinutes: value ?? DEFAULT_DURATION_MINUTES });
   };
 
-  _setMaxAltitude = (value: number | null): void => {
+  setMaxAltitude = (value: number | null): void => {
     this.setState({ _maxAltitude: value ?? DEFAULT_MAX_ALTITUDE });
   };
 
-  _setSelectedPilot = (index: number | null): void => {
+  setSelectedPilot = (index: number | null): void => {
     this.setState({ _selectedPilot: index });
   };
 
-  _setSelectedDrone = (index: number | null): void => {
+  setSelectedDrone = (index: number | null): void => {
     this.setState({ _selectedDrone: index });
   };
 
@@ -376,7 +376,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   }
 
   /** What the request button offers. */
-  get _requestButtonState(): RequestButtonState {
+  get requestButtonState(): RequestButtonState {
     const preCheck = this.state._preCheck;
     if (preCheck !== null && !preCheck.canFlyNow) return 'cannotFly';
     return this.state._submitting ? 'submitting' : 'ready';
@@ -406,7 +406,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   _submit = async (): Promise<void> => {
     const s = this.state;
     if (s._position === null || s._submitting || s._result !== null) return;
-    const purpose = s._purpose.trim();
+    const purpose = s.purpose.trim();
     if (purpose === '') {
       this.deps.messages.show('Please enter a purpose', 'error');
       return;
@@ -467,7 +467,7 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   };
 
   /** The outcome the result view shows for the request held in `_result`. */
-  get _outcome(): ResultOutcome {
+  get outcome(): ResultOutcome {
     const result = this.state._result;
     if (result?.approved) return 'cleared';
     if (result?.rejected) return 'denied';
@@ -477,18 +477,18 @@ export class InstantFlightScreenState extends ScreenState<InstantFlightState> {
   }
 
   /** The submitted request's uuid, or null when it has none to address it by. */
-  _resultUuid = (): string | null => {
+  resultUuid = (): string | null => {
     return this.state._result?.uuid ?? null;
   };
 
   /** Replaces "Fly Now" by the request's detail, so that back leads to the dashboard. */
-  _openDetail = (): void => {
-    const uuid = this._resultUuid();
+  openDetail = (): void => {
+    const uuid = this.resultUuid();
     if (uuid === null) return;
     this.deps.navigator.replace({ name: 'FlightRequestDetail', params: { uuid } });
   };
 
-  _backToDashboard = (): void => {
+  backToDashboard = (): void => {
     this.deps.navigator.pop();
   };
 }

@@ -2,9 +2,8 @@ import { act, screen, userEvent, within } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import type { JsonObject } from '@/services/json';
-import { Palette } from '@/theme';
-
 import { FIRST_RENDER, renderFlyNow, submit } from '@/test-utils/render-fly-now';
+import { Palette } from '@/theme';
 
 // Guards for the Fly Now form's verdict card and request button and for the result view's
 // outcome card: the looks that carry meaning and nothing else checks.

@@ -2,10 +2,9 @@ import { act, screen, userEvent, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '@/services/json';
 import { makeZoneFeature } from '@/test-utils/records';
+import { FIRST_RENDER, renderFlyNow, submit } from '@/test-utils/render-fly-now';
 import { TileMap } from '@/widgets/tile-map';
 import type { TileMapProps } from '@/widgets/tile-map';
-
-import { FIRST_RENDER, renderFlyNow, submit } from '@/test-utils/render-fly-now';
 
 // The map draws tiles from the tile service; here only what the screen hands it matters.
 jest.mock('@/widgets/tile-map', () => ({ TileMap: jest.fn(() => null) }));

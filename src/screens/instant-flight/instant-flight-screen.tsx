@@ -8,9 +8,9 @@ import { useAppTheme } from '@/theme';
 import { AppBar } from '@/widgets/app-bar';
 import { useMessageBar } from '@/widgets/message-bar';
 
-import { InstantFlightScreenState } from './instant-flight-screen-state';
 import { FlightForm } from './instant-flight-form';
 import { ResultView } from './instant-flight-result';
+import { InstantFlightScreenState } from './instant-flight-screen-state';
 import { useFlyNowStyles } from './instant-flight-styles';
 
 /** The "Fly Now" screen: position, zones and verdict, the flight form, then the outcome. */
@@ -37,7 +37,7 @@ export function InstantFlightScreen({ navigation }: ScreenProps<'InstantFlight'>
 
   return (
     <View style={styles.page} testID="instant-flight-screen">
-      <AppBar title="Fly Now" onBack={() => screen._backToDashboard()} />
+      <AppBar title="Fly Now" onBack={() => screen.backToDashboard()} />
       {body}
     </View>
   );

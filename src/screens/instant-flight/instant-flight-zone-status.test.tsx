@@ -4,17 +4,17 @@
 import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { ApiService } from '@/services/api-service';
+import type { LatLng } from '@/services/position';
 import { ProfileStore } from '@/services/profile-store';
 import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
-import type { LatLng } from '@/services/position';
 import { TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
 import { FakeFetch, drop, hang, json, raw, type FakeAnswer } from '@/test-utils/fake-fetch';
 import { FakeLocation } from '@/test-utils/fake-location';
 import { renderScreen } from '@/test-utils/providers';
 import { makeZoneFeature } from '@/test-utils/records';
+import { FIRST_RENDER } from '@/test-utils/render-fly-now';
 import { TileMap, type TileMapProps } from '@/widgets/tile-map';
 
-import { FIRST_RENDER } from '@/test-utils/render-fly-now';
 import { InstantFlightScreen } from './instant-flight-screen';
 
 jest.mock('@/widgets/tile-map', () => ({ TileMap: jest.fn(() => null) }));

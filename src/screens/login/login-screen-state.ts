@@ -1,7 +1,7 @@
-import type { ApiService } from '@/services/api-service';
-import { errorText } from '@/services/errors';
 import type { AppNavigator } from '@/navigation';
 import { ScreenState } from '@/screens/screen-state';
+import type { ApiService } from '@/services/api-service';
+import { errorText } from '@/services/errors';
 
 export interface LoginState {
   email: string;

@@ -4,8 +4,8 @@ import { Platform } from 'react-native';
 
 import { ConfigError, getConfig } from '@/config';
 
-import { TileMap } from './tile-map';
 import { tileRequestPattern, tileUrlTemplate } from './tile-addresses';
+import { TileMap } from './tile-map';
 import type { MapPolygon, TileMapProps } from './types';
 
 jest.mock('@/config', () => ({

@@ -15,6 +15,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { hexColorWithAlpha } from '@/colors';
 import { closedRing, isFinitePoint } from '@/geo/points';
 
+import { MapFrame } from './map-frame';
 import { MAP_BACKGROUND, drawablePolygons } from './shapes';
 import {
   TILE_MAX_NATIVE_ZOOM,
@@ -22,7 +23,6 @@ import {
   configuredTileRequestPattern,
   configuredTileUrlTemplate,
 } from './tile-addresses';
-import { MapFrame } from './map-frame';
 import { markerBoxSize, type MapMarker, type MapPolygon, type TileMapProps } from './types';
 
 /** Heads the User-Agent of tile requests, so the tile service can tell which client asks. */
