@@ -101,9 +101,10 @@ const PLANS: FaultPlan[] = [
   everywhere(
     'lost answers (half)',
     // Chromium resends a request whose connection closed without an answer; a session action or
-    // a cancellation the service had done then meets the service's own refusal of a second one.
+    // a cancellation the service had done then meets the service's own refusal of a second one
+    // (for a cancellation the app names only the status, as for any refused cancellation).
     // Creations and messages carry an Idempotency-Key and are handed back instead.
-    /^(Failed to fetch|Network request failed|Load failed|NetworkError.*|no_active_session|A session is already running|This flight request can no longer be cancelled\.)$/,
+    /^(Failed to fetch|Network request failed|Load failed|NetworkError.*|no_active_session|A session is already running|Could not cancel flight request \(409\))$/,
     { lose: true, share: 0.5 },
   ),
   {
