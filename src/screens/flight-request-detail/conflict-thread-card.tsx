@@ -241,7 +241,6 @@ function MessageRow({
         disabled={sending}
         accessibilityRole="button"
         accessibilityLabel="Send"
-        aria-disabled={sending}
         aria-busy={sending}
         // The round button is drawn 36 across in a 48 target.
         style={styles.sendTarget}

@@ -401,7 +401,6 @@ function RequestButton({ screen, state }: ViewProps) {
       disabled={!enabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-disabled={!enabled}
       aria-busy={submitting}
       style={[styles.requestButton, { backgroundColor: color }]}
       testID="request-button"

@@ -111,7 +111,6 @@ export function LoginScreen({ navigation }: Pick<ScreenProps<'Login'>, 'navigati
               disabled={state.loading}
               accessibilityRole="button"
               accessibilityLabel="Sign in"
-              aria-disabled={state.loading}
               aria-busy={state.loading}
               // The button is drawn 46 high in a touch target of 48.
               style={styles.buttonTarget}
