@@ -132,6 +132,29 @@ describe('web secure store', () => {
     expect(await store.getItem('operator_jwt')).toBeNull();
   });
 
+  it('decrypts a record read again unchanged only once, and reads a changed one anew', async () => {
+    const decrypt = jest.spyOn(crypto.subtle, 'decrypt');
+    const store = createWebSecureStore({ indexedDB: factory, crypto });
+    await store.setItem('operator_jwt', SECRET);
+    expect(await store.getItem('operator_jwt')).toBe(SECRET);
+    expect(await store.getItem('operator_jwt')).toBe(SECRET);
+    expect(decrypt).toHaveBeenCalledTimes(1);
+
+    // Another tab writes the same value again: a fresh iv, so it is decrypted again.
+    await createWebSecureStore({ indexedDB: factory, crypto }).setItem('operator_jwt', SECRET);
+    expect(await store.getItem('operator_jwt')).toBe(SECRET);
+    expect(decrypt).toHaveBeenCalledTimes(2);
+
+    // A record tampered with after it was read is not answered from what was read before.
+    await editRecord(factory, 'operator_jwt', (r) => {
+      const bytes = new Uint8Array(r.ciphertext.slice(0));
+      bytes[0] ^= 1;
+      return { ...r, ciphertext: bytes.buffer };
+    });
+    expect(await store.getItem('operator_jwt')).toBeNull();
+    decrypt.mockRestore();
+  });
+
   it('a value moved under another key name does not decrypt there', async () => {
     const store = createWebSecureStore({ indexedDB: factory, crypto });
     await store.setItem('operator_jwt', SECRET);

@@ -90,6 +90,25 @@ function isRecord(value: unknown): value is EncryptedRecord {
   return isBytes(record.iv) && isBytes(record.ciphertext);
 }
 
+function bytesOf(source: BufferSource): Uint8Array {
+  return ArrayBuffer.isView(source)
+    ? new Uint8Array(source.buffer, source.byteOffset, source.byteLength)
+    : new Uint8Array(source);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A record as last read and decrypted: the same iv and ciphertext decrypt to the same value. */
+interface Decrypted {
+  iv: Uint8Array;
+  ciphertext: Uint8Array;
+  value: string;
+}
+
 function toStorageError(error: unknown): Error {
   if (error instanceof Error && error.message)
     return new Error(`${UNAVAILABLE} (${error.message})`);
@@ -101,6 +120,10 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
   const encoder = new TextEncoder();
   let database: Promise<IDBDatabase> | undefined;
   let masterKey: Promise<CryptoKey> | undefined;
+  // Every operations request checks the stored sign-in, which seldom changes: a record read
+  // again with the very bytes decrypted last time is not decrypted again. Every write draws a
+  // fresh iv, so a changed value (here or in another tab) never matches.
+  const decrypted = new Map<string, Decrypted>();
 
   const db = (): Promise<IDBDatabase> => {
     if (!database) {
@@ -183,6 +206,13 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
       );
       if (stored === undefined) return null;
       if (!isRecord(stored)) return null;
+      const iv = bytesOf(stored.iv);
+      const ciphertext = bytesOf(stored.ciphertext);
+      const last = decrypted.get(name);
+      if (last && sameBytes(last.iv, iv) && sameBytes(last.ciphertext, ciphertext)) {
+        return last.value;
+      }
+      decrypted.delete(name);
       const cryptoKey = await key();
       try {
         const plain = await crypto.subtle.decrypt(
@@ -190,7 +220,9 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
           cryptoKey,
           stored.ciphertext,
         );
-        return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+        const value = new TextDecoder('utf-8', { fatal: true }).decode(plain);
+        decrypted.set(name, { iv: iv.slice(), ciphertext: ciphertext.slice(), value });
+        return value;
       } catch {
         // Tampered, or written under a key this browser no longer has: treat as never stored.
         return null;
@@ -198,6 +230,7 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
     }),
 
     setItem: guarded(async (name: string, value: string): Promise<void> => {
+      decrypted.delete(name);
       const cryptoKey = await key();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const ciphertext = await crypto.subtle.encrypt(
@@ -210,6 +243,7 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
     }),
 
     deleteItem: guarded(async (name: string): Promise<void> => {
+      decrypted.delete(name);
       await inTransaction(await db(), VALUES_STORE, 'readwrite', (s) => s.delete(name));
     }),
 
