@@ -1728,3 +1728,30 @@ describe('a secure store that fails for a moment', () => {
     stores.secure.getItem = getItem;
   });
 });
+
+// On the phone the keychain is this app's alone; reading it before every request cost a Keystore
+// decryption every 5 s of a flight.
+describe("a store only this app writes (the phone's)", () => {
+  it("is read until the sign-in is known, then followed by the app's own sign-in and sign-out", async () => {
+    const { api, server, stores } = setup();
+    Object.assign(stores.secure, { soleWriter: true });
+    const reads = jest.spyOn(stores.secure, 'getItem');
+    server.on('GET', LIST, json(200, { data: [] }));
+    server.on('POST', '/api/v1/login', json(200, { ...SIGN_IN, operator_jwt: NEW_JWT }));
+    server.on('POST', '/api/v1/logout', json(200, {}));
+
+    for (let i = 0; i < 3; i++) await api.getFlightRequests();
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(server.to(LIST).map((r) => r.headers.Authorization)).toEqual(
+      Array(3).fill(`Bearer ${JWT}`),
+    );
+
+    await api.logout();
+    expect(await api.isLoggedIn()).toBe(false);
+    await api.login('ada@example.test', 'x');
+    await api.getFlightRequests();
+    expect(server.to(LIST).at(-1)?.headers.Authorization).toBe(`Bearer ${NEW_JWT}`);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(storedCredentials(stores)?.operatorJwt).toBe(NEW_JWT);
+  });
+});

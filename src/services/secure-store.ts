@@ -14,5 +14,8 @@ export function createSecureStore(): SecureStore {
     getItem: (key) => ExpoSecureStore.getItemAsync(key, OPTIONS),
     setItem: (key, value) => ExpoSecureStore.setItemAsync(key, value, OPTIONS),
     deleteItem: (key) => ExpoSecureStore.deleteItemAsync(key, OPTIONS),
+    // One app process on the phone: a Keystore read before every request (every 5 s of a flight,
+    // for the conflicts) would cost the battery and find nothing new.
+    soleWriter: true,
   };
 }

@@ -114,7 +114,8 @@ export function canTravel(token: string): boolean {
  *
  * The store is the truth: before every call `sync` reads the record, and when it holds another
  * sign-in than the one in memory (another tab signed in or out, or signed in as someone else)
- * the memory follows it and the listeners hear of it.
+ * the memory follows it and the listeners hear of it. A store only this app writes (the phone's)
+ * is read until the memory is filled, and then followed by the memory.
  */
 export class SessionTokens {
   #current: StoredCredentials | null = null;
@@ -196,6 +197,8 @@ export class SessionTokens {
         this.adopt(first);
       }
     }
+    // On the phone only this app writes the store: what it read or wrote last is what it holds.
+    if (this.loaded && this.store.soleWriter) return;
     let stored: StoredCredentials | null;
     try {
       stored = await this.queued(() => this.readStored());

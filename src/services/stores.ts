@@ -9,6 +9,12 @@ export interface SecureStore {
    * process only (the phone's) has none.
    */
   exclusive?<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * True where nothing but this one running app can change what the store holds (the phone's
+   * keychain, which no other process of the app shares): the credentials it has read or written
+   * are then what the store holds, and are not read again before every call.
+   */
+  readonly soleWriter?: boolean;
 }
 
 /** The simple preferences store that holds the cached operator profile. */
