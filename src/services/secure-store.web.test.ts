@@ -155,6 +155,25 @@ describe('web secure store', () => {
     decrypt.mockRestore();
   });
 
+  it('a read the database gives up on fails with the store unavailable, and does not hang', async () => {
+    const store = createWebSecureStore({ indexedDB: factory, crypto });
+    await store.setItem('credentials', SECRET);
+    const reader = createWebSecureStore({ indexedDB: factory, crypto });
+    const { IDBObjectStore } =
+      jest.requireActual<typeof import('fake-indexeddb')>('fake-indexeddb');
+    const get = jest.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (
+      this: IDBObjectStore,
+    ) {
+      this.transaction.abort();
+      return {} as IDBRequest;
+    });
+    await expect(reader.getItem('credentials')).rejects.toThrow(
+      'Secure storage is not available in this browser.',
+    );
+    get.mockRestore();
+    await expect(reader.getItem('credentials')).resolves.toBe(SECRET);
+  });
+
   it('a value moved under another key name does not decrypt there', async () => {
     const store = createWebSecureStore({ indexedDB: factory, crypto });
     await store.setItem('operator_jwt', SECRET);

@@ -57,6 +57,35 @@ function inTransaction<T>(
   });
 }
 
+/**
+ * Reads with one request per store in one read-only transaction, answering as soon as the last
+ * request has: a read-only transaction has nothing to commit, and waiting for its completion
+ * costs the page one more round trip to the browser's database (on every service call, which
+ * checks the stored sign-in).
+ */
+function readTogether(
+  db: IDBDatabase,
+  reads: readonly { store: string; key: string }[],
+): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(
+      reads.map((r) => r.store),
+      'readonly',
+    );
+    const results: unknown[] = new Array(reads.length);
+    let pending = reads.length;
+    reads.forEach((read, i) => {
+      const request = tx.objectStore(read.store).get(read.key);
+      request.onsuccess = () => {
+        results[i] = request.result;
+        if (--pending === 0) resolve(results);
+      };
+    });
+    tx.onabort = () => reject(tx.error ?? new Error(UNAVAILABLE));
+    tx.onerror = () => reject(tx.error ?? new Error(UNAVAILABLE));
+  });
+}
+
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   const request = factory.open(DATABASE_NAME, DATABASE_VERSION);
   request.onupgradeneeded = () => {
@@ -136,9 +165,7 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
   };
 
   const readKey = async (): Promise<CryptoKey | undefined> => {
-    const stored = await inTransaction(await db(), KEYS_STORE, 'readonly', (s) =>
-      s.get(MASTER_KEY_ID),
-    );
+    const [stored] = await readTogether(await db(), [{ store: KEYS_STORE, key: MASTER_KEY_ID }]);
     return isCryptoKey(stored) ? stored : undefined;
   };
 
@@ -201,9 +228,16 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
   return {
     getItem: guarded(async (name: string): Promise<string | null> => {
       if (!(await mayHoldValues())) return null;
-      const stored: unknown = await inTransaction(await db(), VALUES_STORE, 'readonly', (s) =>
-        s.get(name),
-      );
+      // The first read (the start-up's) fetches the key with the value: one round trip less
+      // before the first screen.
+      const withKey = masterKey === undefined;
+      const [stored, storedKey] = await readTogether(await db(), [
+        { store: VALUES_STORE, key: name },
+        ...(withKey ? [{ store: KEYS_STORE, key: MASTER_KEY_ID }] : []),
+      ]);
+      if (withKey && masterKey === undefined && isCryptoKey(storedKey)) {
+        masterKey = Promise.resolve(storedKey);
+      }
       if (stored === undefined) return null;
       if (!isRecord(stored)) return null;
       const iv = bytesOf(stored.iv);
