@@ -8,7 +8,6 @@ import {
   DefaultTheme as NavigationDefaultTheme,
   useNavigationContainerRef,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, lazy, useEffect, useMemo, useState, type ComponentType } from 'react';
@@ -24,10 +23,11 @@ import { LoginScreen } from '@/screens/login/login-screen';
 import { useAppServices, type AppServices } from '@/services/app-services';
 import type { ContrastPreference } from '@/services/contrast-preference';
 import { trackSignInCheck } from '@/services/startup-sign-in';
+import { createAppStackNavigator } from '@/stack-navigator';
 import { themedStyles, useAppTheme } from '@/theme';
 import { ErrorBoundary } from '@/widgets/error-boundary';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createAppStackNavigator<RootStackParamList>();
 
 /**
  * A screen whose code loads when it is first opened, so that start-up (login or dashboard) does
