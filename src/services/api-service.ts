@@ -78,6 +78,8 @@ interface SendOptions {
   body?: Json;
   /** The largest answer read; the client's usual bound when absent. */
   maxAnswerBytes?: number;
+  /** The body of an earlier answer to the same request, handed back when the bytes are the same. */
+  earlierBytes?: Uint8Array;
 }
 
 export interface CreateOptions {
@@ -238,6 +240,7 @@ export class ApiService {
         timeoutMs: this.timeoutMs,
         signal,
         maxAnswerBytes: options.maxAnswerBytes,
+        earlierBytes: options.earlierBytes,
       });
     } catch (error) {
       throw this.tokens.redacted(error, headers);
@@ -255,7 +258,7 @@ export class ApiService {
     path: string,
     body?: Json,
     extraHeaders?: Record<string, string>,
-    maxAnswerBytes?: number,
+    read: Pick<SendOptions, 'maxAnswerBytes' | 'earlierBytes'> = {},
   ): Promise<HttpResponse> {
     const generation = this.tokens.generation;
     await this._ensureValidJwt();
@@ -273,7 +276,7 @@ export class ApiService {
           url: this.options.config.operationsUrl + path,
           headers: { ...this.operationsHeaders, ...extraHeaders },
           body,
-          maxAnswerBytes,
+          ...read,
         },
         signal,
       );
@@ -531,22 +534,22 @@ export class ApiService {
       const path =
         '/api/v1/operator/flight-requests/' + seg(uuid) + '/conflicts?include_geometry=1';
       const strict = options.failOnError === true;
-      const response = await this.operations(
-        signal,
-        'GET',
-        path,
-        undefined,
-        undefined,
-        MAX_CONFLICTS_ANSWER_BYTES,
-      );
       // The detail asks every 5 s, and the answer seldom changes: the same bytes give the
       // conflicts read last time, with no decoding or parsing (a thread of thousands of long
-      // messages took the main thread for some 200 ms each time).
-      const last = this.lastConflicts;
+      // messages took the main thread for some 200 ms each time), and are set against the last
+      // ones as they arrive, so that they are not joined into a copy of them either.
+      const last =
+        this.lastConflicts !== null &&
+        this.lastConflicts.path === path &&
+        this.lastConflicts.strict === strict
+          ? this.lastConflicts
+          : null;
+      const response = await this.operations(signal, 'GET', path, undefined, undefined, {
+        maxAnswerBytes: MAX_CONFLICTS_ANSWER_BYTES,
+        earlierBytes: last?.bytes,
+      });
       if (
         last !== null &&
-        last.path === path &&
-        last.strict === strict &&
         response.status === 200 &&
         last.contentType === response.headers['content-type'] &&
         sameBytes(last.bytes, response.bytes)

@@ -269,3 +269,78 @@ describe('sameBytes', () => {
     expect(sameBytes(a, b)).toBe(same);
   });
 });
+
+// The 5 s conflicts refresh joined a 20 MB answer into one copy and then compared it with the
+// last one, holding the main thread for 75 ms although nothing had changed.
+describe('an answer set against an earlier body as it arrives', () => {
+  const encode = (text: string) => new TextEncoder().encode(text);
+  const EARLIER = 'abcdefghij';
+
+  function chunked(chunks: string[]): { fetchFn: FetchLike; cancelled: () => boolean } {
+    let cancelled = false;
+    const fetchFn: FetchLike = async () => {
+      const queue = chunks.map(encode);
+      return {
+        status: 200,
+        headers: { get: (name: string) => (name === 'content-type' ? 'application/json' : null) },
+        arrayBuffer: async () => {
+          throw new Error('a streamed body is read through its reader');
+        },
+        body: {
+          getReader: () => ({
+            read: async () => {
+              const value = queue.shift();
+              return value === undefined ? { done: true } : { done: false, value };
+            },
+            cancel: async () => {
+              cancelled = true;
+            },
+          }),
+        },
+      };
+    };
+    return { fetchFn, cancelled: () => cancelled };
+  }
+
+  const read = (fetchFn: FetchLike, earlierBytes: Uint8Array, maxAnswerBytes?: number) =>
+    sendRequest(fetchFn, {
+      method: 'GET',
+      url: 'https://ops.example/x',
+      headers: {},
+      timeoutMs: 20_000,
+      earlierBytes,
+      maxAnswerBytes,
+    });
+
+  it.each<[string, string[], boolean]>([
+    ['the same bytes in chunks of any size', ['abc', 'defg', 'hij'], true],
+    ['the same bytes in one chunk', [EARLIER], true],
+    ['a change in the first chunk', ['xbc', 'defg', 'hij'], false],
+    ['a change in a later chunk', ['abc', 'deXg', 'hij'], false],
+    ['a change in the last byte', ['abc', 'defg', 'hiX'], false],
+    ['more bytes after the earlier ones', ['abc', 'defg', 'hij', 'k'], false],
+    ['a chunk that runs past the earlier end', ['abcdefghijk'], false],
+    ['a body that ends early', ['abc', 'defg'], false],
+    ['an empty body', [], false],
+  ])('%s', async (_n, chunks, same) => {
+    const earlier = encode(EARLIER);
+    const response = await read(chunked(chunks).fetchFn, earlier);
+    expect(response.text).toBe(chunks.join(''));
+    expect(response.bytes === earlier).toBe(same);
+    expect(new TextDecoder().decode(earlier)).toBe(EARLIER);
+  });
+
+  it('on a platform without streams, the same bytes give the earlier body', async () => {
+    const earlier = encode(EARLIER);
+    expect((await read(answer(EARLIER, 'application/json'), earlier)).bytes).toBe(earlier);
+    const changed = await read(answer('abcdefghiX', 'application/json'), earlier);
+    expect([changed.bytes === earlier, changed.text]).toEqual([false, 'abcdefghiX']);
+  });
+
+  it('a body that matches but passes the bound is cut off at the chunk that passes it', async () => {
+    const { fetchFn, cancelled } = chunked(['abcdef', 'ghijk', 'lmn']);
+    const error = await read(fetchFn, encode('abcdefghijk'), 10).catch((e: ApiError) => e);
+    expect(error).toEqual(new ApiError('tooLarge', ANSWER_TOO_LARGE));
+    expect(cancelled()).toBe(true);
+  });
+});

@@ -56,6 +56,11 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** The largest answer body read; MAX_ANSWER_BYTES when absent. */
   maxAnswerBytes?: number;
+  /**
+   * The body of an earlier answer to this request: an answer of the same bytes hands back this
+   * very array as its `bytes`, without joining a copy of it.
+   */
+  earlierBytes?: Uint8Array;
 }
 
 export interface HttpResponse {
@@ -231,14 +236,54 @@ function declaredLength(response: FetchResponseLike): number | undefined {
 }
 
 /**
+ * How long, and over how many bytes, the reading of a streamed body holds the main thread before
+ * it lets other work run: a browser hands a large body over in chunks of about 1 MB, several in
+ * one of its own tasks, and each read of the next one copies it.
+ */
+const READ_SLICE_MS = 8;
+const READ_SLICE_BYTES = 1_000_000;
+
+const now = (): number =>
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? performance.now()
+    : Date.now();
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Whether `chunk` holds the bytes of `earlier` from `offset` on (a word at a time where both allow it). */
+function matchesAt(earlier: Uint8Array, offset: number, chunk: Uint8Array): boolean {
+  if (offset + chunk.byteLength > earlier.byteLength) return false;
+  return sameBytes(earlier.subarray(offset, offset + chunk.byteLength), chunk);
+}
+
+function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/**
  * The whole body, or ANSWER_TOO_LARGE as soon as more than `maxBytes` have come: a
  * declared length over the bound is refused before anything is read, and a streamed body is
  * cut off at the chunk that passes it.
+ *
+ * With the body of an earlier answer (`earlier`), a streamed body is set against it chunk by
+ * chunk as it arrives: a body of the very same bytes gives `earlier` itself back, never joined
+ * (a conflicts answer of some 20 MB took the main thread for 75 ms to join and compare); one that
+ * differs is joined from the bytes it shared with `earlier` and the rest as it came. After
+ * READ_SLICE_BYTES or READ_SLICE_MS the reading lets other work run before it asks for the next
+ * chunk.
  */
 async function readBounded(
   response: FetchResponseLike,
   within: <T>(promise: Promise<T>) => Promise<T>,
   maxBytes: number,
+  earlier: Uint8Array | undefined,
 ): Promise<Uint8Array> {
   const declared = declaredLength(response);
   if (declared !== undefined && declared > maxBytes) {
@@ -248,29 +293,42 @@ async function readBounded(
   if (reader === null) {
     const bytes = new Uint8Array(await within(response.arrayBuffer()));
     if (bytes.byteLength > maxBytes) throw new ApiError('tooLarge', ANSWER_TOO_LARGE);
-    return bytes;
+    return earlier !== undefined && sameBytes(earlier, bytes) ? earlier : bytes;
   }
+  // While every chunk so far matched `earlier`, only their length is kept.
+  let matching = earlier;
   const chunks: Uint8Array[] = [];
   let length = 0;
+  let sliceStart = now();
+  let sliceBytes = 0;
   for (;;) {
     const { done, value } = await within(reader.read());
     if (done) break;
-    if (!value) continue;
-    length += value.byteLength;
-    if (length > maxBytes) {
+    if (!value || value.byteLength === 0) continue;
+    if (length + value.byteLength > maxBytes) {
       reader.cancel().catch(() => undefined);
       throw new ApiError('tooLarge', ANSWER_TOO_LARGE);
     }
-    chunks.push(value);
+    if (matching !== undefined && !matchesAt(matching, length, value)) {
+      // The bytes shared with the earlier body are copied, so that it is not kept alive by this one.
+      if (length > 0) chunks.push(matching.slice(0, length));
+      matching = undefined;
+    }
+    if (matching === undefined) chunks.push(value);
+    length += value.byteLength;
+    sliceBytes += value.byteLength;
+    if (sliceBytes >= READ_SLICE_BYTES || now() - sliceStart >= READ_SLICE_MS) {
+      await within(nextTask());
+      sliceStart = now();
+      sliceBytes = 0;
+    }
   }
-  if (chunks.length === 1) return chunks[0];
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
+  if (matching !== undefined) {
+    if (length === matching.byteLength) return matching;
+    // A body that ended early: the part of the earlier one it brought.
+    return matching.slice(0, length);
   }
-  return bytes;
+  return joined(chunks, length);
 }
 
 /**
@@ -322,7 +380,12 @@ export async function sendRequest(fetchFn: FetchLike, request: HttpRequest): Pro
       const contentType = response.headers.get('content-type');
       if (contentType !== null) headers['content-type'] = contentType;
     }
-    bytes = await readBounded(response, within, request.maxAnswerBytes ?? MAX_ANSWER_BYTES);
+    bytes = await readBounded(
+      response,
+      within,
+      request.maxAnswerBytes ?? MAX_ANSWER_BYTES,
+      request.earlierBytes,
+    );
   } catch (cause) {
     if (cause instanceof ApiError && (cause.kind === 'redirect' || cause.kind === 'tooLarge')) {
       abort.abort();
