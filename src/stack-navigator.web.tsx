@@ -28,24 +28,9 @@ type WebStackProps = DefaultNavigatorOptions<
  * brings along for headers the app never shows (its screens draw their own bars). That
  * machinery was a good part of the script run and the first render before the first screen.
  */
-function WebStackNavigator({
-  id,
-  initialRouteName,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-}: WebStackProps) {
-  const { state, descriptors, render } = useNavigationBuilder(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-  });
+function WebStackNavigator(props: WebStackProps) {
+  // Everything the navigator is given is the router's and the screens' options: passed on whole.
+  const { state, descriptors, render } = useNavigationBuilder(StackRouter, props);
   const { colors } = useTheme();
   return render(
     <View style={styles.stack}>
