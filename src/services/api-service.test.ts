@@ -1555,6 +1555,31 @@ describe('hostile answers and identifiers', () => {
     expect(isObject(conflict) && conflict.uuid).toBe('c-1');
   });
 
+  // Opening a thread of 10,000 messages held the screen for one 230 ms task: the parse, then
+  // the screen reading every message and drawing the newest, all in the same task.
+  it('hands a long conflicts answer over in the task after its parse', async () => {
+    const { api, server } = setup();
+    const body = 'x'.repeat(2 * 1_000_000);
+    server.fallback = () => json(200, { data: [{ uuid: 'c-1', messages: [{ body }] }] });
+    const order: string[] = [];
+    const parse = JSON.parse;
+    const spy = jest.spyOn(JSON, 'parse').mockImplementation((text, reviver) => {
+      const value = parse(text, reviver);
+      if (text.length > 1_000_000) {
+        order.push('parsed');
+        setTimeout(() => order.push('a task after the parse'), 0);
+      }
+      return value;
+    });
+    try {
+      await api.getConflicts('r-1');
+      order.push('answer handed over');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(order).toEqual(['parsed', 'a task after the parse', 'answer handed over']);
+  });
+
   it('a creation carries the Idempotency-Key it is given, and only then', async () => {
     const { api, server } = setup();
     server.fallback = () => json(201, { data: RECORD });

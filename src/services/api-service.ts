@@ -556,7 +556,8 @@ export class ApiService {
       ) {
         return last.conflicts;
       }
-      if (response.bytes.byteLength > SPLIT_READ_BYTES) {
+      const long = response.bytes.byteLength > SPLIT_READ_BYTES;
+      if (long) {
         // A long answer is decoded in one task and parsed in the next, so that neither holds
         // the screen long; a failure to decode is the parse's to report.
         try {
@@ -580,6 +581,9 @@ export class ApiService {
               conflicts,
             }
           : null;
+      // What the screen does with a long answer (reading thousands of messages, drawing the
+      // newest) runs in the task after the parse, so that neither holds the screen long.
+      if (long) await afterThisTask();
       return conflicts;
     });
   }
