@@ -1,12 +1,8 @@
 import type { AppConfig } from '@/config';
 import { ApiError } from '@/services/api-error';
+import { sameBytes } from '@/services/bytes';
 import type { CredentialEvents } from '@/services/credential-events';
-import {
-  MAX_CONFLICTS_ANSWER_BYTES,
-  NO_ANSWER_IN_TIME,
-  sameBytes,
-  sendRequest,
-} from '@/services/http';
+import { MAX_CONFLICTS_ANSWER_BYTES, NO_ANSWER_IN_TIME, sendRequest } from '@/services/http';
 import type { FetchLike, HttpResponse } from '@/services/http';
 import type { Json, JsonObject } from '@/services/json';
 import type { KeptCopies } from '@/services/kept-copies';
@@ -23,6 +19,7 @@ import { canTravel, SessionTokens, type StoredCredentials } from '@/services/ses
 import { expiryOf, readSignInAnswer } from '@/services/sign-in-answer';
 import { storageFailures } from '@/services/storage-failures';
 import type { SecureStore } from '@/services/stores';
+import { afterThisTask } from '@/services/tasks';
 
 export interface ApiServiceOptions {
   config: Pick<AppConfig, 'accountUrl' | 'operationsUrl' | 'zonesUrl' | 'deviceLabel'>;
@@ -65,8 +62,6 @@ type Method = 'GET' | 'POST';
 
 /** Answers longer than this are decoded and parsed in separate tasks. */
 const SPLIT_READ_BYTES = 1_000_000;
-
-const afterThisTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Decodes the answer's body (kept by the answer for its next read). */
 const decodedLength = (response: HttpResponse): number => response.text.length;

@@ -4,7 +4,6 @@ import {
   decodeJson,
   MAX_ANSWER_BYTES,
   MAX_JSON_DEPTH,
-  sameBytes,
   NO_ANSWER_IN_TIME,
   REDIRECT_REFUSED,
   sendRequest,
@@ -248,25 +247,6 @@ describe('an operation that gives up', () => {
       new Error(NO_ANSWER_IN_TIME),
     );
     expect(fetchFn).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('sameBytes', () => {
-  const bytes = (text: string, offset = 0) =>
-    new Uint8Array(Buffer.from('#'.repeat(offset) + text)).subarray(offset);
-  it.each<[string, Uint8Array, Uint8Array, boolean]>([
-    ['equal bodies', bytes('{"data":[1,2,3]}'), bytes('{"data":[1,2,3]}'), true],
-    [
-      'equal bodies at odd offsets',
-      bytes('{"data":[1,2,3]}', 1),
-      bytes('{"data":[1,2,3]}', 3),
-      true,
-    ],
-    ['a change in a whole word', bytes('{"data":[1,2,3]}'), bytes('{"data":[9,2,3]}'), false],
-    ['a change in the last byte', bytes('{"data":[1,2,3]}!'), bytes('{"data":[1,2,3]}?'), false],
-    ['another length', bytes('{"data":[]}'), bytes('{"data":[] }'), false],
-  ])('%s', (_name, a, b, same) => {
-    expect(sameBytes(a, b)).toBe(same);
   });
 });
 

@@ -1,5 +1,7 @@
 import { ApiError } from '@/services/api-error';
+import { sameBytes } from '@/services/bytes';
 import type { Json } from '@/services/json';
+import { afterThisTask } from '@/services/tasks';
 
 /** The part of a fetch Response the app reads. The platform's fetch satisfies it. */
 export interface FetchResponseLike {
@@ -248,8 +250,6 @@ const now = (): number =>
     ? performance.now()
     : Date.now();
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 /** Whether `chunk` holds the bytes of `earlier` from `offset` on (a word at a time where both allow it). */
 function matchesAt(earlier: Uint8Array, offset: number, chunk: Uint8Array): boolean {
   if (offset + chunk.byteLength > earlier.byteLength) return false;
@@ -318,7 +318,7 @@ async function readBounded(
     length += value.byteLength;
     sliceBytes += value.byteLength;
     if (sliceBytes >= READ_SLICE_BYTES || now() - sliceStart >= READ_SLICE_MS) {
-      await within(nextTask());
+      await within(afterThisTask());
       sliceStart = now();
       sliceBytes = 0;
     }
@@ -420,22 +420,6 @@ export async function sendRequest(fetchFn: FetchLike, request: HttpRequest): Pro
       return decoded.text;
     },
   };
-}
-
-/** Whether two bodies hold the same bytes (a word at a time where both allow it). */
-export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a === b) return true;
-  if (a.byteLength !== b.byteLength) return false;
-  let i = 0;
-  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
-    const words = a.byteLength >>> 2;
-    const wa = new Int32Array(a.buffer, a.byteOffset, words);
-    const wb = new Int32Array(b.buffer, b.byteOffset, words);
-    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return false;
-    i = words << 2;
-  }
-  for (; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 /**

@@ -11,6 +11,7 @@ import {
 import { ApiError } from '@/services/api-error';
 import { isObject, type Json } from '@/services/json';
 import type { PreferencesStore } from '@/services/stores';
+import { afterThisTask } from '@/services/tasks';
 
 /** How many details are kept: the most recently loaded ones; older ones are dropped. */
 export const MAX_KEPT_DETAILS = 20;
@@ -192,7 +193,6 @@ const detailKey = (account: string, uuid: string) =>
   DETAIL_PREFIX + encodeURIComponent(account) + '/' + encodeURIComponent(uuid);
 
 /** Lets the screen draw the answer it just got before the copy is written out. */
-const afterThisTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * What the list and the details last loaded, kept on the device for the signed-in account so

@@ -1,3 +1,4 @@
+import { sameBytes } from '@/services/bytes';
 import type { SecureStore } from '@/services/stores';
 
 /**
@@ -123,12 +124,6 @@ function bytesOf(source: BufferSource): Uint8Array {
   return ArrayBuffer.isView(source)
     ? new Uint8Array(source.buffer, source.byteOffset, source.byteLength)
     : new Uint8Array(source);
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.byteLength !== b.byteLength) return false;
-  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 /** A record as last read and decrypted: the same iv and ciphertext decrypt to the same value. */
