@@ -21,7 +21,7 @@ import type { Json, JsonObject } from '@/services/json';
 import { ProfileStore } from '@/services/profile-store';
 import { SESSION_EXPIRED } from '@/services/service-messages';
 import { CREDENTIALS_KEY, decodeCredentials } from '@/services/session-tokens';
-import { MemoryPreferencesStore, MemorySecureStore } from '@/services/stores';
+import { MemoryPreferencesStore, MemorySecureStore, type SecureStore } from '@/services/stores';
 import { fakeCredentialChannel, isoAt, TEST_SERVICES_CONFIG } from '@/test-utils/api-client';
 import type { FakeAnswer } from '@/test-utils/fake-fetch';
 import {
@@ -1616,11 +1616,11 @@ describe('two tabs sharing one store', () => {
     server.on('POST', '/api/v1/logout', json(200, {}));
     server.on('GET', LIST, json(200, { data: [] }));
     server.on('POST', '/api/v1/operator/flight-requests', json(201, { data: RECORD }));
-    const tab = () => {
+    const tab = (secureStore: SecureStore = stores.secure) => {
       const owner = {};
       const api = new ApiService({
         config: TEST_SERVICES_CONFIG,
-        secureStore: stores.secure,
+        secureStore,
         profile: new ProfileStore(stores.prefs),
         fetch: server.fetch,
         now: () => clock.now,
@@ -1634,6 +1634,37 @@ describe('two tabs sharing one store', () => {
   }
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('a tab told of a change reads the store itself, not what the store remembers of it', async () => {
+    const { stores, tab } = browser({ announce: true });
+    // A store that answers from its last read until told to forget it, as the browser's does
+    // while no tab of this version has written (an older version leaves no change mark).
+    const remembered = new Map<string, string | null>();
+    const remembering: SecureStore = {
+      getItem: async (key) => {
+        if (!remembered.has(key)) remembered.set(key, await stores.secure.getItem(key));
+        return remembered.get(key) ?? null;
+      },
+      setItem: (key, value) => {
+        remembered.delete(key);
+        return stores.secure.setItem(key, value);
+      },
+      deleteItem: (key) => {
+        remembered.delete(key);
+        return stores.secure.deleteItem(key);
+      },
+      forgetReads: () => remembered.clear(),
+    };
+    const a = tab(remembering);
+    const b = tab();
+    await a.api.login('alice@example.test', 'x');
+    expect(await a.api.isLoggedIn()).toBe(true);
+    expect(await b.api.isLoggedIn()).toBe(true);
+    await b.api.logout();
+    await settle();
+    expect(a.heard).toEqual([false]);
+    expect(await a.api.isLoggedIn()).toBe(false);
+  });
 
   it.each([
     ['hears it from the other tab', true],

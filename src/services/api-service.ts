@@ -158,7 +158,7 @@ export class ApiService {
 
   /** Checks the stored sign-in now (another tab said it changed it). Never fails. */
   async followStore(): Promise<void> {
-    await this.tokens.sync().catch(() => undefined);
+    await this.tokens.sync(true).catch(() => undefined);
   }
 
   private get accountHeaders(): Record<string, string> {

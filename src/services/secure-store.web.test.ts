@@ -1,8 +1,13 @@
 import { webcrypto } from 'node:crypto';
 
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 
-import { createWebSecureStore, CREDENTIALS_LOCK, DATABASE_NAME } from '@/services/secure-store.web';
+import {
+  CHANGE_MARK_KEY,
+  createWebSecureStore,
+  CREDENTIALS_LOCK,
+  DATABASE_NAME,
+} from '@/services/secure-store.web';
 import { installNodeStructuredClone } from '@/test-utils/node-structured-clone';
 
 // CryptoKey objects must survive IndexedDB's structured clone.
@@ -182,6 +187,117 @@ describe('web secure store', () => {
     await editRecord(factory, 'sanctum_token', () => values[0]);
     expect(await store.getItem('sanctum_token')).toBeNull();
     expect(await store.getItem('operator_jwt')).toBe(SECRET);
+  });
+});
+
+/** The tabs' shared localStorage; `onSet` runs as a mark is written, `broken` makes it refuse. */
+function sharedMarks() {
+  const values = new Map<string, string>();
+  const marks = {
+    values,
+    broken: false,
+    onSet: undefined as undefined | (() => void),
+    getItem: (key: string) => {
+      if (marks.broken) throw new Error('SecurityError');
+      return values.get(key) ?? null;
+    },
+    setItem: (key: string, value: string) => {
+      if (marks.broken) throw new Error('QuotaExceededError');
+      values.set(key, value);
+      marks.onSet?.();
+    },
+    removeItem: (key: string) => {
+      values.delete(key);
+    },
+  };
+  return marks;
+}
+
+describe('reads answered from memory while no tab has written', () => {
+  let factory: IDBFactory;
+  beforeEach(() => {
+    factory = new IDBFactory();
+  });
+
+  it('answers from memory under the same mark, and reads again after any tab writes', async () => {
+    const marks = sharedMarks();
+    const a = createWebSecureStore({ indexedDB: factory, crypto, marks });
+    const b = createWebSecureStore({ indexedDB: factory, crypto, marks });
+    await b.setItem('credentials', SECRET);
+    expect(await a.getItem('credentials')).toBe(SECRET);
+    expect(await a.getItem('sanctum_token')).toBeNull();
+
+    // A change that leaves no mark (an older version of the app) is not seen...
+    await editRecord(factory, 'credentials', () => undefined);
+    const get = jest.spyOn(IDBObjectStore.prototype, 'get');
+    expect(await a.getItem('credentials')).toBe(SECRET);
+    expect(await a.getItem('sanctum_token')).toBeNull();
+    expect(get).not.toHaveBeenCalled();
+    get.mockRestore();
+    // ...until the store is told to forget what it read.
+    a.forgetReads?.();
+    expect(await a.getItem('credentials')).toBeNull();
+
+    // Another tab's write, sign-out or sign-in, is seen at the next read.
+    await b.setItem('credentials', 'bob');
+    expect(await a.getItem('credentials')).toBe('bob');
+    await b.deleteItem('credentials');
+    expect(await a.getItem('credentials')).toBeNull();
+    await b.setItem('sanctum_token', 'earlier-key');
+    expect(await a.getItem('sanctum_token')).toBe('earlier-key');
+    expect(marks.values.get(CHANGE_MARK_KEY)).toMatch(/^[0-9a-f]{24}$/);
+  });
+
+  it('a read made while another tab is writing is read again after the write', async () => {
+    const marks = sharedMarks();
+    const a = createWebSecureStore({ indexedDB: factory, crypto, marks });
+    const b = createWebSecureStore({ indexedDB: factory, crypto, marks });
+    await b.setItem('credentials', 'alice');
+    let during: Promise<string | null> | undefined;
+    // Tab A reads after B left its first mark and before B's write has landed.
+    marks.onSet = () => {
+      marks.onSet = undefined;
+      during = a.getItem('credentials');
+    };
+    await b.setItem('credentials', 'bob');
+    expect(await during).toBe('alice');
+    expect(await a.getItem('credentials')).toBe('bob');
+  });
+
+  it('a write that fails still leaves a new mark', async () => {
+    const marks = sharedMarks();
+    const a = createWebSecureStore({ indexedDB: factory, crypto, marks });
+    const b = createWebSecureStore({ indexedDB: factory, crypto, marks });
+    await b.setItem('credentials', 'alice');
+    expect(await a.getItem('credentials')).toBe('alice');
+    const before = marks.values.get(CHANGE_MARK_KEY);
+    const put = jest.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    await expect(b.setItem('credentials', 'bob')).rejects.toThrow('not available');
+    put.mockRestore();
+    expect(marks.values.get(CHANGE_MARK_KEY)).not.toBe(before);
+  });
+
+  it('without a usable localStorage every read goes to the database', async () => {
+    const marks = sharedMarks();
+    const a = createWebSecureStore({ indexedDB: factory, crypto, marks });
+    await a.setItem('credentials', 'alice');
+    expect(await a.getItem('credentials')).toBe('alice');
+    // A mark that can no longer be written is removed, so no tab answers from memory.
+    marks.broken = true;
+    await a.setItem('credentials', 'bob');
+    expect(marks.values.has(CHANGE_MARK_KEY)).toBe(false);
+    marks.broken = false;
+    expect(await a.getItem('credentials')).toBe('bob');
+    await editRecord(factory, 'credentials', () => undefined);
+    expect(await a.getItem('credentials')).toBeNull();
+    // And a localStorage that refuses every access.
+    marks.broken = true;
+    await a.setItem('credentials', 'carol');
+    expect(await a.getItem('credentials')).toBe('carol');
+    await editRecord(factory, 'credentials', () => undefined);
+    expect(await a.getItem('credentials')).toBeNull();
   });
 });
 

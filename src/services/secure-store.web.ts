@@ -21,7 +21,16 @@ export interface WebSecureStoreDeps {
   crypto: Crypto;
   /** The browser's Web Locks (shared by the tabs of a profile), where it has them. */
   locks?: Pick<LockManager, 'request'>;
+  /**
+   * Where the store leaves its change mark (the page's localStorage, shared by the tabs of a
+   * profile): a new random mark at every write, before and after it. A read finding the mark it
+   * read under last time answers from memory; without marks every read goes to the database.
+   */
+  marks?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 }
+
+/** The key of the change mark. The mark is a random id; it says nothing of the credentials. */
+export const CHANGE_MARK_KEY = 'corvanta-credentials-mark';
 
 /** The lock every tab takes to read and then write the credentials. */
 export const CREDENTIALS_LOCK = 'corvanta-credentials';
@@ -126,11 +135,14 @@ function bytesOf(source: BufferSource): Uint8Array {
     : new Uint8Array(source);
 }
 
-/** A record as last read and decrypted: the same iv and ciphertext decrypt to the same value. */
-interface Decrypted {
-  iv: Uint8Array;
-  ciphertext: Uint8Array;
-  value: string;
+/**
+ * A value as last read: under the same change mark it is still what the database holds; a
+ * record with the same iv and ciphertext decrypts to the same value.
+ */
+interface LastRead {
+  mark: string | null;
+  record: { iv: Uint8Array; ciphertext: Uint8Array } | null;
+  value: string | null;
 }
 
 function toStorageError(error: unknown): Error {
@@ -140,14 +152,56 @@ function toStorageError(error: unknown): Error {
 }
 
 export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
-  const { crypto } = deps;
+  const { crypto, marks } = deps;
   const encoder = new TextEncoder();
   let database: Promise<IDBDatabase> | undefined;
   let masterKey: Promise<CryptoKey> | undefined;
-  // Every operations request checks the stored sign-in, which seldom changes: a record read
-  // again with the very bytes decrypted last time is not decrypted again. Every write draws a
-  // fresh iv, so a changed value (here or in another tab) never matches.
-  const decrypted = new Map<string, Decrypted>();
+  // Every operations request checks the stored sign-in, which seldom changes. Every write here
+  // or in another tab leaves a new change mark, so a read under the mark of the last one answers
+  // from memory without a trip to the database. Without a mark (none written yet, or no
+  // localStorage) the database is read, and a record with the very bytes decrypted last time is
+  // not decrypted again: every write draws a fresh iv, so a changed value never matches.
+  const lastReads = new Map<string, LastRead>();
+
+  const currentMark = (): string | null => {
+    try {
+      return marks?.getItem(CHANGE_MARK_KEY) ?? null;
+    } catch {
+      return null;
+    }
+  };
+
+  /**
+   * A new mark for a write, left before it and again after it: a tab that reads between the two
+   * reads the database again at its next read, and a write cut short (the tab closed) still
+   * leaves a mark no tab has read under. A mark that cannot be written is removed, and every
+   * read then goes to the database.
+   */
+  const newMark = (): void => {
+    if (!marks) return;
+    const bytes = crypto.getRandomValues(new Uint8Array(12));
+    const mark = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    try {
+      marks.setItem(CHANGE_MARK_KEY, mark);
+    } catch {
+      try {
+        marks.removeItem(CHANGE_MARK_KEY);
+      } catch {
+        // No localStorage at all: reads find no mark either.
+      }
+    }
+  };
+
+  const write = async (name: string, run: () => Promise<void>): Promise<void> => {
+    lastReads.delete(name);
+    newMark();
+    try {
+      await run();
+    } finally {
+      lastReads.delete(name);
+      newMark();
+    }
+  };
 
   const db = (): Promise<IDBDatabase> => {
     if (!database) {
@@ -222,7 +276,15 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
 
   return {
     getItem: guarded(async (name: string): Promise<string | null> => {
-      if (!(await mayHoldValues())) return null;
+      // Read before the database: a write that lands after it leaves a newer mark.
+      const mark = currentMark();
+      const last = lastReads.get(name);
+      if (mark !== null && last?.mark === mark) return last.value;
+      const remember = (value: string | null, record: LastRead['record'] = null): string | null => {
+        lastReads.set(name, { mark, record, value });
+        return value;
+      };
+      if (!(await mayHoldValues())) return remember(null);
       // The first read (the start-up's) fetches the key with the value: one round trip less
       // before the first screen.
       const withKey = masterKey === undefined;
@@ -233,53 +295,64 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
       if (withKey && masterKey === undefined && isCryptoKey(storedKey)) {
         masterKey = Promise.resolve(storedKey);
       }
-      if (stored === undefined) return null;
-      if (!isRecord(stored)) return null;
+      if (stored === undefined || !isRecord(stored)) return remember(null);
       const iv = bytesOf(stored.iv);
       const ciphertext = bytesOf(stored.ciphertext);
-      const last = decrypted.get(name);
-      if (last && sameBytes(last.iv, iv) && sameBytes(last.ciphertext, ciphertext)) {
-        return last.value;
+      const record = last?.record;
+      if (record && sameBytes(record.iv, iv) && sameBytes(record.ciphertext, ciphertext)) {
+        return remember(last.value, record);
       }
-      decrypted.delete(name);
+      lastReads.delete(name);
       const cryptoKey = await key();
+      let value: string | null;
       try {
         const plain = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: stored.iv, additionalData: encoder.encode(name) },
           cryptoKey,
           stored.ciphertext,
         );
-        const value = new TextDecoder('utf-8', { fatal: true }).decode(plain);
-        decrypted.set(name, { iv: iv.slice(), ciphertext: ciphertext.slice(), value });
-        return value;
+        value = new TextDecoder('utf-8', { fatal: true }).decode(plain);
       } catch {
         // Tampered, or written under a key this browser no longer has: treat as never stored.
         return null;
       }
+      return remember(value, { iv: iv.slice(), ciphertext: ciphertext.slice() });
     }),
 
-    setItem: guarded(async (name: string, value: string): Promise<void> => {
-      decrypted.delete(name);
-      const cryptoKey = await key();
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const ciphertext = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-        cryptoKey,
-        encoder.encode(value),
-      );
-      const record: EncryptedRecord = { iv, ciphertext };
-      await inTransaction(await db(), VALUES_STORE, 'readwrite', (s) => s.put(record, name));
-    }),
+    setItem: guarded((name: string, value: string): Promise<void> =>
+      write(name, async () => {
+        const cryptoKey = await key();
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const ciphertext = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+          cryptoKey,
+          encoder.encode(value),
+        );
+        const record: EncryptedRecord = { iv, ciphertext };
+        await inTransaction(await db(), VALUES_STORE, 'readwrite', (s) => s.put(record, name));
+      }),
+    ),
 
-    deleteItem: guarded(async (name: string): Promise<void> => {
-      decrypted.delete(name);
-      await inTransaction(await db(), VALUES_STORE, 'readwrite', (s) => s.delete(name));
-    }),
+    deleteItem: guarded((name: string): Promise<void> =>
+      write(name, async () => {
+        await inTransaction(await db(), VALUES_STORE, 'readwrite', (s) => s.delete(name));
+      }),
+    ),
 
-    // Without Web Locks (older browsers) each tab still runs its own work in order.
+    forgetReads: () => lastReads.clear(),
+
     exclusive: <T>(work: () => Promise<T>): Promise<T> =>
       deps.locks ? (deps.locks.request(CREDENTIALS_LOCK, work) as Promise<T>) : work(),
   };
+}
+
+/** The page's localStorage, or none where the browser refuses it (storage turned off). */
+function pageStorage(): Storage | undefined {
+  try {
+    return (globalThis as { localStorage?: Storage }).localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function createSecureStore(): SecureStore {
@@ -291,5 +364,5 @@ export function createSecureStore(): SecureStore {
     };
     return { getItem: fail, setItem: fail, deleteItem: fail };
   }
-  return createWebSecureStore({ indexedDB, crypto, locks });
+  return createWebSecureStore({ indexedDB, crypto, locks, marks: pageStorage() });
 }

@@ -185,8 +185,11 @@ export class SessionTokens {
     return () => this.listeners.delete(listener);
   }
 
-  /** Reads the stored credentials and follows them when they are not the ones in memory. */
-  async sync(): Promise<void> {
+  /**
+   * Reads the stored credentials and follows them when they are not the ones in memory.
+   * `fresh`: the store is read through, not answered from what it remembers of its last read.
+   */
+  async sync(fresh = false): Promise<void> {
     const generation = this.#generation;
     const startupRead = this.startupRead;
     if (startupRead && !this.loaded) {
@@ -201,7 +204,10 @@ export class SessionTokens {
     if (this.loaded && this.store.soleWriter) return;
     let stored: StoredCredentials | null;
     try {
-      stored = await this.queued(() => this.readStored());
+      stored = await this.queued(() => {
+        if (fresh) this.store.forgetReads?.();
+        return this.readStored();
+      });
     } catch (error) {
       // A store that fails once does not end the session this app already holds; it just
       // cannot be followed this time.

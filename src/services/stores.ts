@@ -15,6 +15,12 @@ export interface SecureStore {
    * are then what the store holds, and are not read again before every call.
    */
   readonly soleWriter?: boolean;
+  /**
+   * Forgets what the store remembers of its earlier reads, so that the next read asks the
+   * storage itself (another tab said it changed the credentials; an older version of the app
+   * in it leaves no change mark).
+   */
+  forgetReads?(): void;
 }
 
 /** The simple preferences store that holds the cached operator profile. */
