@@ -253,6 +253,8 @@ describe('reads answered from memory while no tab has written', () => {
     const a = createWebSecureStore({ indexedDB: factory, crypto, marks });
     const b = createWebSecureStore({ indexedDB: factory, crypto, marks });
     await b.setItem('credentials', 'alice');
+    // Tab A has its database open, so its next read is answered before B's write lands.
+    expect(await a.getItem('credentials')).toBe('alice');
     let during: Promise<string | null> | undefined;
     // Tab A reads after B left its first mark and before B's write has landed.
     marks.onSet = () => {
