@@ -83,14 +83,34 @@ describe('web secure store', () => {
   });
 
   it('answers "not stored" on a first launch without creating the database', async () => {
+    const open = jest.spyOn(factory, 'open');
     const store = createWebSecureStore({ indexedDB: factory, crypto });
-    await expect(store.getItem('sanctum_token')).resolves.toBeNull();
+    // The start-up reads the record and, finding none, the earlier keys: one opening for both.
+    const startup = store.getItem('credentials').then(() => store.getItem('sanctum_token'));
+    await expect(startup).resolves.toBeNull();
+    expect(open).toHaveBeenCalledTimes(1);
     expect(await factory.databases()).toEqual([]);
 
-    // Once something was stored, a new page reads it as usual.
-    await store.setItem('sanctum_token', SECRET);
+    // Another tab stores a value: a later read of this one finds it.
+    await createWebSecureStore({ indexedDB: factory, crypto }).setItem('sanctum_token', SECRET);
+    await expect(store.getItem('sanctum_token')).resolves.toBe(SECRET);
+    // And a new page reads it as usual.
     const reloaded = createWebSecureStore({ indexedDB: factory, crypto });
     await expect(reloaded.getItem('sanctum_token')).resolves.toBe(SECRET);
+    open.mockRestore();
+  });
+
+  it('reads at the same moment share one opening of the database', async () => {
+    await createWebSecureStore({ indexedDB: factory, crypto }).setItem('credentials', SECRET);
+    const open = jest.spyOn(factory, 'open');
+    const store = createWebSecureStore({ indexedDB: factory, crypto });
+    await expect(
+      Promise.all([store.getItem('credentials'), store.getItem('sanctum_token')]),
+    ).resolves.toEqual([SECRET, null]);
+    await store.setItem('sanctum_token', 'x');
+    await expect(store.getItem('sanctum_token')).resolves.toBe('x');
+    expect(open).toHaveBeenCalledTimes(1);
+    open.mockRestore();
   });
 
   it('keeps no plain text of a value and no exportable key at rest', async () => {

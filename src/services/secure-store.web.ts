@@ -96,14 +96,46 @@ function readTogether(
   });
 }
 
+function createStores(db: IDBDatabase): void {
+  if (!db.objectStoreNames.contains(KEYS_STORE)) db.createObjectStore(KEYS_STORE);
+  if (!db.objectStoreNames.contains(VALUES_STORE)) db.createObjectStore(VALUES_STORE);
+}
+
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   const request = factory.open(DATABASE_NAME, DATABASE_VERSION);
-  request.onupgradeneeded = () => {
-    const db = request.result;
-    if (!db.objectStoreNames.contains(KEYS_STORE)) db.createObjectStore(KEYS_STORE);
-    if (!db.objectStoreNames.contains(VALUES_STORE)) db.createObjectStore(VALUES_STORE);
-  };
+  request.onupgradeneeded = () => createStores(request.result);
   return requestResult(request);
+}
+
+/**
+ * Opens the database for a read, or answers undefined when the browser has none yet: its
+ * creation is called off, so that a first launch does not create a database just to find it
+ * empty. One round trip to the browser's database, where asking for its list of databases
+ * first took two before every first read.
+ */
+function openExisting(factory: IDBFactory): Promise<IDBDatabase | undefined> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(DATABASE_NAME, DATABASE_VERSION);
+    let absent = false;
+    request.onupgradeneeded = (event) => {
+      if (event.oldVersion === 0) {
+        absent = true;
+        request.transaction?.abort();
+        return;
+      }
+      createStores(request.result);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = (event) => {
+      if (absent) {
+        // The called-off creation, not a failure of the storage.
+        event.preventDefault();
+        resolve(undefined);
+        return;
+      }
+      reject(request.error ?? new Error(UNAVAILABLE));
+    };
+  });
 }
 
 function isCryptoKey(value: unknown): value is CryptoKey {
@@ -260,18 +292,37 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
     };
 
   /**
-   * Whether the database may hold anything. A browser that never stored a credential has no
-   * database yet; answering from its list spares the first launch creating one just to find it
-   * empty. Browsers without `databases()` open the database as usual.
+   * The database for a read, or undefined when the browser has none (nothing was ever stored).
+   * Reads at the same moment share one opening; an answer of none holds for the rest of the
+   * task it came in (the start-up reads the record and then the earlier keys), and is asked
+   * again after it.
    */
-  const mayHoldValues = async (): Promise<boolean> => {
-    if (database || typeof deps.indexedDB.databases !== 'function') return true;
-    try {
-      const known = await deps.indexedDB.databases();
-      return known.some((info) => info.name === DATABASE_NAME);
-    } catch {
-      return true;
+  let opening: Promise<IDBDatabase | undefined> | undefined;
+  const databaseForRead = (): Promise<IDBDatabase | undefined> => {
+    if (database) return database;
+    if (!opening) {
+      const current = openExisting(deps.indexedDB).then((opened) => {
+        if (opened === undefined) {
+          setTimeout(() => {
+            if (opening === current) opening = undefined;
+          }, 0);
+          return undefined;
+        }
+        opening = undefined;
+        // A write of this tab opened one meanwhile: that connection serves the reads too.
+        if (database) {
+          opened.close();
+          return database;
+        }
+        database = Promise.resolve(opened);
+        return opened;
+      });
+      current.catch(() => {
+        if (opening === current) opening = undefined;
+      });
+      opening = current;
     }
+    return opening;
   };
 
   return {
@@ -284,11 +335,12 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
         lastReads.set(name, { mark, record, value });
         return value;
       };
-      if (!(await mayHoldValues())) return remember(null);
+      const opened = await databaseForRead();
+      if (opened === undefined) return remember(null);
       // The first read (the start-up's) fetches the key with the value: one round trip less
       // before the first screen.
       const withKey = masterKey === undefined;
-      const [stored, storedKey] = await readTogether(await db(), [
+      const [stored, storedKey] = await readTogether(opened, [
         { store: VALUES_STORE, key: name },
         ...(withKey ? [{ store: KEYS_STORE, key: MASTER_KEY_ID }] : []),
       ]);
