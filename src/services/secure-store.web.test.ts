@@ -265,7 +265,7 @@ describe('reads answered from memory while no tab has written', () => {
     expect(await a.getItem('credentials')).toBeNull();
     await b.setItem('sanctum_token', 'earlier-key');
     expect(await a.getItem('sanctum_token')).toBe('earlier-key');
-    expect(marks.values.get(CHANGE_MARK_KEY)).toMatch(/^[0-9a-f]{24}$/);
+    expect(marks.values.get(CHANGE_MARK_KEY)).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it('a read made while another tab is writing is read again after the write', async () => {

@@ -1,4 +1,5 @@
 import { sameBytes } from '@/services/bytes';
+import { randomUuid } from '@/services/random-id';
 import type { SecureStore } from '@/services/stores';
 
 /**
@@ -211,10 +212,8 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
    */
   const newMark = (): void => {
     if (!marks) return;
-    const bytes = crypto.getRandomValues(new Uint8Array(12));
-    const mark = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
     try {
-      marks.setItem(CHANGE_MARK_KEY, mark);
+      marks.setItem(CHANGE_MARK_KEY, randomUuid());
     } catch {
       try {
         marks.removeItem(CHANGE_MARK_KEY);
