@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import { LOCAL_SERVICE_URLS } from '../local-services/addresses';
 import { RECEIVE_LIMIT_MS, receiveLimitOptions } from '../local-services/receive-limit';
@@ -146,12 +148,22 @@ export function serveStatic(
   });
   // A client that stops reading its answer, or holds a connection open without a word.
   server.setTimeout(receiveLimitMs);
+  const refuse = (socket: Duplex, status: string) => {
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
+    else socket.destroy();
+  };
   // A client that sends something Node cannot parse gets 400, one too slow to send its request
   // 408; the server goes on.
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
-    const status =
-      error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
-    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
+    refuse(
+      socket,
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request',
+    );
+  });
+  // The idle limit can come round before Node's check of the request's time on a busy machine:
+  // a client that has had no answer yet is told why all the same; any other is cut.
+  server.on('timeout', (socket: Socket) => {
+    if (socket.bytesWritten === 0) refuse(socket, '408 Request Timeout');
     else socket.destroy();
   });
   return new Promise((resolve, reject) => {
