@@ -192,8 +192,6 @@ const listKey = (account: string) => LIST_PREFIX + encodeURIComponent(account);
 const detailKey = (account: string, uuid: string) =>
   DETAIL_PREFIX + encodeURIComponent(account) + '/' + encodeURIComponent(uuid);
 
-/** Lets the screen draw the answer it just got before the copy is written out. */
-
 /**
  * What the list and the details last loaded, kept on the device for the signed-in account so
  * that a launch site without signal still shows them. The copies live in the preferences store
@@ -362,6 +360,7 @@ export class KeptCopies {
         try {
           const name = await account;
           if (name === null) return;
+          // The screen draws the answer it just got before the copy is written out.
           await afterThisTask();
           await this.serial(async () => {
             // An answer that arrived after a sign-out, or after another account signed in (in

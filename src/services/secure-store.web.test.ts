@@ -239,10 +239,16 @@ describe('reads answered from memory while no tab has written', () => {
     factory = new IDBFactory();
   });
 
-  it('answers from memory under the same mark, and reads again after any tab writes', async () => {
+  /** Two tabs of one browser profile: one database, one localStorage. */
+  function twoTabs() {
     const marks = sharedMarks();
     const a = createWebSecureStore({ indexedDB: factory, crypto, marks });
     const b = createWebSecureStore({ indexedDB: factory, crypto, marks });
+    return { marks, a, b };
+  }
+
+  it('answers from memory under the same mark, and reads again after any tab writes', async () => {
+    const { marks, a, b } = twoTabs();
     await b.setItem('credentials', SECRET);
     expect(await a.getItem('credentials')).toBe(SECRET);
     expect(await a.getItem('sanctum_token')).toBeNull();
@@ -269,9 +275,7 @@ describe('reads answered from memory while no tab has written', () => {
   });
 
   it('a read made while another tab is writing is read again after the write', async () => {
-    const marks = sharedMarks();
-    const a = createWebSecureStore({ indexedDB: factory, crypto, marks });
-    const b = createWebSecureStore({ indexedDB: factory, crypto, marks });
+    const { marks, a, b } = twoTabs();
     await b.setItem('credentials', 'alice');
     // Tab A has its database open, so its next read is answered before B's write lands.
     expect(await a.getItem('credentials')).toBe('alice');
@@ -287,9 +291,7 @@ describe('reads answered from memory while no tab has written', () => {
   });
 
   it('a write that fails still leaves a new mark', async () => {
-    const marks = sharedMarks();
-    const a = createWebSecureStore({ indexedDB: factory, crypto, marks });
-    const b = createWebSecureStore({ indexedDB: factory, crypto, marks });
+    const { marks, a, b } = twoTabs();
     await b.setItem('credentials', 'alice');
     expect(await a.getItem('credentials')).toBe('alice');
     const before = marks.values.get(CHANGE_MARK_KEY);

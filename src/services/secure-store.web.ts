@@ -1,6 +1,7 @@
 import { sameBytes } from '@/services/bytes';
 import { randomUuid } from '@/services/random-id';
 import type { SecureStore } from '@/services/stores';
+import { afterThisTask } from '@/services/tasks';
 
 /**
  * Credentials in the browser, encrypted at rest: AES-GCM-256 under a key that cannot be
@@ -302,9 +303,9 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
     if (!opening) {
       const current = openExisting(deps.indexedDB).then((opened) => {
         if (opened === undefined) {
-          setTimeout(() => {
+          void afterThisTask().then(() => {
             if (opening === current) opening = undefined;
-          }, 0);
+          });
           return undefined;
         }
         opening = undefined;
@@ -392,6 +393,7 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
 
     forgetReads: () => lastReads.clear(),
 
+    // Without Web Locks (older browsers) each tab still runs its own work in order.
     exclusive: <T>(work: () => Promise<T>): Promise<T> =>
       deps.locks ? (deps.locks.request(CREDENTIALS_LOCK, work) as Promise<T>) : work(),
   };
