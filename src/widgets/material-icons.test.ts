@@ -1,9 +1,21 @@
 import fullGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
 import { createElement } from 'react';
+import { View } from 'react-native';
 
 import { appSources } from '@/test-utils/app-sources';
-import MaterialIcons, { APP_GLYPHS } from '@/widgets/material-icons';
+import MaterialIcons, { APP_GLYPHS, PageIcon } from '@/widgets/material-icons';
+
+// Each load of the icon font waits until the test settles it.
+const mockFontLoads: { resolve: () => void; reject: (error: Error) => void }[] = [];
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: jest.fn(
+    () => new Promise<void>((resolve, reject) => mockFontLoads.push({ resolve, reject })),
+  ),
+}));
 
 /** Every quoted text in the app's code that names a Material icon, file by file. */
 function iconNamesInCode(): [string, string][] {
@@ -35,5 +47,38 @@ describe('the app icon set', () => {
     expect(icon.props.importantForAccessibility).toBe('no-hide-descendants');
     expect(screen.queryByTestId('icon')).toBeNull();
     expect(MaterialIcons.font).toEqual(expect.any(Object));
+  });
+});
+
+describe('an icon in a browser page', () => {
+  const glyphOf = (testID: string) =>
+    screen.queryByTestId(testID, { includeHiddenElements: true })?.props.children[0];
+
+  it('draws nothing until the font is in, loads it once for every icon, and tries again after a failed load', async () => {
+    const icons = (...names: ('warning' | 'send')[]) =>
+      createElement(
+        View,
+        null,
+        names.map((name) => createElement(PageIcon, { key: name, name, size: 20, testID: name })),
+      );
+    const view = render(icons('warning'));
+    expect(glyphOf('warning')).toBeUndefined();
+    expect(Font.loadAsync).toHaveBeenCalledTimes(1);
+
+    // Offline, say: the icon stays empty, and the next icon drawn asks for the font again.
+    await act(async () => mockFontLoads[0]!.reject(new Error('offline')));
+    expect(glyphOf('warning')).toBeUndefined();
+    view.rerender(icons('warning', 'send'));
+    expect(Font.loadAsync).toHaveBeenCalledTimes(2);
+
+    await act(async () => mockFontLoads[1]!.resolve());
+    expect(glyphOf('warning')).toBe(String.fromCodePoint(APP_GLYPHS.warning));
+    expect(glyphOf('send')).toBe(String.fromCodePoint(APP_GLYPHS.send));
+
+    // Once in, an icon drawn later shows its glyph at once, with no further load.
+    view.rerender(icons('send'));
+    render(createElement(PageIcon, { name: 'warning', testID: 'later' }));
+    expect(glyphOf('later')).toBe(String.fromCodePoint(APP_GLYPHS.warning));
+    expect(Font.loadAsync).toHaveBeenCalledTimes(2);
   });
 });

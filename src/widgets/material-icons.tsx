@@ -1,5 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import type { ComponentProps } from 'react';
+import * as Font from 'expo-font';
+import { useEffect, useSyncExternalStore, type ComponentProps } from 'react';
+import { Platform, Text } from 'react-native';
 
 // The MaterialIcons font itself (an asset reference); only the glyph map is ours.
 const font: number = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
@@ -77,15 +79,75 @@ export const APP_GLYPHS = {
 } as const;
 
 const IconSet = createIconSet(APP_GLYPHS, 'material', font);
+type IconProps = ComponentProps<typeof IconSet>;
+
+/**
+ * The icon font in a browser page: loaded once for every icon, which all draw their glyph once
+ * it is in. (The icon set's own component starts the font's loading from each icon's mount,
+ * inside the commit of the first screen, and asks the page's style sheets whether the font is
+ * there: work that held up the first frame.) A load that fails is tried again by the next icon
+ * drawn.
+ */
+const pageFont = (() => {
+  let loaded = false;
+  let loading: Promise<void> | undefined;
+  const listeners = new Set<() => void>();
+  return {
+    isLoaded: () => loaded,
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    load(): void {
+      loading ??= Font.loadAsync(IconSet.font).then(
+        () => {
+          loaded = true;
+          for (const listener of [...listeners]) listener();
+        },
+        () => {
+          loading = undefined;
+        },
+      );
+    },
+  };
+})();
+
+const GLYPH_FONT = { fontFamily: 'material', fontWeight: 'normal', fontStyle: 'normal' } as const;
+
+/**
+ * An icon in a browser: nothing until the font is in, then its glyph, as the icon set draws it.
+ * Until then the icon set's own component draws an empty text, which shows nothing either but
+ * costs an element of every icon in the first screen's render.
+ */
+export function PageIcon({ name, size = 12, color, style, children, ...props }: IconProps) {
+  const loaded = useSyncExternalStore(pageFont.subscribe, pageFont.isLoaded, pageFont.isLoaded);
+  // An effect runs after the frame is drawn.
+  useEffect(() => pageFont.load(), []);
+  if (!loaded) return null;
+  const codePoint = (APP_GLYPHS as Record<string, number>)[name];
+  return (
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      {...props}
+      style={[{ fontSize: size, color }, style, GLYPH_FONT]}
+    >
+      {codePoint === undefined ? '?' : String.fromCodePoint(codePoint)}
+      {children}
+    </Text>
+  );
+}
+
+const Drawn = Platform.OS === 'web' ? PageIcon : IconSet;
 
 /**
  * An icon is drawn for the eye: the text beside it or the label of the control it sits in says
  * what it means. It is hidden from screen readers, which would otherwise read its glyph (a
  * private-use character) into the name of the button around it.
  */
-function MaterialIcons(props: ComponentProps<typeof IconSet>) {
+function MaterialIcons(props: IconProps) {
   return (
-    <IconSet
+    <Drawn
       aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
