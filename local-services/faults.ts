@@ -245,3 +245,24 @@ function isClockOnly(fault: FaultRule): boolean {
     fault.latencyMs === undefined
   );
 }
+
+/** A clock to wait on: the time now in ms, and a timer. */
+export interface WaitClock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+const REAL_CLOCK: WaitClock = {
+  now: () => performance.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/**
+ * Waits `ms` by the clock, never less: Node's timers count from the event loop's cached time,
+ * so a timer of 300 ms can fire when 299 ms have passed since it was set, and a latency fault
+ * would then answer before its delay.
+ */
+export async function waitAtLeast(ms: number, clock: WaitClock = REAL_CLOCK): Promise<void> {
+  const until = clock.now() + ms;
+  for (let left = ms; left > 0; left = until - clock.now()) await clock.sleep(Math.ceil(left));
+}

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { APP_ORIGINS } from './addresses';
-import { FaultError, FaultSet, parseFaultRule } from './faults';
+import { FaultError, FaultSet, parseFaultRule, waitAtLeast } from './faults';
 import { RECEIVE_LIMIT_MS, receiveLimitOptions } from './receive-limit';
 
 export type ServiceName = 'account' | 'operations' | 'zones' | 'tiles';
@@ -257,7 +257,7 @@ export function createServiceApp(
     const socket = request.raw.socket;
     if (delayMs > 0) {
       socket.setTimeout(0);
-      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      await waitAtLeast(delayMs);
       socket.setTimeout(receiveLimitMs);
     }
     if (!action) return;
