@@ -78,7 +78,10 @@ export const APP_GLYPHS = {
   'wrong-location': 61304,
 } as const;
 
-const IconSet = createIconSet(APP_GLYPHS, 'material', font);
+/** The family the icon font is registered under, in the icon set and in a page's own icons. */
+const FONT_FAMILY = 'material';
+
+const IconSet = createIconSet(APP_GLYPHS, FONT_FAMILY, font);
 type IconProps = ComponentProps<typeof IconSet>;
 
 /**
@@ -112,7 +115,7 @@ const pageFont = (() => {
   };
 })();
 
-const GLYPH_FONT = { fontFamily: 'material', fontWeight: 'normal', fontStyle: 'normal' } as const;
+const GLYPH_FONT = { fontFamily: FONT_FAMILY, fontWeight: 'normal', fontStyle: 'normal' } as const;
 
 /**
  * An icon in a browser: nothing until the font is in, then its glyph, as the icon set draws it.
