@@ -8,6 +8,7 @@ import {
 import type { SecureStore } from '@/services/stores';
 
 jest.mock('@/services/secure-store', () => ({ createSecureStore: jest.fn() }));
+jest.mock('@/services/early-sign-in-check', () => ({ signInSurelyAbsent: jest.fn() }));
 
 const { createSecureStore } = jest.requireMock('@/services/secure-store') as {
   createSecureStore: jest.Mock<SecureStore>;
@@ -75,5 +76,59 @@ describe('startupSignInCheckSettled', () => {
     // The check itself is still open: the gate will wait for it.
     expect(fresh.takeStartupSignInCheck()?.result).toBeUndefined();
     jest.useRealTimers();
+  });
+});
+
+describe('a browser that surely holds no sign-in', () => {
+  /** A fresh start-up check over a store whose reads answer when the test says. */
+  function startWith(absent: Promise<boolean> | undefined) {
+    jest.resetModules();
+    const early = jest.requireMock('@/services/early-sign-in-check') as {
+      signInSurelyAbsent: jest.Mock<Promise<boolean> | undefined>;
+    };
+    const fresh = jest.requireActual<typeof import('@/services/startup-sign-in')>(
+      '@/services/startup-sign-in',
+    );
+    const mocked = jest.requireMock('@/services/secure-store') as {
+      createSecureStore: jest.Mock<SecureStore>;
+    };
+    const reads: ((value: string | null) => void)[] = [];
+    const order: string[] = [];
+    early.signInSurelyAbsent.mockImplementation(() => {
+      order.push('asked');
+      return absent;
+    });
+    mocked.createSecureStore.mockImplementation(() => {
+      order.push('store');
+      return {
+        getItem: () => new Promise<string | null>((resolve) => reads.push(resolve)),
+        setItem: jest.fn(),
+        deleteItem: jest.fn(),
+      };
+    });
+    fresh.beginStartupSignInCheck();
+    return { check: fresh.takeStartupSignInCheck()!, reads, order };
+  }
+
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('answers "signed out" without waiting for the store, asked before the store opens', async () => {
+    const { check, order } = startWith(Promise.resolve(true));
+    await flush();
+    expect(check.result).toBe(false);
+    expect(order).toEqual(['asked', 'store']);
+  });
+
+  it.each([
+    ['the database exists', Promise.resolve(false)],
+    ['the browser cannot tell', undefined],
+  ])('leaves the answer to the store when %s', async (_case, absent) => {
+    const { check, reads } = startWith(absent);
+    await flush();
+    expect(check.result).toBeUndefined();
+    // The stored record, as the store gives it back.
+    reads[0](JSON.stringify({ sign_in: 's', sanctum_token: 'token', operator_jwt: 'jwt' }));
+    await flush();
+    expect(check.result).toBe(true);
   });
 });

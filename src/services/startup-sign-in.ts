@@ -1,3 +1,4 @@
+import { signInSurelyAbsent } from '@/services/early-sign-in-check';
 import { createSecureStore } from '@/services/secure-store';
 import { readStoredCredentials, type StoredCredentials } from '@/services/session-tokens';
 import type { SecureStore } from '@/services/stores';
@@ -44,6 +45,8 @@ let startup:
  */
 export function beginStartupSignInCheck(): void {
   if (startup) return;
+  // Asked before the store opens its database (which creates it where it is missing).
+  const absent = signInSurelyAbsent();
   const store = createSecureStore();
   let credentials: Promise<StoredCredentials | null>;
   try {
@@ -52,7 +55,9 @@ export function beginStartupSignInCheck(): void {
     credentials = Promise.reject(error);
   }
   credentials.catch(() => undefined);
-  const answer = credentials.then((stored) => stored !== null);
+  const read = credentials.then((stored) => stored !== null);
+  // A browser that surely holds no sign-in answers at once; otherwise the read decides.
+  const answer = absent ? Promise.race([absent.then((none) => (none ? false : read)), read]) : read;
   answer.catch(() => undefined);
   startup = { store, check: trackSignInCheck(answer), credentials };
 }
