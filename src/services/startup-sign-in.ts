@@ -45,7 +45,7 @@ let startup:
  */
 export function beginStartupSignInCheck(): void {
   if (startup) return;
-  // Asked before the store opens its database (which creates it where it is missing).
+  // Asked before the store's opening, which begins (then calls off) a missing database's creation.
   const absent = signInSurelyAbsent();
   const store = createSecureStore();
   let credentials: Promise<StoredCredentials | null>;
